@@ -7,6 +7,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { settings } from '../../app/settings';
+import { termosUsoDocument } from '../../lib/termos-uso-text';
 
 @Component({
   selector: 'page-termos-uso',
@@ -14,4 +16,6 @@ import {
   styleUrl: './termos-uso.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
-export class TermosUsoPage {}
+export class TermosUsoPage {
+  protected readonly termos = termosUsoDocument(settings.SupportAddress);
+}

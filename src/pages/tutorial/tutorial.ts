@@ -1,4 +1,12 @@
-import { Component } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -7,11 +15,69 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { Orientation } from '../../platform/orientation';
+import type { TutorialPagerElement } from './tutorial-pager';
+import { tutorialSlides } from './tutorial-slides';
+
+/** Runs an orientation call; a refusal (a browser outside full screen) changes nothing here. */
+function attempt(call: () => Promise<void>): Promise<void> {
+  try {
+    return call().catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
 
 @Component({
   selector: 'page-tutorial',
   templateUrl: './tutorial.html',
   styleUrl: './tutorial.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class TutorialPage {}
+export class TutorialPage implements AfterViewInit, OnDestroy {
+  @ViewChild('pager', { static: true }) private pager!: ElementRef<TutorialPagerElement>;
+
+  private readonly orientation = inject(Orientation);
+  protected readonly slides = tutorialSlides;
+
+  // Taken once, at creation: a tutorial shown again after being covered is not locked again.
+  private lock: Promise<void> | null = attempt(() => this.orientation.lockPortrait());
+  private destroyed = false;
+
+  ngAfterViewInit(): void {
+    void this.startPager();
+  }
+
+  slideChanged(): void {
+    this.pager.nativeElement.swiper?.keyboard?.enable();
+  }
+
+  /** Popped or covered by another screen. */
+  ionViewWillLeave(): void {
+    this.releaseOrientation();
+  }
+
+  /** A new root (sign-out from the menu) drops the screen without a leave. */
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.releaseOrientation();
+  }
+
+  private async startPager(): Promise<void> {
+    try {
+      const { startTutorialPager } = await import('./tutorial-pager');
+      if (!this.destroyed) startTutorialPager(this.pager.nativeElement);
+    } catch {
+      // Without the pager the slides still show, one under the other.
+    }
+  }
+
+  private releaseOrientation(): void {
+    const lock = this.lock;
+    if (!lock) return;
+    this.lock = null;
+    // After the lock has settled, so a slow lock cannot land after its release.
+    void lock.then(() => attempt(() => this.orientation.unlock()));
+  }
+}
