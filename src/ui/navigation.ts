@@ -21,6 +21,12 @@ export class Navigation {
 
   attach(stack: NavStack): void {
     this.stack = stack;
+    // A header's back button pops the element itself, past this queue: keep the count in step.
+    if (stack instanceof EventTarget) {
+      stack.addEventListener('ionNavDidChange', () => {
+        void stack.getLength().then((length) => (this.size = length));
+      });
+    }
   }
 
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
