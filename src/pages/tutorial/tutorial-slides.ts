@@ -17,8 +17,7 @@ export const tutorialSlides: readonly TutorialSlide[] = [
     picture: 'assets/img/tutorial-organizacao.gif',
   },
   {
-    heading:
-      'Ao expandir a natureza do indicador, você recebera uma previa das suas informações.',
+    heading: 'Ao expandir a natureza do indicador, você recebera uma previa das suas informações.',
     text: 'Você também pode salvar seus indicadores favoritos, para olhar novamente na aba de Favoritos.',
     picture: 'assets/img/tutorial-indicador.gif',
   },
