@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeOfflineWorker } from './offline-worker.mjs';
 import { refuseServiceAddress } from './service-address.mjs';
 
 const args = process.argv.slice(2);
@@ -47,3 +48,6 @@ if (existsSync(nested)) {
   cpSync(nested, output, { recursive: true });
   rmSync(nested, { recursive: true, force: true });
 }
+
+// Last, so the offline worker's precache list names the finished files.
+writeOfflineWorker(output, address);
