@@ -1,0 +1,142 @@
+import { Page } from '@playwright/test';
+import { openHelp, records, tapPlainText } from './help-steps';
+import { expect, navLength, pressBack, test, topPage } from './support/app';
+
+const headings = [
+  'No Menu você poderá navegar entre todas as funcionalidades.',
+  'Na opção de organizações você poderá selecionar a organização.',
+  'Ao expandir a natureza do indicador, você recebera uma previa das suas informações.',
+  'Dentro do indicador selecionado, você terá uma ampla visão dos seus indicadores em relação a Zuvek.',
+  'Você pode alternar entre as competências cadastradas.',
+];
+
+const pictures = [
+  'assets/img/icon.png',
+  'assets/img/tutorial-menu.gif',
+  'assets/img/tutorial-organizacao.gif',
+  'assets/img/tutorial-indicador.gif',
+  'assets/img/tutorial-indicador.png',
+  'assets/img/tutorial-indicador-competencia.png',
+];
+
+async function openTutorial(page: Page) {
+  await tapPlainText(page, 'Para mais informações de como usar o aplicativo');
+  const tutorial = topPage(page, 'page-tutorial');
+  await expect(tutorial).toBeVisible();
+  // Started once the pager's own chunk has arrived.
+  await expect(tutorial.locator('.swiper-pagination-bullet')).toHaveCount(5);
+  return tutorial;
+}
+
+/** Playwright has no swipe: a mouse drag across the pager, right to left. */
+async function swipeLeft(page: Page) {
+  const box = (await topPage(page, 'page-tutorial').locator('swiper-container').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('five slides by swiping, dots, and the keyboard after the first change', async ({ page }) => {
+  await openHelp(page);
+  const tutorial = await openTutorial(page);
+  const active = tutorial.locator('swiper-slide.swiper-slide-active');
+  const activeDot = tutorial.locator('.swiper-pagination-bullet-active');
+  const dotIndex = () =>
+    tutorial
+      .locator('.swiper-pagination-bullet')
+      .evaluateAll((dots) =>
+        dots.findIndex((d) => d.classList.contains('swiper-pagination-bullet-active')),
+      );
+
+  await expect(active.locator('h2')).toHaveText(headings[0]);
+  await expect(activeDot).toHaveCount(1);
+  await expect(active.locator('p')).toHaveText(
+    'O menu mostra opções referente ao seu tipo de conta.',
+  );
+
+  // Keyboard control stays off until the slide has changed once.
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(400);
+  await expect(active.locator('h2')).toHaveText(headings[0]);
+
+  for (let i = 1; i < headings.length; i++) {
+    await swipeLeft(page);
+    await expect(active.locator('h2')).toHaveText(headings[i]);
+    await expect(active.locator('h2')).toBeInViewport();
+    await expect.poll(dotIndex).toBe(i);
+  }
+
+  await page.keyboard.press('ArrowLeft');
+  await expect(active.locator('h2')).toHaveText(headings[3]);
+  await page.keyboard.press('ArrowRight');
+  await expect(active.locator('h2')).toHaveText(headings[4]);
+  await expect.poll(dotIndex).toBe(4);
+});
+
+test('portrait while the tutorial shows, released after back; primeiroAcesso untouched', async ({
+  page,
+}) => {
+  await openHelp(page);
+  const before = await page.evaluate(() => window.__vantrelo!.store.get('primeiroAcesso'));
+  const start = (await records(page)).orientationLockCount;
+  for (let time = 1; time <= 2; time++) {
+    await openTutorial(page);
+    expect(await records(page)).toMatchObject({
+      orientationLock: 'portrait',
+      orientationLockCount: start + time,
+    });
+    if (time === 1) await pressBack(page);
+    else await topPage(page, 'page-tutorial').locator('ion-back-button').click();
+    await expect(topPage(page, 'page-ajuda')).toBeVisible();
+    await expect.poll(async () => (await records(page)).orientationLock).toBeNull();
+    await expect.poll(() => navLength(page)).toBe(2);
+  }
+  expect(await page.evaluate(() => window.__vantrelo!.store.get('primeiroAcesso'))).toBe(before);
+});
+
+test('signing out from the swipe menu over the tutorial releases the lock', async ({ page }) => {
+  await openHelp(page);
+  await openTutorial(page);
+  expect((await records(page)).orientationLock).toBe('portrait');
+  await page.evaluate(() =>
+    (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open(),
+  );
+  await page.locator('ion-menu').getByText('Sair', { exact: true }).click();
+  await expect(topPage(page, 'page-login')).toBeVisible();
+  expect(await navLength(page)).toBe(1);
+  await expect.poll(async () => (await records(page)).orientationLock).toBeNull();
+});
+
+test('the icon and the five pictures load', async ({ page }) => {
+  await openHelp(page);
+  const tutorial = await openTutorial(page);
+  const sizes = await page.evaluate(
+    (paths) =>
+      Promise.all(
+        paths.map(
+          (path) =>
+            new Promise<[string, number, number]>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve([path, img.naturalWidth, img.naturalHeight]);
+              img.onerror = () => resolve([path, 0, 0]);
+              img.src = path;
+            }),
+        ),
+      ),
+    pictures,
+  );
+  for (const [path, width, height] of sizes) {
+    expect(width, path).toBeGreaterThan(0);
+    expect(height, path).toBeGreaterThan(0);
+  }
+  const shown = await tutorial
+    .locator('swiper-slide img')
+    .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src')));
+  expect(shown).toEqual(pictures.slice(1));
+  const menuIcon = page.locator('ion-menu img.menu-icon');
+  await expect
+    .poll(() => menuIcon.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+});
