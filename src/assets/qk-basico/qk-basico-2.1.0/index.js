@@ -56,14 +56,28 @@
     try {
       return decodeURIComponent(text);
     } catch {
-      return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-        try {
-          return decodeURIComponent(run);
-        } catch {
-          return run;
-        }
-      });
+      return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, decodeRun);
     }
+  }
+  function decodeRun(run) {
+    const bytes = run.match(/%[0-9A-Fa-f]{2}/g) ?? [];
+    let out = "";
+    for (let i = 0; i < bytes.length; ) {
+      let taken = 0;
+      for (let n = Math.min(4, bytes.length - i); n > 0 && !taken; n--) {
+        try {
+          out += decodeURIComponent(bytes.slice(i, i + n).join(""));
+          taken = n;
+        } catch {
+        }
+      }
+      if (!taken) {
+        out += bytes[i];
+        taken = 1;
+      }
+      i += taken;
+    }
+    return out;
   }
   var _HeaderComponent = class _HeaderComponent {
     constructor(doc) {
