@@ -6,7 +6,7 @@ describe.each(VERSIONS)('catalogue page of $version', (m) => {
 
   it('loads only its own current sheet and one classic script beside it', () => {
     expect([...html.matchAll(/<link [^>]*>/g)].map((l) => l[0])).toEqual(['<link rel="stylesheet" href="fonts/qk-basico.css">']);
-    expect([...html.matchAll(/<script[^>]*>/g)].map((s) => s[0])).toEqual(['<script src="index.js"></script>'.slice(0, -9)]);
+    expect([...html.matchAll(/<script[^>]*>/g)].map((s) => s[0])).toEqual(['<script src="index.js">']);
     expect(html).toContain('<title>qk-basico</title>');
     expect(html).not.toMatch(/https?:\/\//);
   });
