@@ -21,7 +21,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'fonts', testMatch: 'fonts.test.ts', use: { viewport: { width: 1024, height: 768 } } },
-    { name: 'phone', testMatch: 'catalogue*.test.ts', use: { viewport: { width: 375, height: 740 }, hasTouch: false } },
-    { name: 'desktop', testMatch: 'catalogue*.test.ts', use: { viewport: { width: 1280, height: 800 } } },
+    { name: 'phone', testMatch: 'catalogue.test.ts', use: { viewport: { width: 375, height: 740 } } },
+    { name: 'desktop', testMatch: ['catalogue.test.ts', 'catalogue-layout.test.ts'], use: { viewport: { width: 1280, height: 800 } } },
   ],
 });

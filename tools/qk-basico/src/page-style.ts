@@ -58,7 +58,7 @@ button { font: inherit; }
 @media (min-width: 960px) {
   .tc-header__menu-handler, .tc-header > .tc-cloak, .tc-header.is-open > .tc-cloak { display: none; }
   .tc-header__menu { display: flex; flex-wrap: wrap; justify-content: center; align-items: center; height: 64px; max-height: none; padding: 0 8px; visibility: visible; }
-  .tc-header__menu-item a { padding: 8px 12px; border-left: 0; border-bottom: 3px solid transparent; }
+  .tc-header__menu-item a { padding: 8px 10px; border-left: 0; border-bottom: 3px solid transparent; }
   .tc-header__menu-item a.is-selected { border-bottom-color: #4d7498; background: transparent; }
   .tc-list__spacer { height: 112px; }
   .tc-list__glyphs { grid-template-columns: repeat(7, minmax(0, 1fr)); }
