@@ -35,7 +35,7 @@ export async function buildSvgFont(m: Manifest): Promise<string> {
     fontHeight: UNITS_PER_EM,
     descent: DESCENT,
     normalize: true,
-    fontWeight: '400',
+    fontWeight: 400,
     fontStyle: 'normal',
     metadata: `${FAMILY} ${m.version}; drawings: ${m.drawings.package} ${m.drawings.version} (Apache-2.0)`,
   });

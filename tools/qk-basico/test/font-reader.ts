@@ -16,7 +16,7 @@ export async function parseWoff2(bytes: Buffer): Promise<OtFont> {
 export function ligatures(font: OtFont): Map<string, number | undefined> {
   const byIndex = (i: number) => font.glyphs.get(i);
   const result = new Map<string, number | undefined>();
-  for (const lig of font.substitution.getLigatures('liga', 'DFLT', 'dflt') as { sub: number[]; by: number }[]) {
+  for (const lig of font.substitution.getLigatures('liga', 'DFLT', 'dflt')) {
     const text = lig.sub.map((i) => String.fromCodePoint(byIndex(i).unicode!)).join('');
     result.set(text, byIndex(lig.by).unicode);
   }
