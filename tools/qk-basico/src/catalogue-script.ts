@@ -8,6 +8,7 @@ import { TOOL_DIR } from './paths.ts';
  */
 export async function catalogueScript(): Promise<Buffer> {
   const result = await build({
+    absWorkingDir: TOOL_DIR,
     entryPoints: [join(TOOL_DIR, 'catalogue', 'main.ts')],
     bundle: true,
     format: 'iife',
