@@ -92,3 +92,19 @@ describe('OpenAPI document', () => {
     );
   });
 });
+
+describe('cross-origin calls', () => {
+  it("lets the phone builds' origins in and no others", async () => {
+    const preflight = (origin: string) =>
+      fetch(svc.api + 'Indicador/GetIndicators/0', {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
+    const phone = await preflight('capacitor://localhost');
+    expect(phone.status).toBe(204);
+    expect(phone.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(phone.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
+    const stranger = await preflight('https://outro.exemplo.com');
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
