@@ -33,8 +33,10 @@ export async function buildApp({ db, settings, logger }: AppOptions): Promise<Fa
 
   installErrorHandling(app);
   installAuth(app, db);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers are per user: no shared cache may keep them.
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
   // The local build shares the service's origin; phone builds call from their web view's origin.
