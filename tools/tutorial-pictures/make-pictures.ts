@@ -2,7 +2,7 @@
 // starts the indicator service with its demo data on a free port, signs in with
 // the demonstration account in Chromium at a phone's size and records the
 // features that the slides name.
-//   node --import tsx tools/tutorial-pictures/make-pictures.ts [--app-dir <built app>] [--out <folder>]
+//   node --import tsx tools/tutorial-pictures/make-pictures.ts [--out <folder>]
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -85,16 +85,14 @@ async function main(): Promise<void> {
   const out = option('--out') ?? join(repo, 'src', 'assets', 'img');
   const work = mkdtempSync(join(tmpdir(), 'vantrelo-pictures-'));
   const port = await freePort();
-  let appDir = option('--app-dir');
-  if (!appDir) {
-    appDir = join(work, 'www');
-    const build = spawnSync(process.execPath, ['tools/build-app.mjs', '--output', appDir], {
-      cwd: repo,
-      env: { ...process.env, PORT: String(port) },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (build.status !== 0) throw new Error('the app build failed');
-  }
+  // Built for this run's port, where the service answers.
+  const appDir = join(work, 'www');
+  const build = spawnSync(process.execPath, ['tools/build-app.mjs', '--output', appDir], {
+    cwd: repo,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('the app build failed');
   const service = await startService({ port, appDir, dataDir: join(work, 'data') });
   const browser = await launchChromium();
   try {
