@@ -52,10 +52,14 @@ test('the registered worker opens the Sign-in screen from its cache with the ser
     if (!response.url().startsWith(baseUrl)) return;
     (response.fromServiceWorker() ? fromWorker : fromElsewhere).push(response.url());
   });
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(request.url()));
   const start = await page.reload();
   expect(start?.fromServiceWorker()).toBe(true);
   expect(start?.status()).toBe(200);
   await expect(topPage(page, 'page-login')).toBeVisible();
   expect(fromWorker.some((url) => /\/main-[A-Z0-9]+\.js$/.test(url))).toBe(true);
+  expect(fromWorker.some((url) => url.endsWith('/fonts/qk-basico.css'))).toBe(true);
   expect(fromElsewhere).toEqual([]);
+  expect(failed).toEqual([]);
 });

@@ -14,6 +14,10 @@ const scope = new URL('./', self.location.href);
 const startPage = new URL('index.html', scope).href;
 // A network that neither answers nor fails must not keep the app from opening.
 const START_PAGE_TIMEOUT_MS = 5000;
+// The service answers with "Vary: Origin", and module scripts are asked for with an
+// Origin header that the install step does not send; the app's files are the same
+// for every origin of its own.
+const matchOptions = { ignoreVary: true };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -81,9 +85,9 @@ async function startPageFromNetworkFirst(request) {
       await cache.put(startPage, response.clone()).catch(() => undefined);
       return response;
     }
-    return (await cache.match(startPage)) ?? response;
+    return (await cache.match(startPage, matchOptions)) ?? response;
   } catch (failure) {
-    const cached = await cache.match(startPage);
+    const cached = await cache.match(startPage, matchOptions);
     if (cached) return cached;
     throw failure;
   }
@@ -91,7 +95,7 @@ async function startPageFromNetworkFirst(request) {
 
 async function fromCacheFirst(request) {
   const cache = await caches.open(cacheName);
-  const cached = await cache.match(request);
+  const cached = await cache.match(request, matchOptions);
   if (cached) return cached;
   const response = await fetch(request);
   if (cacheable(response)) await cache.put(request, response.clone()).catch(() => undefined);
