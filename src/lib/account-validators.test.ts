@@ -115,11 +115,27 @@ describe('sign-up validation chain', () => {
   it.each<[string, Partial<SignUpFields>, string | null]>([
     ['all empty, no code', empty, 'Informe uma Organização válida!'],
     ['all empty with a code', { ...empty, codigoConvite: '' }, 'Informe um Nome válido!'],
-    ['bad address before bad password', { ...valid, email: 'x', senha: '1' }, 'Informe um E-mail válido!'],
-    ['short password before bad phone', { ...valid, senha: '1', confirmacaoSenha: '1', telefone: '' }, 'Senha Inválida, sua senha deve conter pelo menos 6 digitos.'],
-    ['bad phone before unticked box', { ...valid, telefone: '11 9876_-____', checkbox: false }, 'Informe um Telefone válido!'],
+    [
+      'bad address before bad password',
+      { ...valid, email: 'x', senha: '1' },
+      'Informe um E-mail válido!',
+    ],
+    [
+      'short password before bad phone',
+      { ...valid, senha: '1', confirmacaoSenha: '1', telefone: '' },
+      'Senha Inválida, sua senha deve conter pelo menos 6 digitos.',
+    ],
+    [
+      'bad phone before unticked box',
+      { ...valid, telefone: '11 9876_-____', checkbox: false },
+      'Informe um Telefone válido!',
+    ],
     ['unticked box last', { ...valid, checkbox: false }, 'Você precisa aceitar os termos de uso'],
-    ['code held: empty organisation passes', { ...valid, organizacao: '', codigoConvite: 'ABC' }, null],
+    [
+      'code held: empty organisation passes',
+      { ...valid, organizacao: '', codigoConvite: 'ABC' },
+      null,
+    ],
     ['ten-digit phone passes', { ...valid, telefone: '11 98765-432_' }, null],
     ['everything valid', valid, null],
   ])('%s', (_name, fields, problem) => {

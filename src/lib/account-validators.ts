@@ -88,7 +88,9 @@ export function signUpCheckProblem(check: SignUpCheck, form: SignUpFields): stri
     case 'ValidarSenha':
       return passwordProblem(form.senha, form.confirmacaoSenha);
     case 'ValidarTelefone':
-      return isTelefoneEditadoValid(editTelefone(form.telefone)) ? null : 'Informe um Telefone válido!';
+      return isTelefoneEditadoValid(editTelefone(form.telefone))
+        ? null
+        : 'Informe um Telefone válido!';
     case 'ValidarTermosUso':
       return form.checkbox ? null : 'Você precisa aceitar os termos de uso';
   }
@@ -97,7 +99,11 @@ export function signUpCheckProblem(check: SignUpCheck, form: SignUpFields): stri
 /** The checks of `Cadastrar` in their order; an invitation code takes the organisation's place. */
 export function signUpChain(codigoConvite: string | null): SignUpCheck[] {
   const fields: SignUpCheck[] = ['ValidarNome', 'ValidarEmail', 'ValidarSenha', 'ValidarTelefone'];
-  return [...(codigoConvite === null ? (['ValidarOrganizacao'] as SignUpCheck[]) : []), ...fields, 'ValidarTermosUso'];
+  return [
+    ...(codigoConvite === null ? (['ValidarOrganizacao'] as SignUpCheck[]) : []),
+    ...fields,
+    'ValidarTermosUso',
+  ];
 }
 
 /** The first problem of the sign-up form, or null when it may be sent. */

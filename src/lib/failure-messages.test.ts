@@ -5,8 +5,18 @@ const generic = 'Falha ao acessar servidor';
 
 describe('sign-in failure subtitle', () => {
   it.each<[string, number, string, string | undefined]>([
-    ['400 with error_description', 400, '{"error":"invalid_grant","error_description":"Usuário ou senha inválidos"}', 'Usuário ou senha inválidos'],
-    ['400 JSON without error_description: title alone', 400, '{"error":"invalid_grant"}', undefined],
+    [
+      '400 with error_description',
+      400,
+      '{"error":"invalid_grant","error_description":"Usuário ou senha inválidos"}',
+      'Usuário ou senha inválidos',
+    ],
+    [
+      '400 JSON without error_description: title alone',
+      400,
+      '{"error":"invalid_grant"}',
+      undefined,
+    ],
     ['400 JSON with a non-text error_description', 400, '{"error_description":{"a":1}}', undefined],
     ['400 JSON that is not an object', 400, '"texto"', undefined],
     ['400 JSON null', 400, 'null', undefined],

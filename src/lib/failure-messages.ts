@@ -46,5 +46,7 @@ export function accessTokenOf(answer: unknown): string | null {
  */
 export function submissionFailureText(body: string): string {
   const parsed = parseJson(body);
-  return parsed.ok && typeof parsed.value === 'string' && parsed.value !== '' ? parsed.value : SERVER_FAILURE;
+  return parsed.ok && typeof parsed.value === 'string' && parsed.value !== ''
+    ? parsed.value
+    : SERVER_FAILURE;
 }

@@ -11,7 +11,10 @@ describe('outcome schedule', () => {
 
   it('dismisses the loading indicator at 200 ms and shows the outcome at 700 ms', () => {
     const events: string[] = [];
-    scheduleOutcome({ dismissLoading: () => events.push('dismiss'), showOutcome: () => events.push('outcome') });
+    scheduleOutcome({
+      dismissLoading: () => events.push('dismiss'),
+      showOutcome: () => events.push('outcome'),
+    });
     expect(events).toEqual([]);
     vi.advanceTimersByTime(199);
     expect(events).toEqual([]);
@@ -27,9 +30,15 @@ describe('outcome schedule', () => {
 
   it('keeps each answer on its own clock when two submissions overlap', () => {
     const events: string[] = [];
-    scheduleOutcome({ dismissLoading: () => events.push('dismiss 1'), showOutcome: () => events.push('outcome 1') });
+    scheduleOutcome({
+      dismissLoading: () => events.push('dismiss 1'),
+      showOutcome: () => events.push('outcome 1'),
+    });
     vi.advanceTimersByTime(300);
-    scheduleOutcome({ dismissLoading: () => events.push('dismiss 2'), showOutcome: () => events.push('outcome 2') });
+    scheduleOutcome({
+      dismissLoading: () => events.push('dismiss 2'),
+      showOutcome: () => events.push('outcome 2'),
+    });
     vi.advanceTimersByTime(200);
     expect(events).toEqual(['dismiss 1', 'dismiss 2']);
     vi.advanceTimersByTime(200);

@@ -18,9 +18,17 @@ const tail =
 describe('RegistroConta JSON text', () => {
   it.each<[string, Partial<SignUpEntry>, string]>([
     ['never given a code: no Convite member', {}, '{' + tail],
-    ['code held: Convite first', { codigoConvite: 'XK42', conviteDado: true }, '{"Convite":"XK42",' + tail],
+    [
+      'code held: Convite first',
+      { codigoConvite: 'XK42', conviteDado: true },
+      '{"Convite":"XK42",' + tail,
+    ],
     ['empty code held', { codigoConvite: '', conviteDado: true }, '{"Convite":"",' + tail],
-    ['code given, then cleared: null', { codigoConvite: null, conviteDado: true }, '{"Convite":null,' + tail],
+    [
+      'code given, then cleared: null',
+      { codigoConvite: null, conviteDado: true },
+      '{"Convite":null,' + tail,
+    ],
   ])('%s', (_name, change, json) => {
     expect(JSON.stringify(buildRegistroConta({ ...entry, ...change }))).toBe(json);
   });

@@ -17,7 +17,12 @@ describe('profile phone', () => {
 
 describe('TrocaSenha', () => {
   it('keeps the member order and the texts as received and typed', () => {
-    const body = buildTrocaSenha({ nM_USUARIO: 'Ana', dS_EMAIL: 'Ana@X.com', nR_TELEFONE: '11 98765-432' }, '', 'nova123', 'nova123');
+    const body = buildTrocaSenha(
+      { nM_USUARIO: 'Ana', dS_EMAIL: 'Ana@X.com', nR_TELEFONE: '11 98765-432' },
+      '',
+      'nova123',
+      'nova123',
+    );
     expect(JSON.stringify(body)).toBe(
       '{"Nome":"Ana","Email":"Ana@X.com","Telefone":"11 98765-432","Senha":"","NovaSenha":"nova123","ConfirmaNovaSenha":"nova123"}',
     );

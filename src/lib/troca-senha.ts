@@ -29,7 +29,12 @@ export interface ProfileUser {
 }
 
 /** `user` is the record as the screen holds it, its phone already without the first "_". */
-export function buildTrocaSenha(user: ProfileUser, senha: string, novaSenha: string, confirmaNovaSenha: string): TrocaSenha {
+export function buildTrocaSenha(
+  user: ProfileUser,
+  senha: string,
+  novaSenha: string,
+  confirmaNovaSenha: string,
+): TrocaSenha {
   return {
     Nome: text(user.nM_USUARIO),
     Email: text(user.dS_EMAIL),

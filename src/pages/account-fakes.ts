@@ -102,10 +102,15 @@ export interface PendingCall {
 
 export class PendingCalls {
   readonly calls: PendingCall[] = [];
-  record(args: unknown[], onSuccess: (answer: never) => void, onFailure: (failure: RequestFailure) => void): void {
+  record(
+    args: unknown[],
+    onSuccess: (answer: never) => void,
+    onFailure: (failure: RequestFailure) => void,
+  ): void {
     this.calls.push({
       args,
-      succeed: (answer: unknown = { status: 200, body: '""' } satisfies HttpAnswer) => onSuccess(answer as never),
+      succeed: (answer: unknown = { status: 200, body: '""' } satisfies HttpAnswer) =>
+        onSuccess(answer as never),
       fail: (failure) => onFailure(failure),
     });
   }
@@ -123,7 +128,10 @@ export interface Fakes {
 }
 
 /** Root providers of the fakes; the page's own clients are replaced with `clients`. */
-export function createPage<T>(page: Type<T>, clients: { provide: unknown; useValue: unknown }[]): { page: T } & Fakes {
+export function createPage<T>(
+  page: Type<T>,
+  clients: { provide: unknown; useValue: unknown }[],
+): { page: T } & Fakes {
   const log = new Log();
   const alerts = new FakeAlerts(log);
   const share = new FakeShare();

@@ -8,7 +8,9 @@ function setUp() {
   const fakes = createPage(CadastroPage, [
     {
       provide: AuthenticationHttpProvider,
-      useValue: { CreateAccount: (body: unknown, ok: never, ko: never) => create.record([body], ok, ko) },
+      useValue: {
+        CreateAccount: (body: unknown, ok: never, ko: never) => create.record([body], ok, ko),
+      },
     },
   ]);
   return { ...fakes, create };
@@ -39,7 +41,10 @@ describe('CadastroPage', () => {
     const t = setUp();
     t.page.tenhoCodigo();
     const prompt = t.alerts.shown[0];
-    expect([prompt.title, prompt.message]).toEqual(['Possui um convite?', 'Digite abaixo o código']);
+    expect([prompt.title, prompt.message]).toEqual([
+      'Possui um convite?',
+      'Digite abaixo o código',
+    ]);
     expect(prompt.inputs).toEqual([{ name: 'Convite', placeholder: 'Convite', type: 'text' }]);
     t.alerts.tap('Enviar', { Convite: '' });
     expect(t.page.codigoConvite).toBe('');
@@ -66,26 +71,46 @@ describe('CadastroPage', () => {
   });
 
   it.each([
-    ['never given', (_p: CadastroPage, _t: ReturnType<typeof setUp>) => undefined, undefined, false],
-    ['held', (_p: CadastroPage, t: ReturnType<typeof setUp>) => (t.page.tenhoCodigo(), t.alerts.tap('Enviar', { Convite: 'K9' })), 'K9', true],
+    [
+      'never given',
+      (_p: CadastroPage, _t: ReturnType<typeof setUp>) => undefined,
+      undefined,
+      false,
+    ],
+    [
+      'held',
+      (_p: CadastroPage, t: ReturnType<typeof setUp>) => (
+        t.page.tenhoCodigo(),
+        t.alerts.tap('Enviar', { Convite: 'K9' })
+      ),
+      'K9',
+      true,
+    ],
     [
       'cleared',
-      (p: CadastroPage, t: ReturnType<typeof setUp>) => (t.page.tenhoCodigo(), t.alerts.tap('Enviar', { Convite: 'K9' }), p.limpar()),
+      (p: CadastroPage, t: ReturnType<typeof setUp>) => (
+        t.page.tenhoCodigo(),
+        t.alerts.tap('Enviar', { Convite: 'K9' }),
+        p.limpar()
+      ),
       null,
       true,
     ],
-  ])('sends the record with a code %s and the organisation as typed', (_name, act, convite, present) => {
-    const t = setUp();
-    fillValid(t.page);
-    act(t.page, t);
-    t.page.Cadastrar();
-    const body = t.create.last().args[0] as Record<string, unknown>;
-    expect('Convite' in body).toBe(present);
-    expect(body['Convite']).toBe(convite);
-    expect(body['Organizacao']).toBe('Hospital Regional do Vale');
-    expect(body['Telefone']).toBe('11 98765-432_');
-    expect(t.page.telefoneEditado).toBe('1198765-432');
-  });
+  ])(
+    'sends the record with a code %s and the organisation as typed',
+    (_name, act, convite, present) => {
+      const t = setUp();
+      fillValid(t.page);
+      act(t.page, t);
+      t.page.Cadastrar();
+      const body = t.create.last().args[0] as Record<string, unknown>;
+      expect('Convite' in body).toBe(present);
+      expect(body['Convite']).toBe(convite);
+      expect(body['Organizacao']).toBe('Hospital Regional do Vale');
+      expect(body['Telefone']).toBe('11 98765-432_');
+      expect(t.page.telefoneEditado).toBe('1198765-432');
+    },
+  );
 
   it('on success, 700 ms after the answer, sets a new sign-in root and then shows "Cadastro", also after the screen was left', () => {
     const t = setUp();
@@ -98,7 +123,10 @@ describe('CadastroPage', () => {
     vi.advanceTimersByTime(499);
     expect(t.log.entries).toHaveLength(2);
     vi.advanceTimersByTime(1);
-    expect(t.log.entries.slice(2)).toEqual(['setRoot LoginPage', 'alert Cadastro | Cadastrado com sucesso']);
+    expect(t.log.entries.slice(2)).toEqual([
+      'setRoot LoginPage',
+      'alert Cadastro | Cadastrado com sucesso',
+    ]);
   });
 
   it.each([
@@ -111,7 +139,10 @@ describe('CadastroPage', () => {
     t.page.Cadastrar();
     t.create.last().fail({ status: body ? 400 : 0, body });
     vi.advanceTimersByTime(700);
-    expect(t.log.entries.slice(1)).toEqual(['dismiss loading Cadastrando...', `alert Ooops! | ${text}`]);
+    expect(t.log.entries.slice(1)).toEqual([
+      'dismiss loading Cadastrando...',
+      `alert Ooops! | ${text}`,
+    ]);
     expect(t.page.nome).toBe('Ana');
   });
 

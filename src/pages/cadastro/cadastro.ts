@@ -144,14 +144,22 @@ export class CadastroPage {
           dismissLoading: () => loading.dismiss(),
           showOutcome: () => {
             void navigation.setRoot(LoginPage);
-            alerts.show({ title: 'Cadastro', subTitle: 'Cadastrado com sucesso', buttons: [{ text: 'OK' }] });
+            alerts.show({
+              title: 'Cadastro',
+              subTitle: 'Cadastrado com sucesso',
+              buttons: [{ text: 'OK' }],
+            });
           },
         }),
       (failure) =>
         scheduleOutcome({
           dismissLoading: () => loading.dismiss(),
           showOutcome: () =>
-            alerts.show({ title: 'Ooops!', subTitle: submissionFailureText(failure.body), buttons: [{ text: 'OK' }] }),
+            alerts.show({
+              title: 'Ooops!',
+              subTitle: submissionFailureText(failure.body),
+              buttons: [{ text: 'OK' }],
+            }),
         }),
     );
   }

@@ -20,7 +20,10 @@ function setUp(answer: ConviteResposta | 'fails') {
       },
     },
   ]);
-  return { ...fakes, settle: async () => (settle(), await Promise.resolve(), await Promise.resolve()) };
+  return {
+    ...fakes,
+    settle: async () => (settle(), await Promise.resolve(), await Promise.resolve()),
+  };
 }
 
 const message = 'Insira o seguinte código no nosso aplicativo QK Indicadores: ';
@@ -40,13 +43,16 @@ describe('ConvitePage', () => {
   it.each<[string, ConviteResposta | 'fails']>([
     ['a failed request', 'fails'],
     ['a null code', { dS_CODIGO: null }],
-  ])('after %s releases the indicator and shares the text with an empty code', async (_name, answer) => {
-    const t = setUp(answer);
-    await t.settle();
-    expect(t.log.entries.at(-1)).toBe('dismiss loading Carregando...');
-    t.page.share();
-    expect(t.share.messages).toEqual([message]);
-  });
+  ])(
+    'after %s releases the indicator and shares the text with an empty code',
+    async (_name, answer) => {
+      const t = setUp(answer);
+      await t.settle();
+      expect(t.log.entries.at(-1)).toBe('dismiss loading Carregando...');
+      t.page.share();
+      expect(t.share.messages).toEqual([message]);
+    },
+  );
 
   it('swallows a refused share sheet and shows nothing', async () => {
     const t = setUp({ dS_CODIGO: 'X' });

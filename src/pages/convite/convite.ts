@@ -1,5 +1,16 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { invitationCode, invitationMessage } from '../../lib/invitation-message';
 import { ConviteResposta } from '../../providers/account-records';
 import { CommonHttpProvider } from '../../providers/common-http';
@@ -11,7 +22,18 @@ import { SideMenu } from '../../ui/side-menu';
   selector: 'page-convite',
   templateUrl: './convite.html',
   styleUrl: './convite.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   providers: [CommonHttpProvider],
 })
 export class ConvitePage {

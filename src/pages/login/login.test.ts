@@ -12,13 +12,16 @@ function setUp() {
     {
       provide: AuthenticationHttpProvider,
       useValue: {
-        Authenticate: (password: string, userName: string, ok: never, ko: never) => authenticate.record([password, userName], ok, ko),
+        Authenticate: (password: string, userName: string, ok: never, ko: never) =>
+          authenticate.record([password, userName], ok, ko),
         registerToken: (token: string) => fakes.log.add(`registerToken ${token}`),
       },
     },
     {
       provide: CommonHttpProvider,
-      useValue: { RecuperarSenha: (email: string, ok: never, ko: never) => recover.record([email], ok, ko) },
+      useValue: {
+        RecuperarSenha: (email: string, ok: never, ko: never) => recover.record([email], ok, ko),
+      },
     },
   ]);
   return { ...fakes, authenticate, recover };
@@ -58,7 +61,11 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    [400, '{"error_description":"Usuário ou senha inválidos"}', 'Ooops! | Usuário ou senha inválidos'],
+    [
+      400,
+      '{"error_description":"Usuário ou senha inválidos"}',
+      'Ooops! | Usuário ou senha inválidos',
+    ],
     [400, '{"error":"invalid_grant"}', 'Ooops! | -'],
     [500, '{"error_description":"x"}', 'Ooops! | Falha ao acessar servidor'],
     [0, '', 'Ooops! | Falha ao acessar servidor'],
@@ -84,7 +91,10 @@ describe('LoginPage', () => {
   it('signs in with the demonstration account without reading or changing the inputs', () => {
     const t = setUp();
     t.page.goToDemonstracao();
-    expect(t.authenticate.last().args).toEqual([settings.DemoAccount.password, settings.DemoAccount.userName]);
+    expect(t.authenticate.last().args).toEqual([
+      settings.DemoAccount.password,
+      settings.DemoAccount.userName,
+    ]);
     expect([t.page.email, t.page.senha]).toEqual(['', '']);
   });
 
@@ -103,7 +113,9 @@ describe('LoginPage', () => {
       t.page.esqueciSenha();
       const prompt = t.alerts.shown[0];
       expect(prompt.title).toBe('Esqueceu sua senha?');
-      expect(prompt.inputs).toEqual([{ name: 'Email', placeholder: 'Email que deseja recuperar!', type: 'email' }]);
+      expect(prompt.inputs).toEqual([
+        { name: 'Email', placeholder: 'Email que deseja recuperar!', type: 'email' },
+      ]);
       expect(prompt.buttons?.map((b) => b.text)).toEqual(['Cancelar', 'Enviar']);
       t.alerts.tap('Cancelar');
       expect(t.recover.calls).toEqual([]);
@@ -111,25 +123,36 @@ describe('LoginPage', () => {
 
     it.each([
       ['success', (c: PendingCalls) => c.last().succeed(), 'alert - | Alterado com sucesso'],
-      ['a JSON string failure', (c: PendingCalls) => c.last().fail({ status: 400, body: '"E-mail não encontrado"' }), 'alert - | E-mail não encontrado'],
-      ['no answer', (c: PendingCalls) => c.last().fail({ status: 0, body: '' }), 'alert - | Falha ao acessar servidor'],
-    ])('on %s: loading goes at 200 ms, the untitled alert comes at 700 ms', (_name, answer, alert) => {
-      const t = setUp();
-      t.page.esqueciSenha();
-      t.alerts.tap('Enviar', { Email: '' });
-      expect(t.recover.last().args).toEqual(['']);
-      expect(t.log.entries.at(-1)).toBe('loading Cadastrando...');
-      vi.advanceTimersByTime(5000);
-      answer(t.recover);
-      const before = t.log.entries.length;
-      vi.advanceTimersByTime(199);
-      expect(t.log.entries.length).toBe(before);
-      vi.advanceTimersByTime(1);
-      expect(t.log.entries.at(-1)).toBe('dismiss loading Cadastrando...');
-      vi.advanceTimersByTime(499);
-      expect(t.log.entries.at(-1)).toBe('dismiss loading Cadastrando...');
-      vi.advanceTimersByTime(1);
-      expect(t.log.entries.at(-1)).toBe(alert);
-    });
+      [
+        'a JSON string failure',
+        (c: PendingCalls) => c.last().fail({ status: 400, body: '"E-mail não encontrado"' }),
+        'alert - | E-mail não encontrado',
+      ],
+      [
+        'no answer',
+        (c: PendingCalls) => c.last().fail({ status: 0, body: '' }),
+        'alert - | Falha ao acessar servidor',
+      ],
+    ])(
+      'on %s: loading goes at 200 ms, the untitled alert comes at 700 ms',
+      (_name, answer, alert) => {
+        const t = setUp();
+        t.page.esqueciSenha();
+        t.alerts.tap('Enviar', { Email: '' });
+        expect(t.recover.last().args).toEqual(['']);
+        expect(t.log.entries.at(-1)).toBe('loading Cadastrando...');
+        vi.advanceTimersByTime(5000);
+        answer(t.recover);
+        const before = t.log.entries.length;
+        vi.advanceTimersByTime(199);
+        expect(t.log.entries.length).toBe(before);
+        vi.advanceTimersByTime(1);
+        expect(t.log.entries.at(-1)).toBe('dismiss loading Cadastrando...');
+        vi.advanceTimersByTime(499);
+        expect(t.log.entries.at(-1)).toBe('dismiss loading Cadastrando...');
+        vi.advanceTimersByTime(1);
+        expect(t.log.entries.at(-1)).toBe(alert);
+      },
+    );
   });
 });

@@ -20,7 +20,9 @@ function setUp() {
     },
     {
       provide: CommonHttpProvider,
-      useValue: { AlterarSenha: (body: unknown, ok: never, ko: never) => change.record([body], ok, ko) },
+      useValue: {
+        AlterarSenha: (body: unknown, ok: never, ko: never) => change.record([body], ok, ko),
+      },
     },
   ]);
   return { ...fakes, change, deliver: (user: UsuarioInfo) => deliver(user) };
@@ -97,7 +99,10 @@ describe('PerfilPage', () => {
     t.page.AlterarSenha();
     t.change.last().fail({ status: 400, body: '"Senha atual incorreta"' });
     vi.advanceTimersByTime(700);
-    expect(t.log.entries.slice(1)).toEqual(['dismiss loading Cadastrando...', 'alert - | Senha atual incorreta']);
+    expect(t.log.entries.slice(1)).toEqual([
+      'dismiss loading Cadastrando...',
+      'alert - | Senha atual incorreta',
+    ]);
     expect(t.page.alterarSenha).toBe(true);
   });
 });
