@@ -58,7 +58,6 @@ interface HasInputElement {
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonInput,
     IonButton,
     IonIcon,
