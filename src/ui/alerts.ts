@@ -34,7 +34,8 @@ export class Alerts {
         header: options.title,
         subHeader: options.subTitle,
         message: options.message,
-        inputs: options.inputs,
+        // Ionic's alert reads `inputs` as a list; undefined breaks it before it renders.
+        inputs: options.inputs ?? [],
         buttons: (options.buttons ?? []).map((button) => ({
           text: button.text,
           role: button.role,
