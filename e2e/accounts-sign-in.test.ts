@@ -64,7 +64,9 @@ test.describe('Sign-in screen', () => {
     await expect(page.locator('ion-alert').getByText('Ooops!', { exact: true })).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await closeAlert(page);
-    await expect(topPage(page, 'page-login').getByPlaceholder('E-mail')).toHaveValue(account.email);
+    await expect(topPage(page, 'page-login').locator('input[placeholder="E-mail"]')).toHaveValue(
+      account.email,
+    );
     expect(await storedToken(page)).toBeNull();
   });
 

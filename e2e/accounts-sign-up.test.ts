@@ -14,6 +14,7 @@ import {
   expect,
   navLength,
   openApp,
+  pressBack,
   registerAccount,
   test,
   topPage,
@@ -87,7 +88,9 @@ test.describe('Sign-up screen', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await navLength(page)).toBe(1);
     await closeAlert(page);
-    await expect(topPage(page, 'page-login').getByPlaceholder('E-mail')).toHaveValue('');
+    await expect(topPage(page, 'page-login').locator('input[placeholder="E-mail"]')).toHaveValue(
+      '',
+    );
 
     await signInOnScreen(page, entry.email, entry.senha);
     await expect(topPage(page, 'page-indicadores')).toBeVisible();
@@ -209,5 +212,7 @@ test.describe('Sign-up screen', () => {
     await topPage(page, 'page-cadastro').getByText('Termos de uso.', { exact: true }).click();
     await expect(topPage(page, 'page-termos-uso')).toBeVisible();
     expect(await navLength(page)).toBe(3);
+    await pressBack(page);
+    await expect(field(page, 'page-cadastro', 'Nome')).toHaveValue('Ana');
   });
 });

@@ -4,8 +4,8 @@ import { apiBase, expect, topPage } from './support/app';
 /** Signs in through the Sign-in screen's inputs and "ENTRAR". */
 export async function signInOnScreen(page: Page, email: string, senha: string): Promise<void> {
   const login = topPage(page, 'page-login');
-  await login.getByPlaceholder('E-mail').fill(email);
-  await login.getByPlaceholder('Senha').fill(senha);
+  await login.locator('input[placeholder="E-mail"]').fill(email);
+  await login.locator('input[placeholder="Senha"]').fill(senha);
   await login.getByRole('button', { name: 'ENTRAR' }).click();
 }
 
