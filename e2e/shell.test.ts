@@ -94,7 +94,7 @@ test('the back button pops screens, then asks, warns and leaves', async ({ page 
   await expect(topPage(page, 'page-indicadores')).toBeVisible();
   await pressBack(page);
   const alert = page.locator('ion-alert');
-  await expect(alert.getByText('Sair?')).toBeVisible();
+  await expect(alert.getByText('Sair?', { exact: true })).toBeVisible();
   await expect(alert.getByText('Você realmente deseja sair?')).toBeVisible();
   await pressBack(page);
   await expect(page.getByText('Pressione novamente para sair')).toBeVisible();
