@@ -69,6 +69,9 @@ test.describe('Sign-up screen', () => {
     const entry = freshEntry('1198765432');
     await openApp(page);
     await openSignUp(page);
+    // Focus alone leaves no mask characters.
+    await field(page, 'page-cadastro', 'Telefone').focus();
+    await field(page, 'page-cadastro', 'Nome').focus();
     await expect(field(page, 'page-cadastro', 'Telefone')).toHaveValue('');
     await fillSignUp(page, entry);
     await expect(field(page, 'page-cadastro', 'Telefone')).toHaveValue('11 98765-432_');
