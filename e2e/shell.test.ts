@@ -103,3 +103,26 @@ test('the back button pops screens, then asks, warns and leaves', async ({ page 
   await pressBack(page);
   expect(await page.evaluate(() => window.__vantrelo!.records.exitCount)).toBe(1);
 });
+
+test('the side menu draws its glyphs as icons, one glyph wide', async ({ page }) => {
+  await openApp(page, { token: 'x', store: { tipoUsuario: 'ADMINISTRADOR' } });
+  await topPage(page, 'page-indicadores').getByRole('button', { name: 'Menu' }).click();
+  const glyphs = page.locator('ion-menu .menu-glyph');
+  await expect(glyphs).toHaveCount(6);
+  await page.evaluate(() => document.fonts.ready);
+  const widths = await glyphs.evaluateAll((elements) =>
+    elements.map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      return {
+        word: element.textContent?.trim(),
+        ratio: range.getBoundingClientRect().width / size,
+      };
+    }),
+  );
+  for (const { word, ratio } of widths) {
+    expect(ratio, word).toBeLessThan(1.5);
+    expect(ratio, word).toBeGreaterThan(0.5);
+  }
+});
