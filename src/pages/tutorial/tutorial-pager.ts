@@ -14,7 +14,7 @@ export function startTutorialPager(element: TutorialPagerElement): void {
   register();
   Object.assign(element, {
     modules: [Pagination, Keyboard],
-    pagination: { clickable: true },
+    pagination: true,
     // Off until the first slide change turns it on.
     keyboard: { enabled: false },
     // The element build draws in its own shadow root: the dots' rules must go in with it.
