@@ -1,0 +1,156 @@
+// The grouped indicator list shared by the Indicators and Favourites screens:
+// flattening of a list answer, the accordion, the favourite merge and the
+// track keys the template uses. Plain data in, plain data out.
+
+/** Codes arrive as numbers or as texts; 5 and "5" name the same thing. */
+export type Code = number | string;
+
+export type Measured = number | string | null | undefined;
+
+export interface ListValor {
+  vL_ATUAL?: Measured;
+  vL_HISTORICO?: Measured;
+  [member: string]: unknown;
+}
+
+export interface ListIndicador {
+  cD_INDICADOR?: Code | null;
+  nM_INDICADOR?: string | null;
+  favorito?: boolean | null;
+  zuvek?: Measured;
+  valoreS_INDICADOR?: (ListValor | null)[] | null;
+  [member: string]: unknown;
+}
+
+export const GLYPH_CLOSED = 'seta_direta_simples';
+export const GLYPH_OPEN = 'seta_baixo_simples';
+export type GroupGlyph = typeof GLYPH_CLOSED | typeof GLYPH_OPEN;
+
+/** One entry of the shown list: the wire group plus its open state. */
+export interface GroupEntry {
+  id: unknown;
+  cD_GRUPO: Code | null | undefined;
+  cD_PROGRAMA: unknown;
+  nM_GRUPO: string | null | undefined;
+  programa: unknown;
+  /** The very indicator records of the answer (the merge changes them in place). */
+  indicadores: ListIndicador[];
+  /** true open; false or null closed (the screens start with different closed values). */
+  clicked: boolean | null;
+  icone: GroupGlyph;
+}
+
+export interface FavoritoAnswer {
+  cD_GRUPO: Code;
+  cD_INDICADOR: Code;
+  favorito: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asArray(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function isCode(value: unknown): value is Code {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/** Codes compare by their text form; a missing code matches nothing. */
+export function sameCode(a: unknown, b: unknown): boolean {
+  return isCode(a) && isCode(b) && String(a) === String(b);
+}
+
+/**
+ * Turns a list answer into a flat list of closed groups, in answer order.
+ * Returns null when the answer is not a list at all, so the caller keeps the
+ * list it shows. Missing or null `grupos`/`indicadores` and null elements are
+ * passed over.
+ */
+export function flattenListAnswer(answer: unknown, closed: false | null): GroupEntry[] | null {
+  if (!Array.isArray(answer)) return null;
+  const list: GroupEntry[] = [];
+  for (const element of answer) {
+    if (!isRecord(element)) continue;
+    for (const group of asArray(element['grupos'])) {
+      if (!isRecord(group)) continue;
+      list.push({
+        id: group['id'],
+        cD_GRUPO: group['cD_GRUPO'] as GroupEntry['cD_GRUPO'],
+        cD_PROGRAMA: group['cD_PROGRAMA'],
+        nM_GRUPO: group['nM_GRUPO'] as GroupEntry['nM_GRUPO'],
+        programa: group['programa'],
+        indicadores: asArray(group['indicadores']).filter(isRecord) as ListIndicador[],
+        clicked: closed,
+        icone: GLYPH_CLOSED,
+      });
+    }
+  }
+  return list;
+}
+
+/**
+ * The accordion: every group with the tapped code flips, every other group
+ * closes. Groups sharing a code therefore open and close together.
+ * Returns the groups whose state changed.
+ */
+export function sideNavClick(list: readonly GroupEntry[], id: unknown): GroupEntry[] {
+  const changed: GroupEntry[] = [];
+  for (const group of list) {
+    const open = sameCode(group.cD_GRUPO, id) && group.clicked !== true;
+    if (open !== (group.clicked === true)) changed.push(group);
+    group.clicked = open;
+    group.icone = open ? GLYPH_OPEN : GLYPH_CLOSED;
+  }
+  return changed;
+}
+
+/** Reads a favourite answer from its raw body text; anything else is null. */
+export function parseFavoritoAnswer(bodyText: string): FavoritoAnswer | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bodyText);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  const { cD_GRUPO, cD_INDICADOR, favorito } = parsed;
+  if (!isCode(cD_GRUPO) || !isCode(cD_INDICADOR) || typeof favorito !== 'boolean') return null;
+  return { cD_GRUPO, cD_INDICADOR, favorito };
+}
+
+/**
+ * Applies a favourite answer to the list shown at the moment it arrives
+ * (which may be a newer list than the one tapped). Only `favorito` of the
+ * matching indicators of the matching groups changes. Returns the indicator
+ * records whose mark changed.
+ */
+export function applyFavoritoAnswer(
+  list: readonly GroupEntry[] | null | undefined,
+  bodyText: string,
+): ListIndicador[] {
+  const answer = parseFavoritoAnswer(bodyText);
+  if (!answer || !list) return [];
+  const changed: ListIndicador[] = [];
+  for (const group of list) {
+    if (!sameCode(group.cD_GRUPO, answer.cD_GRUPO)) continue;
+    for (const indicador of group.indicadores) {
+      if (!sameCode(indicador.cD_INDICADOR, answer.cD_INDICADOR)) continue;
+      if ((indicador.favorito === true) !== answer.favorito) changed.push(indicador);
+      indicador.favorito = answer.favorito;
+    }
+  }
+  return changed;
+}
+
+/** Groups are tracked by position: two groups may share a code. */
+export function groupTrackKey(index: number): number {
+  return index;
+}
+
+/** Indicators by position and code: one indicator may sit in two groups, and a group may repeat it. */
+export function indicatorTrackKey(index: number, indicador: ListIndicador): string {
+  return `${index}:${String(indicador.cD_INDICADOR)}`;
+}
