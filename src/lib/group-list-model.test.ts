@@ -19,7 +19,7 @@ const group = (cD_GRUPO: unknown, indicadores: unknown = [], extra: object = {})
   indicadores,
   ...extra,
 });
-const ind = (cD_INDICADOR: unknown, favorito = false) => ({
+const ind = (cD_INDICADOR: number | string, favorito = false) => ({
   cD_INDICADOR,
   nM_INDICADOR: `Indicador ${String(cD_INDICADOR)}`,
   favorito,

@@ -10,7 +10,6 @@ export type Measured = number | string | null | undefined;
 export interface ListValor {
   vL_ATUAL?: Measured;
   vL_HISTORICO?: Measured;
-  [member: string]: unknown;
 }
 
 export interface ListIndicador {
@@ -19,7 +18,6 @@ export interface ListIndicador {
   favorito?: boolean | null;
   zuvek?: Measured;
   valoreS_INDICADOR?: (ListValor | null)[] | null;
-  [member: string]: unknown;
 }
 
 export const GLYPH_CLOSED = 'seta_direta_simples';
