@@ -7,8 +7,8 @@ import {
   groupTrackKey,
   indicatorTrackKey,
   sideNavClick,
-  type GroupEntry,
 } from './group-list-model';
+import type { GrupoIndicadores } from '../providers/indicator-records';
 
 const group = (cD_GRUPO: unknown, indicadores: unknown = [], extra: object = {}) => ({
   id: `id-${String(cD_GRUPO)}`,
@@ -27,15 +27,27 @@ const ind = (cD_INDICADOR: number | string, favorito = false) => ({
   valoreS_INDICADOR: [],
 });
 
-const codes = (list: GroupEntry[] | null) => list?.map((g) => g.cD_GRUPO);
+const codes = (list: GrupoIndicadores[] | null) => list?.map((g) => g.cD_GRUPO);
 
 describe('flattenListAnswer', () => {
   it.each([
-    ['two elements of two and three groups', [{ grupos: [group(1), group(2)] }, { grupos: [group(3), group(4), group(5)] }], [1, 2, 3, 4, 5]],
+    [
+      'two elements of two and three groups',
+      [{ grupos: [group(1), group(2)] }, { grupos: [group(3), group(4), group(5)] }],
+      [1, 2, 3, 4, 5],
+    ],
     ['no elements', [], []],
     ['elements with empty grupos', [{ grupos: [] }, { grupos: [] }], []],
-    ['missing, null or non-list grupos', [{}, { grupos: null }, { grupos: 'x' }, { grupos: [group(9)] }], [9]],
-    ['null and non-object elements and groups', [null, 3, 'a', { grupos: [null, 4, group(2)] }], [2]],
+    [
+      'missing, null or non-list grupos',
+      [{}, { grupos: null }, { grupos: 'x' }, { grupos: [group(9)] }],
+      [9],
+    ],
+    [
+      'null and non-object elements and groups',
+      [null, 3, 'a', { grupos: [null, 4, group(2)] }],
+      [2],
+    ],
     ['groups sharing a code stay apart', [{ grupos: [group(1)] }, { grupos: [group(1)] }], [1, 1]],
   ])('%s', (_name, answer, expected) => {
     expect(codes(flattenListAnswer(answer, false))).toEqual(expected);
@@ -48,23 +60,34 @@ describe('flattenListAnswer', () => {
     },
   );
 
-  it.each([[false], [null]] as const)('groups start closed with clicked %s and the closed glyph', (closed) => {
-    const [entry] = flattenListAnswer([{ grupos: [group(1, [ind(1)])] }], closed)!;
-    expect(entry).toMatchObject({
-      id: 'id-1',
-      cD_GRUPO: 1,
-      cD_PROGRAMA: 7,
-      nM_GRUPO: 'Grupo 1',
-      programa: { nome: 'p' },
-      clicked: closed,
-      icone: 'seta_direta_simples',
-    });
-  });
+  it.each([[false], [null]] as const)(
+    'groups start closed with clicked %s and the closed glyph',
+    (closed) => {
+      const [entry] = flattenListAnswer([{ grupos: [group(1, [ind(1)])] }], closed)!;
+      expect(entry).toMatchObject({
+        id: 'id-1',
+        cD_GRUPO: 1,
+        cD_PROGRAMA: 7,
+        nM_GRUPO: 'Grupo 1',
+        programa: { nome: 'p' },
+        clicked: closed,
+        icone: 'seta_direta_simples',
+      });
+    },
+  );
 
   it('keeps the very indicator records and passes over missing or null indicadores', () => {
     const a = ind(10);
     const list = flattenListAnswer(
-      [{ grupos: [group(1, [a, null]), group(2, null), group(3, undefined, { indicadores: undefined })] }],
+      [
+        {
+          grupos: [
+            group(1, [a, null]),
+            group(2, null),
+            group(3, undefined, { indicadores: undefined }),
+          ],
+        },
+      ],
       false,
     )!;
     expect(list[0].indicadores).toEqual([a]);
@@ -75,8 +98,8 @@ describe('flattenListAnswer', () => {
 });
 
 describe('sideNavClick', () => {
-  const state = (list: GroupEntry[]) => list.map((g) => (g.clicked ? 'open' : 'closed'));
-  const glyphsMatch = (list: GroupEntry[]) =>
+  const state = (list: GrupoIndicadores[]) => list.map((g) => (g.clicked ? 'open' : 'closed'));
+  const glyphsMatch = (list: GrupoIndicadores[]) =>
     list.every((g) => g.icone === (g.clicked ? GLYPH_OPEN : GLYPH_CLOSED));
 
   it.each([
@@ -109,27 +132,62 @@ describe('sideNavClick', () => {
 describe('applyFavoritoAnswer', () => {
   const answer = (cD_GRUPO: unknown, cD_INDICADOR: unknown, favorito: unknown) =>
     JSON.stringify({ cD_GRUPO, cD_INDICADOR, favorito });
-  const marks = (list: GroupEntry[]) => list.map((g) => g.indicadores.map((i) => i.favorito));
+  const marks = (list: GrupoIndicadores[]) => list.map((g) => g.indicadores.map((i) => i.favorito));
 
   // Indicator 10 sits in groups 1 and 2; group 1 appears twice.
   const build = () =>
     flattenListAnswer(
-      [{ grupos: [group(1, [ind(10), ind(11)]), group(2, [ind(10)]), group(3, null)] }, { grupos: [group(1, [ind(10)])] }],
+      [
+        { grupos: [group(1, [ind(10), ind(11)]), group(2, [ind(10)]), group(3, null)] },
+        { grupos: [group(1, [ind(10)])] },
+      ],
       false,
     )!;
 
   it.each([
-    ['marks the indicator in every group of the code', answer(1, 10, true), [[true, false], [false], [], [true]]],
-    ['5 and "5" match on both codes', answer('1', '10', true), [[true, false], [false], [], [true]]],
-    ['only the group named changes when the indicator is in two groups', answer(2, 10, true), [[false, false], [true], [], [false]]],
-    ['group code mismatch changes nothing', answer(9, 10, true), [[false, false], [false], [], [false]]],
-    ['indicator not in the list changes nothing', answer(1, 99, true), [[false, false], [false], [], [false]]],
+    [
+      'marks the indicator in every group of the code',
+      answer(1, 10, true),
+      [[true, false], [false], [], [true]],
+    ],
+    [
+      '5 and "5" match on both codes',
+      answer('1', '10', true),
+      [[true, false], [false], [], [true]],
+    ],
+    [
+      'only the group named changes when the indicator is in two groups',
+      answer(2, 10, true),
+      [[false, false], [true], [], [false]],
+    ],
+    [
+      'group code mismatch changes nothing',
+      answer(9, 10, true),
+      [[false, false], [false], [], [false]],
+    ],
+    [
+      'indicator not in the list changes nothing',
+      answer(1, 99, true),
+      [[false, false], [false], [], [false]],
+    ],
     ['not JSON changes nothing', '<html>oops</html>', [[false, false], [false], [], [false]]],
     ['empty body changes nothing', '', [[false, false], [false], [], [false]]],
-    ['JSON that is not a record changes nothing', '[1,10,true]', [[false, false], [false], [], [false]]],
+    [
+      'JSON that is not a record changes nothing',
+      '[1,10,true]',
+      [[false, false], [false], [], [false]],
+    ],
     ['JSON null changes nothing', 'null', [[false, false], [false], [], [false]]],
-    ['a non-boolean favorito changes nothing', answer(1, 10, 'yes'), [[false, false], [false], [], [false]]],
-    ['a missing code changes nothing', JSON.stringify({ cD_INDICADOR: 10, favorito: true }), [[false, false], [false], [], [false]]],
+    [
+      'a non-boolean favorito changes nothing',
+      answer(1, 10, 'yes'),
+      [[false, false], [false], [], [false]],
+    ],
+    [
+      'a missing code changes nothing',
+      JSON.stringify({ cD_INDICADOR: 10, favorito: true }),
+      [[false, false], [false], [], [false]],
+    ],
   ])('%s', (_name, body, expected) => {
     const list = build();
     applyFavoritoAnswer(list, body);
@@ -147,7 +205,7 @@ describe('applyFavoritoAnswer', () => {
   it('changes only favorito, keeps open state and order', () => {
     const list = build();
     sideNavClick(list, 1);
-    const before = JSON.parse(JSON.stringify(list)) as GroupEntry[];
+    const before = JSON.parse(JSON.stringify(list)) as GrupoIndicadores[];
     applyFavoritoAnswer(list, answer(1, 11, true));
     before[0].indicadores[1].favorito = true;
     expect(list).toEqual(before);

@@ -2,47 +2,16 @@
 // flattening of a list answer, the accordion, the favourite merge and the
 // track keys the template uses. Plain data in, plain data out.
 
-/** Codes arrive as numbers or as texts; 5 and "5" name the same thing. */
-export type Code = number | string;
+import type {
+  Codigo,
+  FavoritoResposta,
+  GrupoIndicadores,
+  IconeGrupo,
+  Indicador,
+} from '../providers/indicator-records';
 
-export type Measured = number | string | null | undefined;
-
-export interface ListValor {
-  vL_ATUAL?: Measured;
-  vL_HISTORICO?: Measured;
-}
-
-export interface ListIndicador {
-  cD_INDICADOR?: Code | null;
-  nM_INDICADOR?: string | null;
-  favorito?: boolean | null;
-  zuvek?: Measured;
-  valoreS_INDICADOR?: (ListValor | null)[] | null;
-}
-
-export const GLYPH_CLOSED = 'seta_direta_simples';
-export const GLYPH_OPEN = 'seta_baixo_simples';
-export type GroupGlyph = typeof GLYPH_CLOSED | typeof GLYPH_OPEN;
-
-/** One entry of the shown list: the wire group plus its open state. */
-export interface GroupEntry {
-  id: unknown;
-  cD_GRUPO: Code | null | undefined;
-  cD_PROGRAMA: unknown;
-  nM_GRUPO: string | null | undefined;
-  programa: unknown;
-  /** The very indicator records of the answer (the merge changes them in place). */
-  indicadores: ListIndicador[];
-  /** true open; false or null closed (the screens start with different closed values). */
-  clicked: boolean | null;
-  icone: GroupGlyph;
-}
-
-export interface FavoritoAnswer {
-  cD_GRUPO: Code;
-  cD_INDICADOR: Code;
-  favorito: boolean;
-}
+export const GLYPH_CLOSED: IconeGrupo = 'seta_direta_simples';
+export const GLYPH_OPEN: IconeGrupo = 'seta_baixo_simples';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,7 +21,7 @@ function asArray(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function isCode(value: unknown): value is Code {
+function isCode(value: unknown): value is Codigo {
   return typeof value === 'number' || typeof value === 'string';
 }
 
@@ -67,20 +36,23 @@ export function sameCode(a: unknown, b: unknown): boolean {
  * list it shows. Missing or null `grupos`/`indicadores` and null elements are
  * passed over.
  */
-export function flattenListAnswer(answer: unknown, closed: false | null): GroupEntry[] | null {
+export function flattenListAnswer(
+  answer: unknown,
+  closed: false | null,
+): GrupoIndicadores[] | null {
   if (!Array.isArray(answer)) return null;
-  const list: GroupEntry[] = [];
+  const list: GrupoIndicadores[] = [];
   for (const element of answer) {
     if (!isRecord(element)) continue;
     for (const group of asArray(element['grupos'])) {
       if (!isRecord(group)) continue;
       list.push({
         id: group['id'],
-        cD_GRUPO: group['cD_GRUPO'] as GroupEntry['cD_GRUPO'],
+        cD_GRUPO: group['cD_GRUPO'] as Codigo | null | undefined,
         cD_PROGRAMA: group['cD_PROGRAMA'],
-        nM_GRUPO: group['nM_GRUPO'] as GroupEntry['nM_GRUPO'],
+        nM_GRUPO: group['nM_GRUPO'] as GrupoIndicadores['nM_GRUPO'],
         programa: group['programa'],
-        indicadores: asArray(group['indicadores']).filter(isRecord) as ListIndicador[],
+        indicadores: asArray(group['indicadores']).filter(isRecord) as unknown as Indicador[],
         clicked: closed,
         icone: GLYPH_CLOSED,
       });
@@ -94,8 +66,8 @@ export function flattenListAnswer(answer: unknown, closed: false | null): GroupE
  * closes. Groups sharing a code therefore open and close together.
  * Returns the groups whose state changed.
  */
-export function sideNavClick(list: readonly GroupEntry[], id: unknown): GroupEntry[] {
-  const changed: GroupEntry[] = [];
+export function sideNavClick(list: readonly GrupoIndicadores[], id: unknown): GrupoIndicadores[] {
+  const changed: GrupoIndicadores[] = [];
   for (const group of list) {
     const open = sameCode(group.cD_GRUPO, id) && group.clicked !== true;
     if (open !== (group.clicked === true)) changed.push(group);
@@ -106,7 +78,7 @@ export function sideNavClick(list: readonly GroupEntry[], id: unknown): GroupEnt
 }
 
 /** Reads a favourite answer from its raw body text; anything else is null. */
-export function parseFavoritoAnswer(bodyText: string): FavoritoAnswer | null {
+export function parseFavoritoAnswer(bodyText: string): FavoritoResposta | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(bodyText);
@@ -126,12 +98,12 @@ export function parseFavoritoAnswer(bodyText: string): FavoritoAnswer | null {
  * records whose mark changed.
  */
 export function applyFavoritoAnswer(
-  list: readonly GroupEntry[] | null | undefined,
+  list: readonly GrupoIndicadores[] | null | undefined,
   bodyText: string,
-): ListIndicador[] {
+): Indicador[] {
   const answer = parseFavoritoAnswer(bodyText);
   if (!answer || !list) return [];
-  const changed: ListIndicador[] = [];
+  const changed: Indicador[] = [];
   for (const group of list) {
     if (!sameCode(group.cD_GRUPO, answer.cD_GRUPO)) continue;
     for (const indicador of group.indicadores) {
@@ -149,6 +121,6 @@ export function groupTrackKey(index: number): number {
 }
 
 /** Indicators by position and code: one indicator may sit in two groups, and a group may repeat it. */
-export function indicatorTrackKey(index: number, indicador: ListIndicador): string {
+export function indicatorTrackKey(index: number, indicador: Indicador): string {
   return `${index}:${String(indicador.cD_INDICADOR)}`;
 }

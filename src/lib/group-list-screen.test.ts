@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { GroupListScreen, type ListRequest } from './group-list-screen';
 
-const answerOf = (...codes: number[]) => [{ grupos: codes.map((c) => ({ cD_GRUPO: c, nM_GRUPO: `G${c}`, indicadores: [] })) }];
+const answerOf = (...codes: number[]) => [
+  { grupos: codes.map((c) => ({ cD_GRUPO: c, nM_GRUPO: `G${c}`, indicadores: [] })) },
+];
 
 /** A fake service: each call is answered by the next scripted outcome. */
 function fakeService(...outcomes: ({ ok: unknown } | 'fail' | 'reject')[]) {
@@ -41,7 +43,9 @@ describe('GroupListScreen.load, Indicators rule (only when the code changed)', (
     await screen.load(12, loading.show, request);
     expect(calls).toEqual([0, 12]);
     expect(codesOf(screen)).toEqual([3]);
-    expect(screen.list!.every((g) => g.clicked === false && g.icone === 'seta_direta_simples')).toBe(true);
+    expect(
+      screen.list!.every((g) => g.clicked === false && g.icone === 'seta_direta_simples'),
+    ).toBe(true);
     expect(loading.shown).toEqual({ count: 2, dismissed: 2 });
   });
 

@@ -2,20 +2,18 @@
 // list itself, the organisation of its last load, and the steps that change
 // them. The screen class only wires these to the service and the view.
 
-import {
-  applyFavoritoAnswer,
-  flattenListAnswer,
-  sideNavClick,
-  type GroupEntry,
-  type ListIndicador,
-} from './group-list-model';
+import { applyFavoritoAnswer, flattenListAnswer, sideNavClick } from './group-list-model';
+import type { GrupoIndicadores, Indicador } from '../providers/indicator-records';
 
 export interface Dismissible {
   dismiss(): void;
 }
 
 /** An answer-only list request: the continuation runs on a JSON success; the promise always settles. */
-export type ListRequest = (cdOrganizacao: number, continuation: (answer: unknown) => void) => Promise<void>;
+export type ListRequest = (
+  cdOrganizacao: number,
+  continuation: (answer: unknown) => void,
+) => Promise<void>;
 
 export interface GroupListScreenOptions {
   /** `clicked` of a freshly loaded group: false on the Indicators screen, null on Favourites. */
@@ -26,7 +24,7 @@ export interface GroupListScreenOptions {
 
 export class GroupListScreen {
   /** None until the first answer: not the same as an empty list. */
-  list: GroupEntry[] | null = null;
+  list: GrupoIndicadores[] | null = null;
   /** The organisation code of the last load started; none before the first. */
   cdOrganizacao: number | undefined;
   /** The organisation whose list is on screen. */
@@ -61,12 +59,12 @@ export class GroupListScreen {
     }
   }
 
-  sideNavClick(id: unknown): GroupEntry[] {
+  sideNavClick(id: unknown): GrupoIndicadores[] {
     return this.list ? sideNavClick(this.list, id) : [];
   }
 
   /** Merges a favourite answer into the list held now; returns the indicators whose mark changed. */
-  applyFavorito(bodyText: string): ListIndicador[] {
+  applyFavorito(bodyText: string): Indicador[] {
     return applyFavoritoAnswer(this.list, bodyText);
   }
 

@@ -34,27 +34,53 @@ describe('buildPreview', () => {
   });
 
   it.each([
-    ['a null record shows the Zuvek column alone', [null], [['Zuvek']], [[{ colour: C, text: '', alert: false }]]],
+    [
+      'a null record shows the Zuvek column alone',
+      [null],
+      [['Zuvek']],
+      [[{ colour: C, text: '', alert: false }]],
+    ],
     [
       'a missing current value shows the alert with no number, a null previous value no number',
       [{ vL_HISTORICO: null }],
       [['Zuvek', 'Anterior', 'Atual']],
-      [[{ colour: C, text: '', alert: false }, { colour: O, text: '', alert: false }, { colour: G, text: '', alert: true }]],
+      [
+        [
+          { colour: C, text: '', alert: false },
+          { colour: O, text: '', alert: false },
+          { colour: G, text: '', alert: true },
+        ],
+      ],
     ],
     [
       'a null current value also alerts; a zero does not',
       [{ vL_ATUAL: null, vL_HISTORICO: 0 }, { vL_ATUAL: 0 }],
-      [['Zuvek', 'Anterior', 'Atual'], ['Zuvek', 'Anterior', 'Atual']],
       [
-        [{ colour: C, text: '', alert: false }, { colour: O, text: '0', alert: false }, { colour: G, text: '', alert: true }],
-        [{ colour: C, text: '', alert: false }, { colour: O, text: '', alert: false }, { colour: G, text: '0', alert: false }],
+        ['Zuvek', 'Anterior', 'Atual'],
+        ['Zuvek', 'Anterior', 'Atual'],
+      ],
+      [
+        [
+          { colour: C, text: '', alert: false },
+          { colour: O, text: '0', alert: false },
+          { colour: G, text: '', alert: true },
+        ],
+        [
+          { colour: C, text: '', alert: false },
+          { colour: O, text: '', alert: false },
+          { colour: G, text: '0', alert: false },
+        ],
       ],
     ],
     ['no records: name row only', [], [], []],
     ['missing records list', undefined, [], []],
     ['null records list', null, [], []],
   ])('%s', (_name, records, headerRows, valueRows) => {
-    const preview = buildPreview({ zuvek: null, valoreS_INDICADOR: records as never }, ['Zuvek', 'Anterior', 'Atual']);
+    const preview = buildPreview({ zuvek: null, valoreS_INDICADOR: records as never }, [
+      'Zuvek',
+      'Anterior',
+      'Atual',
+    ]);
     expect(preview).toEqual({ headerRows, valueRows });
   });
 });

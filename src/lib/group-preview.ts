@@ -1,7 +1,7 @@
 // The preview block under an indicator's name on the list screens: one
 // header row per value record, then one value row per value record.
 
-import type { ListIndicador } from './group-list-model';
+import type { Indicador } from '../providers/indicator-records';
 import { showValue } from './show-value';
 
 export const ZUVEK_COLOUR = '#00bcd4';
@@ -22,9 +22,16 @@ export interface Preview {
   valueRows: PreviewCell[][];
 }
 
-export function buildPreview(indicador: ListIndicador, labels: PreviewLabels): Preview {
+export function buildPreview(
+  indicador: Pick<Indicador, 'zuvek' | 'valoreS_INDICADOR'>,
+  labels: PreviewLabels,
+): Preview {
   const records = Array.isArray(indicador.valoreS_INDICADOR) ? indicador.valoreS_INDICADOR : [];
-  const zuvek: PreviewCell = { colour: ZUVEK_COLOUR, text: showValue(indicador.zuvek), alert: false };
+  const zuvek: PreviewCell = {
+    colour: ZUVEK_COLOUR,
+    text: showValue(indicador.zuvek),
+    alert: false,
+  };
   const headerRows: string[][] = [];
   const valueRows: PreviewCell[][] = [];
   for (const record of records) {

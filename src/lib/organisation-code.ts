@@ -5,7 +5,8 @@
  * else has no stored form: null.
  */
 export function organisationCodeText(code: unknown): string | null {
-  if (typeof code === 'number') return Number.isSafeInteger(code) && code >= 0 ? JSON.stringify(code) : null;
+  if (typeof code === 'number')
+    return Number.isSafeInteger(code) && code >= 0 ? JSON.stringify(code) : null;
   if (typeof code === 'string' && /^\d+$/.test(code)) return code;
   return null;
 }
