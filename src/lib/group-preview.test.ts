@@ -1,86 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { buildPreview, type PreviewLabels } from './group-preview';
+import { previewRows, type PreviewRow } from './group-preview';
 
-const labels: PreviewLabels = ['Zuvek/15', '2016', '2017'];
-const C = '#00bcd4';
-const O = '#ff9800';
-const G = '#4caf50';
+const row = (over: Partial<PreviewRow>): PreviewRow => ({
+  full: true,
+  zuvek: '',
+  anterior: '',
+  atual: '',
+  alert: false,
+  ...over,
+});
 
-describe('buildPreview', () => {
-  it('puts all header rows first, then all value rows, cells in column order', () => {
-    const preview = buildPreview(
-      {
-        zuvek: 12.5,
-        valoreS_INDICADOR: [
-          { vL_HISTORICO: 3, vL_ATUAL: 0.07 },
-          { vL_HISTORICO: '4,2', vL_ATUAL: '5' },
-        ],
-      },
-      labels,
-    );
-    expect(preview.headerRows).toEqual([labels, labels]);
-    expect(preview.valueRows).toEqual([
-      [
-        { colour: C, text: '12.5', alert: false },
-        { colour: O, text: '3', alert: false },
-        { colour: G, text: '0.07', alert: false },
-      ],
-      [
-        { colour: C, text: '12.5', alert: false },
-        { colour: O, text: '4,2', alert: false },
-        { colour: G, text: '5', alert: false },
-      ],
-    ]);
-  });
-
+describe('previewRows', () => {
   it.each([
     [
-      'a null record shows the Zuvek column alone',
-      [null],
-      [['Zuvek']],
-      [[{ colour: C, text: '', alert: false }]],
+      'numbers in their shortest decimal text, texts unchanged, one row per record in order',
+      12.5,
+      [
+        { vL_HISTORICO: 3, vL_ATUAL: 0.07 },
+        { vL_HISTORICO: '4,2', vL_ATUAL: '5' },
+      ],
+      [
+        row({ zuvek: '12.5', anterior: '3', atual: '0.07' }),
+        row({ zuvek: '12.5', anterior: '4,2', atual: '5' }),
+      ],
     ],
+    ['a null record shows the Zuvek column alone', 7, [null], [row({ full: false, zuvek: '7' })]],
     [
-      'a missing current value shows the alert with no number, a null previous value no number',
-      [{ vL_HISTORICO: null }],
-      [['Zuvek', 'Anterior', 'Atual']],
-      [
-        [
-          { colour: C, text: '', alert: false },
-          { colour: O, text: '', alert: false },
-          { colour: G, text: '', alert: true },
-        ],
-      ],
+      'a missing or null current value alerts with no number; zero does not',
+      null,
+      [{ vL_HISTORICO: null }, { vL_ATUAL: null, vL_HISTORICO: 0 }, { vL_ATUAL: 0 }],
+      [row({ alert: true }), row({ anterior: '0', alert: true }), row({ atual: '0' })],
     ],
-    [
-      'a null current value also alerts; a zero does not',
-      [{ vL_ATUAL: null, vL_HISTORICO: 0 }, { vL_ATUAL: 0 }],
-      [
-        ['Zuvek', 'Anterior', 'Atual'],
-        ['Zuvek', 'Anterior', 'Atual'],
-      ],
-      [
-        [
-          { colour: C, text: '', alert: false },
-          { colour: O, text: '0', alert: false },
-          { colour: G, text: '', alert: true },
-        ],
-        [
-          { colour: C, text: '', alert: false },
-          { colour: O, text: '', alert: false },
-          { colour: G, text: '0', alert: false },
-        ],
-      ],
-    ],
-    ['no records: name row only', [], [], []],
-    ['missing records list', undefined, [], []],
-    ['null records list', null, [], []],
-  ])('%s', (_name, records, headerRows, valueRows) => {
-    const preview = buildPreview({ zuvek: null, valoreS_INDICADOR: records as never }, [
-      'Zuvek',
-      'Anterior',
-      'Atual',
-    ]);
-    expect(preview).toEqual({ headerRows, valueRows });
+    ['no records: name row only', 1, [], []],
+    ['missing records list', 1, undefined, []],
+    ['null records list', 1, null, []],
+  ])('%s', (_name, zuvek, records, expected) => {
+    expect(previewRows({ zuvek, valoreS_INDICADOR: records as never })).toEqual(expected);
   });
 });

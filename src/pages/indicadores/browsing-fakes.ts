@@ -1,6 +1,11 @@
 // Fakes for the browsing screens' tests: the service answers when the test says so.
 import type { Type } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, menu } from 'ionicons/icons';
 import type { HttpAnswer } from '../../providers/http-outcome';
+
+// The shell registers the toolbar icons in the app; the screens' tests stand alone.
+addIcons({ menu, 'ellipsis-vertical': ellipsisVertical });
 
 interface Pending<T> {
   args: unknown[];
