@@ -1,0 +1,76 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import type { Db } from './db/types.ts';
+import type { Settings } from './settings.ts';
+import { installErrorHandling } from './plugins/errors.ts';
+import { installAuth } from './plugins/auth.ts';
+import { installOpenApi } from './plugins/openapi.ts';
+import { installStaticApp } from './plugins/static-app.ts';
+import { inviteRoutes, recoveryRoute, registryRoute, tokenRoute } from './routes/account/index.ts';
+import { userRoutes } from './routes/user/user.ts';
+import { indicadorRoutes } from './routes/indicador/indicador.ts';
+
+export const API_PREFIX = '/IndicadorAPI/api';
+
+export interface AppOptions {
+  db: Db;
+  settings: Pick<Settings, 'appDir' | 'tokenTtlSeconds' | 'demoUser' | 'logLevel' | 'corsOrigins'>;
+  /** Fastify logger options; false silences it (tests). */
+  logger?: boolean | Record<string, unknown>;
+}
+
+export async function buildApp({ db, settings, logger }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 64 * 1024,
+    requestTimeout: 30_000,
+    routerOptions: { maxParamLength: 100 },
+  });
+
+  installErrorHandling(app);
+  installAuth(app, db);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers are per user: no shared cache may keep them.
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  });
+
+  // The local build shares the service's origin; phone builds call from their web view's origin.
+  // Tokens travel in a header, never in cookies, so no credentials mode is offered.
+  await app.register(cors, {
+    origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  // An empty JSON body counts as no body, so a bodiless POST sent with a JSON content type still works.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return defaultJson(request, body as string, done);
+  });
+  await app.register(formbody);
+
+  await installOpenApi(app);
+
+  await app.register(
+    async (api) => {
+      tokenRoute(api, db, settings.tokenTtlSeconds);
+      registryRoute(api, db);
+      recoveryRoute(api);
+      inviteRoutes(api, db);
+      userRoutes(api, db, settings.demoUser);
+      indicadorRoutes(api, db);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await installStaticApp(app, settings.appDir);
+  return app;
+}
