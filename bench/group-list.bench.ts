@@ -4,7 +4,7 @@
 // answer touches. The service is not involved: every request to it is answered
 // in the browser by a route (a fixture of 40 groups x 30 indicators), so the
 // figures measure the app alone. Run: npm run bench group-list
-import type { Browser, CDPSession, Page, Route } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -82,13 +82,6 @@ async function routeService(page: Page, api: string, list: string): Promise<void
   });
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
-}
-
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -99,6 +92,7 @@ function stats(values: number[]): string {
 // shows it has been rendered: a task posted from the next animation frame runs
 // after that frame's style, layout and paint.
 const helpers = `window.__bench = {
+  events: [],
   whenDrawn(ready) {
     return new Promise((resolve) => {
       const done = (domAt) =>
@@ -114,10 +108,13 @@ const helpers = `window.__bench = {
           done(performance.now());
         }
       });
-      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+      observer.observe(document, { childList: true, subtree: true });
     });
   },
-};`;
+};
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (e.interactionId) window.__bench.events.push(e);
+}).observe({ type: 'event', durationThreshold: 16 });`;
 
 async function measure(
   browser: Browser,
@@ -146,7 +143,6 @@ async function measure(
   });
   await page.addInitScript(helpers);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 
   // List answer to list drawn: from the answer's arrival (its resource timing)
@@ -169,35 +165,67 @@ async function measure(
   }
 
   // Tap on a closed group to its 30 entries drawn, every tap with all groups
-  // closed (the closing tap is not measured). The app runs change detection
-  // in the next animation frame (event coalescing), so the wall times include
-  // that wait; the main-thread work the tap caused (scripts, style, layout,
-  // paint) comes from the browser's own task counter. The first taps warm up
-  // the JavaScript engine and are not counted.
+  // closed (the closing tap is not measured); the first taps warm up the
+  // JavaScript engine and are not counted. Two figures: a scripted click up to
+  // the entries being in the page (the app runs change detection in the next
+  // animation frame, so this includes that wait), and a real touch measured by
+  // the browser's Event Timing: from the input to the next paint after it,
+  // which covers the handler, change detection, style, layout and paint. The
+  // browser reports only interactions of 16 ms or more; a tap it does not
+  // report was faster than that.
   const tapDom: number[] = [];
-  const tapPainted: number[] = [];
-  const tapWork: number[] = [];
-  const tap = (index: number, entries: number) =>
+  const click = (index: number, entries: number) =>
     page.evaluate(`(async () => {
       const header = document.querySelectorAll('vt-group-list .grupo')[${index}];
       const start = performance.now();
       header.click();
       const drawn = await window.__bench.whenDrawn(
         () => document.querySelectorAll('vt-group-list .indicador').length === ${entries});
-      return { ...drawn, start };
-    })()`) as Promise<{ domAt: number; paintedAt: number; start: number }>;
+      return drawn.domAt - start;
+    })()`) as Promise<number>;
   for (let n = -WARM_UP; n < TAPS; n++) {
     const index = ((n + WARM_UP) * 7) % GROUPS;
-    const before = await taskSeconds(cdp);
-    const { domAt, paintedAt, start } = await tap(index, INDICATORS);
-    const work = (await taskSeconds(cdp)) - before;
-    await tap(index, 0);
-    if (n < 0) continue;
-    tapWork.push(work * 1000);
-    tapDom.push(domAt - start);
-    tapPainted.push(paintedAt - start);
+    const dom = await click(index, INDICATORS);
+    await click(index, 0);
+    if (n >= 0) tapDom.push(dom);
   }
-  await tap(0, INDICATORS);
+
+  // The same measure for a touch that changes nothing (the toolbar title): what
+  // the browser and this machine cost before the app does anything.
+  const idlePaint: number[] = [];
+  const longestSince = async (since: number) =>
+    (await page.evaluate(
+      `Math.max(0, ...window.__bench.events.filter((e) => e.startTime >= ${since}).map((e) => e.duration))`,
+    )) as number;
+  for (let n = 0; n < 8; n++) {
+    const before = (await page.evaluate('performance.now()')) as number;
+    await page.locator('page-indicadores ion-title').tap();
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)))');
+    idlePaint.push(await longestSince(before));
+  }
+
+  const tapPaint: number[] = [];
+  const settle = 'new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)))';
+  let unreported = 0;
+  const headers = page.locator('vt-group-list .grupo');
+  const entries = page.locator('vt-group-list .indicador');
+  for (let n = -WARM_UP; n < TAPS; n++) {
+    // Groups near the top, so the tap needs no scrolling.
+    const header = headers.nth((n + WARM_UP) % 8);
+    const before = (await page.evaluate('performance.now()')) as number;
+    await header.tap();
+    await entries.nth(INDICATORS - 1).waitFor({ state: 'attached' });
+    // Entries are reported after the paint they measure.
+    await page.evaluate(settle);
+    const longest = await longestSince(before);
+    await header.tap();
+    await entries.first().waitFor({ state: 'detached' });
+    await page.evaluate(settle);
+    if (n < 0) continue;
+    if (longest > 0) tapPaint.push(longest);
+    else unreported++;
+  }
+  await click(0, INDICATORS);
 
   // A favourite answer: how many nodes change when it is merged.
   const touched = (await page.evaluate(`(async () => {
@@ -223,8 +251,14 @@ async function measure(
   console.log(`group list, ${GROUPS} groups x ${INDICATORS} indicators, 390x844, ${label}:`);
   console.log(`  list answer -> list drawn (next frame): ${stats(loads)}`);
   console.log(`  tap on a closed group -> ${INDICATORS} entries in the page: ${stats(tapDom)}`);
-  console.log(`  tap on a closed group -> entries painted: ${stats(tapPainted)}`);
-  console.log(`  tap on a closed group, main-thread work: ${stats(tapWork)}`);
+  console.log(
+    `  touch on the toolbar title (no change) -> next paint: ${idlePaint.filter((d) => d === 0).length} of ${idlePaint.length} under 16 ms` +
+      (idlePaint.some((d) => d > 0) ? `; the others ${stats(idlePaint.filter((d) => d > 0))}` : ''),
+  );
+  console.log(
+    `  touch on a closed group -> next paint (Event Timing): ${unreported} of ${TAPS} under 16 ms` +
+      (tapPaint.length ? `; the others ${stats(tapPaint)}` : ''),
+  );
   console.log(
     `  favourite answer: ${touched.records} mutation records on ${touched.nodes} nodes, ${touched.outsideMarker} outside the marker`,
   );
