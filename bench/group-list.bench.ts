@@ -19,12 +19,17 @@ const WARM_UP = 5;
 const LOADS = 5;
 const repo = join(__dirname, '..');
 
+// The last two groups share a code and an indicator, as the service may send
+// them (the list neither merges nor de-duplicates); the taps measured below
+// leave those two alone, since they open together.
+const SHARED = GROUPS - 2;
+
 function fixture(): string {
   const grupos = [];
   for (let g = 0; g < GROUPS; g++) {
     const indicadores = [];
     for (let i = 0; i < INDICATORS; i++) {
-      const code = g * 100 + i;
+      const code = g === GROUPS - 1 && i === 0 ? SHARED * 100 : g * 100 + i;
       indicadores.push({
         cD_INDICADOR: code,
         nM_INDICADOR: `Taxa de ocupação hospitalar ${code}`,
@@ -38,7 +43,7 @@ function fixture(): string {
     }
     grupos.push({
       id: g,
-      cD_GRUPO: g + 1,
+      cD_GRUPO: Math.min(g, SHARED) + 1,
       cD_PROGRAMA: 1,
       nM_GRUPO: `Grupo assistencial ${g + 1}`,
       programa: null,
@@ -184,7 +189,7 @@ async function measure(
       return drawn.domAt - start;
     })()`) as Promise<number>;
   for (let n = -WARM_UP; n < TAPS; n++) {
-    const index = ((n + WARM_UP) * 7) % GROUPS;
+    const index = ((n + WARM_UP) * 7) % SHARED;
     const dom = await click(index, INDICATORS);
     await click(index, 0);
     if (n >= 0) tapDom.push(dom);
