@@ -25,8 +25,14 @@ function isCode(value: unknown): value is Codigo {
   return typeof value === 'number' || typeof value === 'string';
 }
 
-/** Codes compare by their text form; a missing code matches nothing. */
+const isMissing = (value: unknown) => value === null || value === undefined;
+
+/**
+ * Codes compare by their text form (5 and "5" are one code). Two missing codes
+ * are the same, so a header without a code still opens when tapped.
+ */
 export function sameCode(a: unknown, b: unknown): boolean {
+  if (isMissing(a) && isMissing(b)) return true;
   return isCode(a) && isCode(b) && String(a) === String(b);
 }
 
