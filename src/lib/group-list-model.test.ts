@@ -111,7 +111,12 @@ describe('sideNavClick', () => {
     ['and close together', [1, 2, 1], [1, 1], ['closed', 'closed', 'closed']],
     ['5 and "5" are the same code', [5, '5', 6], ['5'], ['open', 'open', 'closed']],
     ['an unknown code closes all', [1, 2], [1, 9], ['closed', 'closed']],
-    ['groups without a code open together', [null, 2, undefined], [null], ['open', 'closed', 'open']],
+    [
+      'groups without a code open together',
+      [null, 2, undefined],
+      [null],
+      ['open', 'closed', 'open'],
+    ],
     ['a code never matches a missing one', [null, 0, ''], [0], ['closed', 'open', 'closed']],
   ])('%s', (_name, groupCodes, taps, expected) => {
     for (const closed of [false, null] as const) {
