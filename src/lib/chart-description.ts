@@ -68,7 +68,12 @@ export function describeChart(series: ChartSeries, build: ChartBuild): DetailCha
       labels: [...arrMeses],
       // The first dataset is drawn topmost: lines over bars.
       datasets: [
-        line('arrZuvekHistorico', series.arrZuvekHistorico, chartColours.zuvekHistorico, n.lineWidth),
+        line(
+          'arrZuvekHistorico',
+          series.arrZuvekHistorico,
+          chartColours.zuvekHistorico,
+          n.lineWidth,
+        ),
         line('arrZuvek', series.arrZuvek, chartColours.zuvek, n.lineWidth),
         bar('arrAtual', series.arrAtual, n.atualColour, n.barPercentage),
         bar('arrHistorico', series.arrHistorico, chartColours.historico, n.barPercentage),

@@ -4,7 +4,10 @@ export interface DrawnChart {
   destroy(): void;
 }
 
-export type ChartFactory<C extends DrawnChart> = (canvas: HTMLCanvasElement, config: DetailChartConfiguration) => C;
+export type ChartFactory<C extends DrawnChart> = (
+  canvas: HTMLCanvasElement,
+  config: DetailChartConfiguration,
+) => C;
 
 /**
  * Holds the one chart of a detail screen's drawing surface. Every build

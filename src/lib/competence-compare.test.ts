@@ -19,9 +19,12 @@ describe('competence comparison with the year 2017', () => {
     expect(competenceDiffersFromYear(competence as number | string, 2017)).toBe(differs);
   });
 
-  it.each([[''], [' '], [null], [false], [[]]])('never marks %j before the first answer (year 0)', (competence) => {
-    expect(isShownCompetence(competence, 0)).toBe(false);
-  });
+  it.each([[''], [' '], [null], [false], [[]]])(
+    'never marks %j before the first answer (year 0)',
+    (competence) => {
+      expect(isShownCompetence(competence, 0)).toBe(false);
+    },
+  );
 
   it('marks 0 and "0" only by value', () => {
     expect(isShownCompetence(0, 0)).toBe(true);

@@ -16,6 +16,9 @@ describe('decideOnDismiss with 2017 on display', () => {
   });
 
   it('reloads for any choice before the first answer (year 0)', () => {
-    expect(decideOnDismiss({ present: true, value: 2017 }, 0)).toEqual({ competencia: 2017, reload: true });
+    expect(decideOnDismiss({ present: true, value: 2017 }, 0)).toEqual({
+      competencia: 2017,
+      reload: true,
+    });
   });
 });

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { legendLabels, slotMissesData } from './month-card';
 import type { ValorMensal } from './monthly-fold';
 
-const full: ValorMensal = { competencia: 'Março', atual: 1, historico: 2, zuvek: 3, zuvekHistorico: 4, benchmark: 5 };
+const full: ValorMensal = {
+  competencia: 'Março',
+  atual: 1,
+  historico: 2,
+  zuvek: 3,
+  zuvekHistorico: 4,
+  benchmark: 5,
+};
 
 describe('slotMissesData', () => {
   it.each<[string, Partial<ValorMensal>, boolean]>([

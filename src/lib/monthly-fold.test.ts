@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { arrMeses, foldMonthlyRecords, parseLeadingDecimal, seriesNumber, type ValorMensal } from './monthly-fold';
+import {
+  arrMeses,
+  foldMonthlyRecords,
+  parseLeadingDecimal,
+  seriesNumber,
+  type ValorMensal,
+} from './monthly-fold';
 
-const slot = (competencia: string | null, values: Partial<Omit<ValorMensal, 'competencia'>> = {}): ValorMensal => ({
+const slot = (
+  competencia: string | null,
+  values: Partial<Omit<ValorMensal, 'competencia'>> = {},
+): ValorMensal => ({
   competencia,
   atual: null,
   historico: null,
@@ -11,7 +20,11 @@ const slot = (competencia: string | null, values: Partial<Omit<ValorMensal, 'com
   ...values,
 });
 
-const current = (competencia: string, atual: unknown, zuvek: unknown = null) => ({ competencia, vL_ATUAL: atual, zuvek });
+const current = (competencia: string, atual: unknown, zuvek: unknown = null) => ({
+  competencia,
+  vL_ATUAL: atual,
+  zuvek,
+});
 const historic = (competencia: string, historico: unknown, zuvekH: unknown = null) => ({
   competencia,
   vL_HISTORICO: historico,
@@ -21,8 +34,19 @@ const historic = (competencia: string, historico: unknown, zuvekH: unknown = nul
 describe('arrMeses', () => {
   it('labels twelve months and the year as a whole, in order', () => {
     expect(arrMeses).toEqual([
-      'Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho',
-      'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro', 'Anual',
+      'Janeiro',
+      'Fevereiro',
+      'Março',
+      'Abril',
+      'Maio',
+      'Junho',
+      'Julho',
+      'Agosto',
+      'Setembro',
+      'Outubro',
+      'Novembro',
+      'Dezembro',
+      'Anual',
     ]);
   });
 });
@@ -69,7 +93,10 @@ describe('foldMonthlyRecords', () => {
     ],
     [
       'a later null never clears a value',
-      [current('201704', 1, 3), { competencia: '201704', vL_ATUAL: null, zuvek: null, benchmark: 4 }],
+      [
+        current('201704', 1, 3),
+        { competencia: '201704', vL_ATUAL: null, zuvek: null, benchmark: 4 },
+      ],
       0,
       [slot('Abril', { atual: 1, zuvek: 3, benchmark: 4 })],
       2017,
@@ -111,7 +138,15 @@ describe('foldMonthlyRecords', () => {
     ],
     [
       'texts are kept as delivered, values of other kinds read as null',
-      [{ competencia: '201701', vL_ATUAL: ' 12,5 ', zuvek: true, benchmark: { v: 1 }, vL_HISTORICO: '' }],
+      [
+        {
+          competencia: '201701',
+          vL_ATUAL: ' 12,5 ',
+          zuvek: true,
+          benchmark: { v: 1 },
+          vL_HISTORICO: '',
+        },
+      ],
       0,
       [slot('Janeiro', { atual: ' 12,5 ', historico: '' })],
       2018,
@@ -138,7 +173,10 @@ describe('foldMonthlyRecords', () => {
     ['a number instead of a text', 201703],
     ['full-width digits', '２０１７０３'],
   ])('skips a record whose competencia is %s', (_name, competencia) => {
-    const fold = foldMonthlyRecords([{ competencia, vL_ATUAL: 1, zuvek: 2 }, current('201601', 3)], 0);
+    const fold = foldMonthlyRecords(
+      [{ competencia, vL_ATUAL: 1, zuvek: 2 }, current('201601', 3)],
+      0,
+    );
     expect(fold.arrValores).toEqual([slot('Janeiro', { atual: 3 })]);
     expect(fold.anoZuvek).toBe(2016);
   });

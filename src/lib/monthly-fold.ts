@@ -80,14 +80,16 @@ export function foldMonthlyRecords(records: unknown, anoZuvek: number): MonthlyF
     if (raw === null || typeof raw !== 'object') continue;
     const record = raw as Record<string, unknown>;
     // A record without a readable period names no month and no year.
-    const period = typeof record['competencia'] === 'string' ? PERIOD.exec(record['competencia']) : null;
+    const period =
+      typeof record['competencia'] === 'string' ? PERIOD.exec(record['competencia']) : null;
     if (!period) continue;
     const y = Number(period[1]);
     const m = Number(period[2]);
     const label = m >= 1 && m <= arrMeses.length ? arrMeses[m - 1] : null;
 
     const values = {} as Record<SlotValueField, MeasuredValue>;
-    for (const [slotField, recordField] of FIELDS) values[slotField] = measuredValue(record[recordField]);
+    for (const [slotField, recordField] of FIELDS)
+      values[slotField] = measuredValue(record[recordField]);
 
     // Current values name their own year; historic values name the year after.
     if (values.zuvek !== null || values.atual !== null) year = y;
