@@ -1,0 +1,128 @@
+// The detail screen in Chromium at a phone viewport with 4x CPU throttling: the time
+// from the detail answer reaching the page to its month cards and chart being drawn,
+// for the first build and for a competence rebuild. Service answers are routed fixtures.
+import type { Page, Route } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { detailAnswer } from './detail-fixture';
+import { launchChromium, phoneViewport } from './support/browser';
+import { serveFolder } from './support/static-server';
+
+const repo = join(__dirname, '..');
+const RUNS = 10;
+
+declare global {
+  interface Window {
+    __detailBench?: { answered: number[]; drawn: number[]; framed: number[] };
+  }
+}
+
+// Records when each detail answer reaches the page (before the app's own handler runs)
+// and when the screen next holds 13 month cards and a chart, and the frame after that.
+function instrument(): void {
+  const bench = (window.__detailBench = { answered: [] as number[], drawn: [] as number[], framed: [] as number[] });
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    if (String(args[1]).includes('/Indicador/GetIndicator/')) {
+      this.addEventListener('load', () => {
+        bench.answered.push(performance.now());
+        const observer = new MutationObserver(() => {
+          const screens = document.querySelectorAll('ion-nav > page-indicadores-abertos');
+          const screen = screens[screens.length - 1];
+          const cards = screen?.querySelectorAll('ion-card.card-mes').length ?? 0;
+          const canvas = screen?.querySelector('canvas');
+          if (cards === 13 && canvas && canvas.width > 0 && screen!.querySelector('h2')?.textContent) {
+            observer.disconnect();
+            bench.drawn.push(performance.now());
+            requestAnimationFrame(() => bench.framed.push(performance.now()));
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    }
+    return (open as (...a: unknown[]) => void).apply(this, args);
+  } as typeof XMLHttpRequest.prototype.open;
+}
+
+function json(route: Route, body: unknown): Promise<void> {
+  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+}
+
+async function oneRun(page: Page, run: number): Promise<void> {
+  await page.evaluate((n) => window.__vantrelo!['openDetail'] && (window.__vantrelo!['openDetail'] as (a: number, b: string) => Promise<void>)(n, '1'), run + 1);
+  const screen = page.locator('ion-nav > page-indicadores-abertos:not(.ion-page-hidden)').last();
+  await screen.locator('ion-card.card-mes').nth(12).waitFor();
+  await page.waitForFunction((n) => window.__detailBench!.framed.length >= n, 2 * run + 1);
+  await screen.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => undefined);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await screen.locator('ion-button.competencias').click();
+  await page.locator('ion-popover ion-item.competencia').nth(1).click();
+  await page.waitForFunction((n) => window.__detailBench!.framed.length >= n, 2 * run + 2);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.evaluate(() => window.__vantrelo!.pressBack());
+}
+
+function figures(name: string, values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return `  ${name.padEnd(44)} median ${at(0.5).toFixed(1).padStart(6)} ms   min ${sorted[0]!.toFixed(1).padStart(6)}   max ${sorted[sorted.length - 1]!.toFixed(1).padStart(6)}`;
+}
+
+export async function detailScreen(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'vantrelo-bench-detail-'));
+  const build = spawnSync(process.execPath, ['tools/build-app.mjs', '--output', out], {
+    cwd: repo,
+    env: { ...process.env, PORT: '9' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('local build failed');
+  const { server, url } = await serveFolder(out);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    await page.addInitScript(() => {
+      if (localStorage.getItem('vantrelo.__installed') === null) {
+        localStorage.setItem('vantrelo.__installed', '1');
+        localStorage.setItem('vantrelo.primeiroAcesso', 'acessado');
+      }
+    });
+    await page.addInitScript(instrument);
+    await page.route('**/IndicadorAPI/api/**', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path.includes('/Indicador/Competencias/')) return json(route, [2017, 2016]);
+      const competence = /\/Indicador\/GetIndicator\/[^/]+\/[^/]+\/([^/]+)$/.exec(path);
+      if (path.includes('/Indicador/GetIndicator/')) return json(route, detailAnswer(competence ? Number(competence[1]) : 2017));
+      return route.fulfill({ status: 401, body: '' });
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__vantrelo !== undefined);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    for (let run = 0; run < RUNS; run++) await oneRun(page, run);
+
+    const bench = await page.evaluate(() => window.__detailBench!);
+    const first: number[] = [];
+    const rebuild: number[] = [];
+    const firstFrame: number[] = [];
+    const rebuildFrame: number[] = [];
+    for (let i = 0; i < bench.answered.length; i++) {
+      (i % 2 === 0 ? first : rebuild).push(bench.drawn[i]! - bench.answered[i]!);
+      (i % 2 === 0 ? firstFrame : rebuildFrame).push(bench.framed[i]! - bench.answered[i]!);
+    }
+    console.log(`detail screen (26 records, 4x CPU throttling, ${RUNS} runs, ${phoneViewport.width}x${phoneViewport.height}):`);
+    console.log(figures('first build: answer to cards and chart', first));
+    console.log(figures('first build: answer to the next frame', firstFrame));
+    console.log(figures('rebuild: answer to cards and chart', rebuild));
+    console.log(figures('rebuild: answer to the next frame', rebuildFrame));
+    const charts = await page.evaluate(() => (window.__vantrelo!['detailChart'] as () => Promise<{ charts: number }>)());
+    console.log(`  live charts after ${RUNS} screens opened and closed: ${charts.charts}`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
