@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Type, ViewChild, inject } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -23,7 +23,7 @@ import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
 import { readTipoUsuario } from '../providers/store-readers';
 import { Alerts } from '../ui/alerts';
-import { Navigation } from '../ui/navigation';
+import { NavStack, Navigation } from '../ui/navigation';
 import { SideMenu } from '../ui/side-menu';
 import { Toasts } from '../ui/toasts';
 import { BackButtonFlow } from './back-button';
@@ -47,7 +47,9 @@ function attempt(call: () => Promise<void>): void {
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonNav],
 })
 export class MyApp implements AfterViewInit {
-  @ViewChild(IonNav, { static: true }) private ionNav!: IonNav;
+  // The element itself: its Angular wrapper does not pass `getLength` through.
+  @ViewChild(IonNav, { static: true, read: ElementRef })
+  private ionNav!: ElementRef<HTMLElement & NavStack>;
 
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarService);
@@ -86,7 +88,7 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.ionNav);
+    this.navigation.attach(this.ionNav.nativeElement);
     this.viewReady();
   }
 
