@@ -12,5 +12,11 @@ export function detailAnswer(year: number, name = 'Taxa de ocupação hospitalar
       );
     }
   }
-  return { cD_INDICADOR: 1, nM_INDICADOR: name, favorito: false, zuvek: 85, valoreS_INDICADOR: records };
+  return {
+    cD_INDICADOR: 1,
+    nM_INDICADOR: name,
+    favorito: false,
+    zuvek: 85,
+    valoreS_INDICADOR: records,
+  };
 }

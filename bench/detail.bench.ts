@@ -15,14 +15,37 @@ const RUNS = 10;
 
 declare global {
   interface Window {
-    __detailBench?: { answered: number[]; drawn: number[]; framed: number[] };
+    __detailBench?: {
+      answered: number[];
+      drawn: number[];
+      framed: number[];
+      /** Resolves once n answers were drawn and framed; waits without polling the page. */
+      until(n: number): Promise<void>;
+    };
   }
 }
 
 // Records when each detail answer reaches the page (before the app's own handler runs)
 // and when the screen next holds 13 month cards and a chart, and the frame after that.
 function instrument(): void {
-  const bench = (window.__detailBench = { answered: [] as number[], drawn: [] as number[], framed: [] as number[] });
+  const waiters: { n: number; resolve: () => void }[] = [];
+  const bench = (window.__detailBench = {
+    answered: [] as number[],
+    drawn: [] as number[],
+    framed: [] as number[],
+    until: (n: number) =>
+      new Promise<void>((resolve) => {
+        if (bench.framed.length >= n) resolve();
+        else waiters.push({ n, resolve });
+      }),
+  });
+  const framed = () => {
+    bench.framed.push(performance.now());
+    for (const w of waiters.splice(0)) {
+      if (bench.framed.length >= w.n) w.resolve();
+      else waiters.push(w);
+    }
+  };
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
     if (String(args[1]).includes('/Indicador/GetIndicator/')) {
@@ -31,12 +54,17 @@ function instrument(): void {
         const observer = new MutationObserver(() => {
           const screens = document.querySelectorAll('ion-nav > page-indicadores-abertos');
           const screen = screens[screens.length - 1];
-          const cards = screen?.querySelectorAll('ion-card.card-mes').length ?? 0;
+          const cards = screen?.querySelectorAll('.card-mes').length ?? 0;
           const canvas = screen?.querySelector('canvas');
-          if (cards === 13 && canvas && canvas.width > 0 && screen!.querySelector('h2')?.textContent) {
+          if (
+            cards === 13 &&
+            canvas &&
+            canvas.width > 0 &&
+            screen!.querySelector('h2')?.textContent
+          ) {
             observer.disconnect();
             bench.drawn.push(performance.now());
-            requestAnimationFrame(() => bench.framed.push(performance.now()));
+            requestAnimationFrame(framed);
           }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -46,20 +74,32 @@ function instrument(): void {
   } as typeof XMLHttpRequest.prototype.open;
 }
 
-function json(route: Route, body: unknown): Promise<void> {
-  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+// The answer comes after the loading indicator has settled, as it does over a real network.
+const ANSWER_DELAY_MS = 800;
+
+async function json(route: Route, body: unknown): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
 }
 
 async function oneRun(page: Page, run: number): Promise<void> {
-  await page.evaluate((n) => window.__vantrelo!['openDetail'] && (window.__vantrelo!['openDetail'] as (a: number, b: string) => Promise<void>)(n, '1'), run + 1);
+  await page.evaluate(
+    (n) =>
+      window.__vantrelo!['openDetail'] &&
+      (window.__vantrelo!['openDetail'] as (a: number, b: string) => Promise<void>)(n, '1'),
+    run + 1,
+  );
+  // Nothing polls the page while it draws: polling would take the throttled CPU from it.
+  await page.evaluate((n) => window.__detailBench!.until(n), 2 * run + 1);
   const screen = page.locator('ion-nav > page-indicadores-abertos:not(.ion-page-hidden)').last();
-  await screen.locator('ion-card.card-mes').nth(12).waitFor();
-  await page.waitForFunction((n) => window.__detailBench!.framed.length >= n, 2 * run + 1);
-  await screen.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => undefined);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await screen.locator('ion-button.competencias').click();
   await page.locator('ion-popover ion-item.competencia').nth(1).click();
-  await page.waitForFunction((n) => window.__detailBench!.framed.length >= n, 2 * run + 2);
+  await page.evaluate((n) => window.__detailBench!.until(n), 2 * run + 2);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   await page.evaluate(() => window.__vantrelo!.pressBack());
@@ -89,12 +129,14 @@ export async function detailScreen(): Promise<void> {
         localStorage.setItem('vantrelo.primeiroAcesso', 'acessado');
       }
     });
-    await page.addInitScript(instrument);
+    // tsx names functions through a helper that the page lacks.
+    await page.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})();` });
     await page.route('**/IndicadorAPI/api/**', (route) => {
       const path = new URL(route.request().url()).pathname;
       if (path.includes('/Indicador/Competencias/')) return json(route, [2017, 2016]);
       const competence = /\/Indicador\/GetIndicator\/[^/]+\/[^/]+\/([^/]+)$/.exec(path);
-      if (path.includes('/Indicador/GetIndicator/')) return json(route, detailAnswer(competence ? Number(competence[1]) : 2017));
+      if (path.includes('/Indicador/GetIndicator/'))
+        return json(route, detailAnswer(competence ? Number(competence[1]) : 2017));
       return route.fulfill({ status: 401, body: '' });
     });
     await page.goto(url);
@@ -113,12 +155,16 @@ export async function detailScreen(): Promise<void> {
       (i % 2 === 0 ? first : rebuild).push(bench.drawn[i]! - bench.answered[i]!);
       (i % 2 === 0 ? firstFrame : rebuildFrame).push(bench.framed[i]! - bench.answered[i]!);
     }
-    console.log(`detail screen (26 records, 4x CPU throttling, ${RUNS} runs, ${phoneViewport.width}x${phoneViewport.height}):`);
+    console.log(
+      `detail screen (26 records, 4x CPU throttling, ${RUNS} runs, ${phoneViewport.width}x${phoneViewport.height}):`,
+    );
     console.log(figures('first build: answer to cards and chart', first));
     console.log(figures('first build: answer to the next frame', firstFrame));
     console.log(figures('rebuild: answer to cards and chart', rebuild));
     console.log(figures('rebuild: answer to the next frame', rebuildFrame));
-    const charts = await page.evaluate(() => (window.__vantrelo!['detailChart'] as () => Promise<{ charts: number }>)());
+    const charts = await page.evaluate(() =>
+      (window.__vantrelo!['detailChart'] as () => Promise<{ charts: number }>)(),
+    );
     console.log(`  live charts after ${RUNS} screens opened and closed: ${charts.charts}`);
   } finally {
     await browser.close();
