@@ -94,7 +94,7 @@ test('the back button pops screens, then asks, warns and leaves', async ({ page 
   await expect(topPage(page, 'page-indicadores')).toBeVisible();
   await pressBack(page);
   const alert = page.locator('ion-alert');
-  await expect(alert.getByText('Sair?')).toBeVisible();
+  await expect(alert.getByText('Sair?', { exact: true })).toBeVisible();
   await expect(alert.getByText('Você realmente deseja sair?')).toBeVisible();
   await pressBack(page);
   await expect(page.getByText('Pressione novamente para sair')).toBeVisible();
@@ -102,4 +102,27 @@ test('the back button pops screens, then asks, warns and leaves', async ({ page 
   expect(await page.evaluate(() => window.__vantrelo!.records.exitCount)).toBe(0);
   await pressBack(page);
   expect(await page.evaluate(() => window.__vantrelo!.records.exitCount)).toBe(1);
+});
+
+test('the side menu draws its glyphs as icons, one glyph wide', async ({ page }) => {
+  await openApp(page, { token: 'x', store: { tipoUsuario: 'ADMINISTRADOR' } });
+  await topPage(page, 'page-indicadores').getByRole('button', { name: 'Menu' }).click();
+  const glyphs = page.locator('ion-menu .menu-glyph');
+  await expect(glyphs).toHaveCount(6);
+  await page.evaluate(() => document.fonts.ready);
+  const widths = await glyphs.evaluateAll((elements) =>
+    elements.map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      return {
+        word: element.textContent?.trim(),
+        ratio: range.getBoundingClientRect().width / size,
+      };
+    }),
+  );
+  for (const { word, ratio } of widths) {
+    expect(ratio, word).toBeLessThan(1.5);
+    expect(ratio, word).toBeGreaterThan(0.5);
+  }
 });

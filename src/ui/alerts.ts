@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
+import { definedOnly } from './overlay-options';
 
 export interface AlertInputOption {
   name: string;
@@ -31,17 +32,21 @@ export class Alerts {
   show(options: AlertOptions): FeedbackHandle {
     return presentOverlay(
       this.controller.create({
-        header: options.title,
-        subHeader: options.subTitle,
-        message: options.message,
-        inputs: options.inputs,
-        buttons: (options.buttons ?? []).map((button) => ({
-          text: button.text,
-          role: button.role,
-          handler: button.handler
-            ? (values: unknown) => button.handler?.(toValues(values))
-            : undefined,
-        })),
+        ...definedOnly({
+          header: options.title,
+          subHeader: options.subTitle,
+          message: options.message,
+        }),
+        inputs: (options.inputs ?? []).map((input) => definedOnly(input)),
+        buttons: (options.buttons ?? []).map((button) =>
+          definedOnly({
+            text: button.text,
+            role: button.role,
+            handler: button.handler
+              ? (values: unknown) => button.handler?.(toValues(values))
+              : undefined,
+          }),
+        ) as { text: string }[],
       }),
     );
   }

@@ -1,6 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
+import { definedOnly } from './overlay-options';
 
 export interface PopoverShowOptions {
   /** The tap that opened it: the popover is anchored to its target. */
@@ -20,9 +21,11 @@ export class Popovers {
       this.controller
         .create({
           component,
-          event: options.event,
-          componentProps: options.componentProps,
-          cssClass: options.cssClass,
+          ...definedOnly({
+            event: options.event,
+            componentProps: options.componentProps,
+            cssClass: options.cssClass,
+          }),
         })
         .then((popover) => {
           void popover.onWillDismiss().then(() => options.onDismiss?.());

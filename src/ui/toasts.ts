@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
+import { definedOnly } from './overlay-options';
 
 export interface ToastOptions {
   message: string;
@@ -16,14 +17,16 @@ export class Toasts {
 
   show(options: ToastOptions): FeedbackHandle {
     return presentOverlay(
-      this.controller.create({
-        message: options.message,
-        duration: options.duration,
-        position: options.position ?? 'bottom',
-        buttons: options.closeButton
-          ? [{ text: options.closeButtonText ?? 'OK', role: 'cancel' }]
-          : undefined,
-      }),
+      this.controller.create(
+        definedOnly({
+          message: options.message,
+          duration: options.duration,
+          position: options.position ?? 'bottom',
+          buttons: options.closeButton
+            ? [{ text: options.closeButtonText ?? 'OK', role: 'cancel' }]
+            : undefined,
+        }),
+      ),
     );
   }
 }

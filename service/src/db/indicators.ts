@@ -1,0 +1,238 @@
+import { sql } from 'kysely';
+import type { Db } from './types.ts';
+
+export interface ValorIndicador {
+  competencia: string;
+  vL_ATUAL: number | null;
+  vL_HISTORICO: number | null;
+  zuvek: number | null;
+  zuveK_H: number | null;
+  benchmark: number | null;
+  benchmarK_H: number | null;
+}
+
+export interface Indicador {
+  cD_INDICADOR: number;
+  cD_GRUPO: number;
+  nM_INDICADOR: string;
+  dS_UNIDADE: string;
+  favorito: boolean;
+  zuvek: number | null;
+  valoreS_INDICADOR: (ValorIndicador | null)[];
+}
+
+export interface Grupo {
+  id: number;
+  cD_GRUPO: number;
+  cD_PROGRAMA: number;
+  nM_GRUPO: string;
+  programa: string;
+  indicadores: Indicador[];
+}
+
+export interface Organisation {
+  id: number;
+  nome: string;
+}
+
+const yearOf = (competencia: string) => Number(competencia.slice(0, 4));
+const annual = (year: number) => `${year}13`;
+
+type Reference = { zuvek: number | null; benchmark: number | null };
+
+/** Per indicator, its references by competence. */
+async function referencesByIndicator(db: Db, indicadorId?: number) {
+  let query = db.selectFrom('referencias').select(['indicador_id', 'competencia', 'zuvek', 'benchmark']);
+  if (indicadorId !== undefined) query = query.where('indicador_id', '=', indicadorId);
+  const rows = await query.execute();
+  const map = new Map<number, Map<string, Reference>>();
+  for (const r of rows) {
+    let m = map.get(r.indicador_id);
+    if (!m) map.set(r.indicador_id, (m = new Map()));
+    m.set(r.competencia, { zuvek: r.zuvek, benchmark: r.benchmark });
+  }
+  return map;
+}
+
+/**
+ * The indicator's headline Zuvek: the latest published one up to the given year,
+ * the year's own (month 13) before its months.
+ */
+function headlineZuvek(refs: Map<string, Reference> | undefined, upToYear: number | undefined): number | null {
+  if (!refs) return null;
+  const ordered = [...refs.entries()]
+    .filter(([c, r]) => r.zuvek !== null && (upToYear === undefined || yearOf(c) <= upToYear))
+    .sort(([a], [b]) => {
+      const ya = yearOf(a);
+      const yb = yearOf(b);
+      if (ya !== yb) return yb - ya;
+      return Number(b.slice(4)) - Number(a.slice(4));
+    });
+  return ordered.length ? ordered[0][1].zuvek : null;
+}
+
+async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('favoritos').select('indicador_id').where('usuario_id', '=', usuarioId).where('ativo', '=', 1).execute();
+  return new Set(rows.map((r) => r.indicador_id));
+}
+
+/**
+ * The grouped list of one organisation. Each indicator's preview is the annual record of its
+ * latest year with data (that year's value against the year before's), or null without one.
+ */
+export async function indicatorList(db: Db, org: Organisation, usuarioId: number, onlyFavourites: boolean) {
+  const [grupos, indicadores, favoritos, refs, ultimas, anuais] = await Promise.all([
+    db.selectFrom('grupos').selectAll().orderBy('ordem').orderBy('id').execute(),
+    db.selectFrom('indicadores').selectAll().orderBy('ordem').orderBy('id').execute(),
+    favouriteIds(db, usuarioId),
+    referencesByIndicator(db),
+    db
+      .selectFrom('valores')
+      .select(['indicador_id', (eb) => eb.fn.max('competencia').as('ultima')])
+      .where('organizacao_id', '=', org.id)
+      .groupBy('indicador_id')
+      .execute(),
+    db
+      .selectFrom('valores')
+      .select(['indicador_id', 'competencia', 'valor'])
+      .where('organizacao_id', '=', org.id)
+      .where('competencia', 'like', '____13')
+      .execute(),
+  ]);
+
+  const latestYear = new Map(ultimas.map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
+  const annualValues = new Map(anuais.map((r) => [`${r.indicador_id}:${r.competencia}`, r.valor]));
+
+  const preview = (indicadorId: number): ValorIndicador | null => {
+    const year = latestYear.get(indicadorId);
+    if (year === undefined) return null;
+    const key = `${indicadorId}:${annual(year)}`;
+    if (!annualValues.has(key)) return null;
+    const r = refs.get(indicadorId);
+    const now = r?.get(annual(year));
+    const before = r?.get(annual(year - 1));
+    return {
+      competencia: annual(year),
+      vL_ATUAL: annualValues.get(key) ?? null,
+      vL_HISTORICO: annualValues.get(`${indicadorId}:${annual(year - 1)}`) ?? null,
+      zuvek: now?.zuvek ?? null,
+      zuveK_H: before?.zuvek ?? null,
+      benchmark: now?.benchmark ?? null,
+      benchmarK_H: before?.benchmark ?? null,
+    };
+  };
+
+  const result: Grupo[] = [];
+  for (const g of grupos) {
+    const list = indicadores
+      .filter((i) => i.grupo_id === g.id && (!onlyFavourites || favoritos.has(i.id)))
+      .map(
+        (i): Indicador => ({
+          cD_INDICADOR: i.id,
+          cD_GRUPO: g.id,
+          nM_INDICADOR: i.nome,
+          dS_UNIDADE: i.unidade,
+          favorito: favoritos.has(i.id),
+          zuvek: headlineZuvek(refs.get(i.id), latestYear.get(i.id)),
+          valoreS_INDICADOR: [preview(i.id)],
+        }),
+      );
+    if (onlyFavourites && list.length === 0) continue;
+    result.push({ id: g.id, cD_GRUPO: g.id, cD_PROGRAMA: g.cd_programa, nM_GRUPO: g.nome, programa: g.programa, indicadores: list });
+  }
+  return [{ cD_ORGANIZACAO: org.id, nM_ORGANIZACAO: org.nome, grupos: result }];
+}
+
+/** Years in which the organisation holds values of the indicator, newest first. */
+export async function competences(db: Db, orgId: number, indicadorId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('valores')
+    .select(sql<string>`substr(competencia, 1, 4)`.as('ano'))
+    .distinct()
+    .where('organizacao_id', '=', orgId)
+    .where('indicador_id', '=', indicadorId)
+    .orderBy('ano', 'desc')
+    .execute();
+  return rows.map((r) => Number(r.ano));
+}
+
+export async function findIndicator(db: Db, indicadorId: number) {
+  return db.selectFrom('indicadores').selectAll().where('id', '=', indicadorId).executeTakeFirst();
+}
+
+/**
+ * One indicator with every record of the reference year (as current values) and of the year
+ * before (as historic values), sorted by competence. Without a year, the latest year with data.
+ */
+export async function indicatorDetail(db: Db, org: Organisation, usuarioId: number, indicadorId: number, year?: number) {
+  const indicador = await findIndicator(db, indicadorId);
+  if (!indicador) return undefined;
+
+  let reference = year;
+  if (reference === undefined) {
+    const latest = await db
+      .selectFrom('valores')
+      .select((eb) => eb.fn.max('competencia').as('ultima'))
+      .where('organizacao_id', '=', org.id)
+      .where('indicador_id', '=', indicadorId)
+      .executeTakeFirst();
+    if (latest?.ultima) reference = yearOf(String(latest.ultima));
+  }
+
+  const [favoritos, refsMap] = await Promise.all([favouriteIds(db, usuarioId), referencesByIndicator(db, indicadorId)]);
+  const refs = refsMap.get(indicadorId);
+  const records: ValorIndicador[] = [];
+
+  if (reference !== undefined) {
+    const from = `${reference - 1}00`;
+    const to = `${reference}99`;
+    const valores = await db
+      .selectFrom('valores')
+      .select(['competencia', 'valor'])
+      .where('organizacao_id', '=', org.id)
+      .where('indicador_id', '=', indicadorId)
+      .where('competencia', '>=', from)
+      .where('competencia', '<=', to)
+      .execute();
+    const values = new Map(valores.map((v) => [v.competencia, v.valor]));
+    const periods = new Set<string>(values.keys());
+    for (const c of refs?.keys() ?? []) if (c >= from && c <= to) periods.add(c);
+
+    for (const competencia of [...periods].sort()) {
+      const value = values.get(competencia) ?? null;
+      const ref = refs?.get(competencia);
+      if (yearOf(competencia) === reference) {
+        records.push({
+          competencia,
+          vL_ATUAL: value,
+          vL_HISTORICO: null,
+          zuvek: ref?.zuvek ?? null,
+          zuveK_H: null,
+          benchmark: ref?.benchmark ?? null,
+          benchmarK_H: null,
+        });
+      } else {
+        records.push({
+          competencia,
+          vL_ATUAL: null,
+          vL_HISTORICO: value,
+          zuvek: null,
+          zuveK_H: ref?.zuvek ?? null,
+          benchmark: null,
+          benchmarK_H: ref?.benchmark ?? null,
+        });
+      }
+    }
+  }
+
+  const detail: Indicador = {
+    cD_INDICADOR: indicador.id,
+    cD_GRUPO: indicador.grupo_id,
+    nM_INDICADOR: indicador.nome,
+    dS_UNIDADE: indicador.unidade,
+    favorito: favoritos.has(indicador.id),
+    zuvek: headlineZuvek(refs, reference),
+    valoreS_INDICADOR: records,
+  };
+  return detail;
+}

@@ -1,0 +1,104 @@
+import type { Kysely, Migration } from 'kysely';
+import type { Dialect } from './types.ts';
+
+// Versioned schema changes; each key runs once, in key order, on both engines.
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  const realType = dialect === 'postgres' ? 'double precision' : 'real';
+
+  return {
+    '0001_inicial': {
+      async up(db: Kysely<any>) {
+        const id = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+
+        await db.schema
+          .createTable('contas')
+          .addColumn('id', idType, id)
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .addColumn('codigo_convite', 'text', (c) => c.notNull().unique())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('organizacoes')
+          .addColumn('id', idType, id)
+          .addColumn('conta_id', 'integer', (c) => c.notNull().references('contas.id').onDelete('cascade'))
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('organizacoes_conta').on('organizacoes').column('conta_id').execute();
+
+        await db.schema
+          .createTable('usuarios')
+          .addColumn('id', idType, id)
+          .addColumn('conta_id', 'integer', (c) => c.notNull().references('contas.id').onDelete('cascade'))
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_chave', 'text', (c) => c.notNull().unique())
+          .addColumn('telefone', 'text', (c) => c.notNull())
+          .addColumn('tipo', 'text', (c) => c.notNull())
+          .addColumn('senha_hash', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .addColumn('atualizado_em', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn('hash', 'text', (c) => c.primaryKey())
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('expira_em', 'text', (c) => c.notNull())
+          .addColumn('criado_em', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_expira').on('tokens').column('expira_em').execute();
+
+        await db.schema
+          .createTable('grupos')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .addColumn('cd_programa', 'integer', (c) => c.notNull())
+          .addColumn('programa', 'text', (c) => c.notNull())
+          .addColumn('ordem', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('indicadores')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('grupo_id', 'integer', (c) => c.notNull().references('grupos.id'))
+          .addColumn('nome', 'text', (c) => c.notNull())
+          .addColumn('unidade', 'text', (c) => c.notNull())
+          .addColumn('ordem', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('referencias')
+          .addColumn('indicador_id', 'integer', (c) => c.notNull().references('indicadores.id').onDelete('cascade'))
+          .addColumn('competencia', 'text', (c) => c.notNull())
+          .addColumn('zuvek', realType)
+          .addColumn('benchmark', realType)
+          .addPrimaryKeyConstraint('referencias_pk', ['indicador_id', 'competencia'])
+          .execute();
+
+        await db.schema
+          .createTable('valores')
+          .addColumn('organizacao_id', 'integer', (c) => c.notNull().references('organizacoes.id').onDelete('cascade'))
+          .addColumn('indicador_id', 'integer', (c) => c.notNull().references('indicadores.id').onDelete('cascade'))
+          .addColumn('competencia', 'text', (c) => c.notNull())
+          .addColumn('valor', realType)
+          .addPrimaryKeyConstraint('valores_pk', ['organizacao_id', 'indicador_id', 'competencia'])
+          .execute();
+
+        await db.schema
+          .createTable('favoritos')
+          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('indicador_id', 'integer', (c) => c.notNull().references('indicadores.id').onDelete('cascade'))
+          .addColumn('ativo', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('favoritos_pk', ['usuario_id', 'indicador_id'])
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        for (const table of ['favoritos', 'valores', 'referencias', 'indicadores', 'grupos', 'tokens', 'usuarios', 'organizacoes', 'contas']) {
+          await db.schema.dropTable(table).ifExists().execute();
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import type { Generated, Kysely } from 'kysely';
+
+export interface ContasTable {
+  id: Generated<number>;
+  nome: string;
+  /** Upper-case invitation code; a colleague who gives it at sign-up joins this account. */
+  codigo_convite: string;
+  criado_em: string;
+}
+
+export interface OrganizacoesTable {
+  id: Generated<number>;
+  conta_id: number;
+  nome: string;
+}
+
+export interface UsuariosTable {
+  id: Generated<number>;
+  conta_id: number;
+  nome: string;
+  /** The address as typed at sign-up. */
+  email: string;
+  /** Lower-case address: the sign-in key. */
+  email_chave: string;
+  telefone: string;
+  tipo: string;
+  senha_hash: string;
+  criado_em: string;
+  atualizado_em: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  hash: string;
+  usuario_id: number;
+  expira_em: string;
+  criado_em: string;
+}
+
+export interface GruposTable {
+  id: number;
+  nome: string;
+  cd_programa: number;
+  programa: string;
+  ordem: number;
+}
+
+export interface IndicadoresTable {
+  id: number;
+  grupo_id: number;
+  nome: string;
+  unidade: string;
+  ordem: number;
+}
+
+/** Zuvek reference and QK benchmark of one indicator in one period (YYYYMM, month 13 = the year). */
+export interface ReferenciasTable {
+  indicador_id: number;
+  competencia: string;
+  zuvek: number | null;
+  benchmark: number | null;
+}
+
+/** One organisation's value of one indicator in one period; null when the month was not sent. */
+export interface ValoresTable {
+  organizacao_id: number;
+  indicador_id: number;
+  competencia: string;
+  valor: number | null;
+}
+
+export interface FavoritosTable {
+  usuario_id: number;
+  indicador_id: number;
+  /** 1 or 0; kept as a number so one upsert can flip it on both engines. */
+  ativo: number;
+}
+
+export interface Database {
+  contas: ContasTable;
+  organizacoes: OrganizacoesTable;
+  usuarios: UsuariosTable;
+  tokens: TokensTable;
+  grupos: GruposTable;
+  indicadores: IndicadoresTable;
+  referencias: ReferenciasTable;
+  valores: ValoresTable;
+  favoritos: FavoritosTable;
+}
+
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';

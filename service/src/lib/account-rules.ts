@@ -1,0 +1,41 @@
+// Field rules of sign-up and password change, the same the app checks before it sends,
+// so a message from here reads like the app's own.
+
+const LOCAL = "[a-z0-9!#$%&'*+/=?^_`{|}~.-]+";
+const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
+const ADDRESS = new RegExp(`^${LOCAL}@${LABEL}(?:\\.${LABEL})*$`, 'i');
+
+export function isValidEmail(email: string): boolean {
+  return ADDRESS.test(email);
+}
+
+/** The masked phone ("11 98765-4321"); one untyped position ("_") is allowed. */
+export function isValidPhone(phone: string): boolean {
+  let edited = phone;
+  for (const ch of ['_', '(', ')', ' ']) edited = edited.replace(ch, '');
+  return !edited.includes('_') && edited.length > 1 && edited.length < 16;
+}
+
+export const MIN_PASSWORD = 6;
+
+export const mensagens = {
+  organizacao: 'Informe uma Organização válida!',
+  nome: 'Informe um Nome válido!',
+  email: 'Informe um E-mail válido!',
+  senhasDiferentes: 'Senha e confirmação de senha são diferentes',
+  senhaCurta: 'Senha Inválida, sua senha deve conter pelo menos 6 digitos.',
+  telefone: 'Informe um Telefone válido!',
+  camposObrigatorios: 'Preencha todos os campos.',
+  emailCadastrado: 'Este e-mail já está cadastrado.',
+  conviteInvalido: 'Código de convite inválido.',
+  credenciaisInvalidas: 'E-mail ou senha atual incorretos.',
+  senhaDemonstracao: 'A senha da conta de demonstração não pode ser alterada.',
+  recuperacaoEnviada: 'Se o e-mail estiver cadastrado, você receberá as instruções para criar uma nova senha.',
+} as const;
+
+/** Checks a new password and its confirmation: equality first, then length, as the app does. */
+export function passwordProblem(senha: string, confirmacao: string): string | undefined {
+  if (senha !== confirmacao) return mensagens.senhasDiferentes;
+  if ([...senha].length < MIN_PASSWORD) return mensagens.senhaCurta;
+  return undefined;
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/types.ts';
+import { userForToken, type SessionUser } from '../db/sessions.ts';
+import { sendMessage } from './replies.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    usuario: SessionUser | null;
+  }
+  interface FastifyInstance {
+    /** onRequest hook of every bearer route. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  }
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i;
+
+function deny(reply: FastifyReply, invalidToken: boolean) {
+  reply.header('WWW-Authenticate', invalidToken ? 'Bearer realm="Vantrelo", error="invalid_token"' : 'Bearer realm="Vantrelo"');
+  return sendMessage(reply, 401, 'Sessão inválida ou expirada. Entre novamente.');
+}
+
+export function installAuth(app: FastifyInstance, db: Db) {
+  app.decorateRequest('usuario', null);
+  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    if (!header) return deny(reply, false);
+    const match = BEARER.exec(header);
+    if (!match) return deny(reply, true);
+    const user = await userForToken(db, match[1]);
+    if (!user) return deny(reply, true);
+    request.usuario = user;
+  });
+}
+
+export function currentUser(request: FastifyRequest): SessionUser {
+  if (!request.usuario) throw new Error('bearer route without its hook');
+  return request.usuario;
+}

@@ -1,0 +1,4 @@
+export { tokenRoute } from './token.ts';
+export { registryRoute } from './registry.ts';
+export { recoveryRoute } from './recovery.ts';
+export { inviteRoutes } from './invite.ts';

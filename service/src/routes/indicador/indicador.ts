@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/types.ts';
+import { resolveOrganisation } from '../../db/accounts.ts';
+import { competences, findIndicator, indicatorDetail, indicatorList } from '../../db/indicators.ts';
+import { toggleFavourite } from '../../db/favourites.ts';
+import { currentUser } from '../../plugins/auth.ts';
+import { sendMessage } from '../../plugins/replies.ts';
+import { bearer, errors, favoritoResposta, indicador, indicatorParams, listAnswer, orgParams } from '../schemas.ts';
+
+// An organisation of another account answers 404 like an unknown one, never 403:
+// the app treats a 403 on the list as a revoked session.
+const ORG_NOT_FOUND = 'Organização não encontrada.';
+const INDICATOR_NOT_FOUND = 'Indicador não encontrado.';
+
+interface OrgParams {
+  cdOrganizacao: number;
+}
+interface IndicatorParams {
+  cdIndicador: number;
+  cdOrganizacao: number;
+  cdCompetencia?: string;
+}
+
+export function indicadorRoutes(app: FastifyInstance, db: Db) {
+  for (const [path, onlyFavourites, summary] of [
+    ['/Indicador/GetIndicators/:cdOrganizacao', false, 'Indicator groups of an organisation, with previews'],
+    ['/Indicador/GetFavorites/:cdOrganizacao', true, "The user's favourite indicators, grouped"],
+  ] as const) {
+    app.get<{ Params: OrgParams }>(
+      path,
+      {
+        onRequest: app.requireUser,
+        schema: { summary, tags: ['indicador'], security: bearer, params: orgParams, response: { 200: listAnswer, ...errors } },
+      },
+      async (request, reply) => {
+        const user = currentUser(request);
+        const org = await resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
+        if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        return indicatorList(db, org, user.id, onlyFavourites);
+      },
+    );
+  }
+
+  const detail = async (params: IndicatorParams, userId: number, contaId: number) => {
+    const org = await resolveOrganisation(db, contaId, params.cdOrganizacao);
+    if (!org) return { status: 404, message: ORG_NOT_FOUND } as const;
+    const year = params.cdCompetencia === undefined ? undefined : Number(params.cdCompetencia.slice(0, 4));
+    const found = await indicatorDetail(db, org, userId, params.cdIndicador, year);
+    if (!found) return { status: 404, message: INDICATOR_NOT_FOUND } as const;
+    return { status: 200, body: found } as const;
+  };
+
+  for (const [path, summary] of [
+    ['/Indicador/GetIndicator/:cdIndicador/:cdOrganizacao', 'One indicator for its latest year with data and the year before'],
+    ['/Indicador/GetIndicator/:cdIndicador/:cdOrganizacao/:cdCompetencia', 'One indicator for a reference year and the year before'],
+  ] as const) {
+    app.get<{ Params: IndicatorParams }>(
+      path,
+      {
+        onRequest: app.requireUser,
+        schema: { summary, tags: ['indicador'], security: bearer, params: indicatorParams, response: { 200: indicador, ...errors } },
+      },
+      async (request, reply) => {
+        const user = currentUser(request);
+        const outcome = await detail(request.params, user.id, user.contaId);
+        if (outcome.status !== 200) return sendMessage(reply, outcome.status, outcome.message);
+        return outcome.body;
+      },
+    );
+  }
+
+  app.get<{ Params: IndicatorParams }>(
+    '/Indicador/Competencias/:cdIndicador/:cdOrganizacao',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        summary: 'Years with data for an indicator and organisation, newest first',
+        tags: ['indicador'],
+        security: bearer,
+        params: indicatorParams,
+        response: { 200: { type: 'array', items: { type: 'integer' } }, ...errors },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const org = await resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
+      if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      if (!(await findIndicator(db, request.params.cdIndicador))) return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
+      return competences(db, org.id, request.params.cdIndicador);
+    },
+  );
+
+  app.post<{ Params: { cdIndicador: number } }>(
+    '/Indicador/MakeFavorite/:cdIndicador',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        summary: "Flips the indicator's favourite mark for the signed-in user",
+        tags: ['indicador'],
+        security: bearer,
+        params: { type: 'object', required: ['cdIndicador'], properties: { cdIndicador: indicatorParams.properties.cdIndicador } },
+        response: { 200: favoritoResposta, ...errors },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const found = await findIndicator(db, request.params.cdIndicador);
+      if (!found) return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
+      const favorito = await toggleFavourite(db, user.id, found.id);
+      return { cD_GRUPO: found.grupo_id, cD_INDICADOR: found.id, favorito };
+    },
+  );
+}

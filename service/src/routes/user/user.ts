@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/types.ts';
+import { emailKey, findUserByEmail, updatePasswordHash, userInfo } from '../../db/accounts.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../../lib/passwords.ts';
+import { mensagens, passwordProblem } from '../../lib/account-rules.ts';
+import { currentUser } from '../../plugins/auth.ts';
+import { sendMessage } from '../../plugins/replies.ts';
+import { bearer, message, usuarioInfo } from '../schemas.ts';
+
+const MAX_PASSWORD = 1024;
+
+export function userRoutes(app: FastifyInstance, db: Db, demoUser: string) {
+  app.get(
+    '/User/Get',
+    {
+      onRequest: app.requireUser,
+      schema: { summary: 'The signed-in user', tags: ['user'], security: bearer, response: { 200: usuarioInfo, 401: message } },
+    },
+    async (request, reply) => {
+      const info = await userInfo(db, currentUser(request).id);
+      if (!info) return sendMessage(reply, 401, 'Sessão inválida ou expirada. Entre novamente.');
+      return {
+        cD_USUARIO: info.id,
+        nM_USUARIO: info.nome,
+        dS_EMAIL: info.email,
+        nR_TELEFONE: info.telefone,
+        tP_USUARIO: info.tipo,
+        cD_CONTA: info.conta_id,
+        dS_CONTA: info.conta,
+      };
+    },
+  );
+
+  // The request carries no bearer token: the body names the user and proves the current password.
+  app.post(
+    '/User/Update/Password',
+    {
+      schema: {
+        summary: 'Password change',
+        tags: ['user'],
+        body: {
+          type: 'object',
+          properties: {
+            Nome: { type: 'string' },
+            Email: { type: 'string' },
+            Telefone: { type: 'string', nullable: true },
+            Senha: { type: 'string', description: 'current password' },
+            NovaSenha: { type: 'string' },
+            ConfirmaNovaSenha: { type: 'string' },
+          },
+        },
+        response: { 200: message, 400: message },
+      },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const body = request.body as Record<string, unknown> | null | undefined;
+      if (request.validationError || !body || typeof body !== 'object' || Array.isArray(body)) {
+        return sendMessage(reply, 400, mensagens.camposObrigatorios);
+      }
+      const { Email, Senha, NovaSenha, ConfirmaNovaSenha } = body;
+      if ([Email, Senha, NovaSenha, ConfirmaNovaSenha].some((t) => typeof t !== 'string')) {
+        return sendMessage(reply, 400, mensagens.camposObrigatorios);
+      }
+      const problem = passwordProblem(NovaSenha as string, ConfirmaNovaSenha as string);
+      if (problem) return sendMessage(reply, 400, problem);
+      if ((NovaSenha as string).length > MAX_PASSWORD || (Senha as string).length > MAX_PASSWORD) {
+        return sendMessage(reply, 400, mensagens.credenciaisInvalidas);
+      }
+
+      const user = await findUserByEmail(db, Email as string);
+      const ok = await verifyPassword(Senha as string, user?.senha_hash ?? (await decoyHash()));
+      if (!user || !ok) return sendMessage(reply, 400, mensagens.credenciaisInvalidas);
+      // The shared demonstration account must keep the password everyone is given.
+      if (user.email_chave === emailKey(demoUser)) return sendMessage(reply, 400, mensagens.senhaDemonstracao);
+
+      await updatePasswordHash(db, user.id, await hashPassword(NovaSenha as string));
+      return sendMessage(reply, 200, 'Alterado com sucesso');
+    },
+  );
+}

@@ -1,0 +1,141 @@
+import { sql } from 'kysely';
+import type { DatabaseHandle } from '../db/connect.ts';
+import type { Db } from '../db/types.ts';
+import { TIPO_ADMINISTRADOR, TIPO_USUARIO, createAccount } from '../db/accounts.ts';
+import { hashPassword } from '../lib/passwords.ts';
+import { PROGRAMA, catalogue } from './catalogue.ts';
+import { annualValue, benchmarkFor, monthlyValue, zuvekFor } from './series.ts';
+
+export const DEMO_YEARS = [2024, 2025, 2026];
+
+export interface DemoSettings {
+  seedDemo: boolean;
+  demoUser: string;
+  demoPassword: string;
+  demoAdminUser: string;
+  demoAdminPassword: string;
+}
+
+const competencia = (year: number, month: number) => `${year}${String(month).padStart(2, '0')}`;
+
+async function insertChunks<T extends 'referencias' | 'valores'>(db: Db, table: T, rows: any[]) {
+  for (let i = 0; i < rows.length; i += 400) {
+    await db.insertInto(table).values(rows.slice(i, i + 400)).execute();
+  }
+}
+
+/** Reference figures nobody has published yet: the last two months of the last year, for some groups. */
+function referencePending(groupId: number, year: number, month: number): boolean {
+  return year === DEMO_YEARS[DEMO_YEARS.length - 1] && groupId >= 5 && (month === 11 || month === 12);
+}
+
+/** Months a hospital has not sent yet, or skipped: the gaps the screens mark as missing data. */
+function monthMissing(orgIndex: number, indicatorId: number, year: number, month: number): boolean {
+  const last = DEMO_YEARS[DEMO_YEARS.length - 1];
+  if (year === last && month === 12 && (indicatorId % 3 === 0 || orgIndex > 0)) return true;
+  if (orgIndex === 0 && indicatorId === 203 && year === 2025 && month === 3) return true;
+  if (orgIndex === 1 && indicatorId === 501 && year === 2025 && (month === 7 || month === 8)) return true;
+  if (orgIndex === 2 && indicatorId === 104 && year === 2024 && month === 10) return true;
+  return false;
+}
+
+async function seedCatalogue(db: Db) {
+  const references: any[] = [];
+  let ordem = 0;
+  for (const grupo of catalogue) {
+    await db
+      .insertInto('grupos')
+      .values({ id: grupo.id, nome: grupo.nome, cd_programa: PROGRAMA.cd, programa: PROGRAMA.nome, ordem: ++ordem })
+      .execute();
+    let indOrdem = 0;
+    for (const ind of grupo.indicadores) {
+      await db
+        .insertInto('indicadores')
+        .values({ id: ind.id, grupo_id: grupo.id, nome: ind.nome, unidade: ind.unidade, ordem: ++indOrdem })
+        .execute();
+      for (const year of DEMO_YEARS) {
+        const monthly: (number | null)[] = [];
+        for (let month = 1; month <= 12; month++) {
+          const pending = referencePending(grupo.id, year, month);
+          const zuvek = pending ? null : zuvekFor(ind, year, month);
+          monthly.push(zuvek);
+          references.push({ indicador_id: ind.id, competencia: competencia(year, month), zuvek, benchmark: benchmarkFor(ind, year, month) });
+        }
+        if (!ind.noAnnual) {
+          references.push({
+            indicador_id: ind.id,
+            competencia: competencia(year, 13),
+            zuvek: annualValue(ind, monthly),
+            benchmark: benchmarkFor(ind, year, 13),
+          });
+        }
+      }
+    }
+  }
+  await insertChunks(db, 'referencias', references);
+}
+
+async function seedValues(db: Db, orgIds: number[], orgKeyBase: number) {
+  const rows: any[] = [];
+  orgIds.forEach((orgId, orgIndex) => {
+    for (const grupo of catalogue) {
+      for (const ind of grupo.indicadores) {
+        for (const year of DEMO_YEARS) {
+          const months: (number | null)[] = [];
+          for (let month = 1; month <= 12; month++) {
+            const valor = monthMissing(orgIndex + orgKeyBase, ind.id, year, month) ? null : monthlyValue(ind, orgKeyBase + orgIndex + 1, year, month);
+            months.push(valor);
+            rows.push({ organizacao_id: orgId, indicador_id: ind.id, competencia: competencia(year, month), valor });
+          }
+          if (!ind.noAnnual) rows.push({ organizacao_id: orgId, indicador_id: ind.id, competencia: competencia(year, 13), valor: annualValue(ind, months) });
+        }
+      }
+    }
+  });
+  await insertChunks(db, 'valores', rows);
+}
+
+/**
+ * Fills an empty database: the indicator catalogue with its references, then the demonstration
+ * account (an ordinary user over three hospitals) and a separate account with an administrator.
+ * Returns whether anything was seeded. Safe when several instances start at once.
+ */
+export async function seedDemoData(handle: DatabaseHandle, settings: DemoSettings): Promise<boolean> {
+  const hashes = settings.seedDemo
+    ? await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demoAdminPassword)])
+    : [];
+
+  return handle.db.transaction().execute(async (trx) => {
+    if (handle.dialect === 'postgres') await sql`select pg_advisory_xact_lock(734020126)`.execute(trx);
+    let seeded = false;
+
+    const grupos = await trx.selectFrom('grupos').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    if (Number(grupos.n) === 0) {
+      await seedCatalogue(trx);
+      seeded = true;
+    }
+
+    if (!settings.seedDemo) return seeded;
+    const contas = await trx.selectFrom('contas').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    if (Number(contas.n) > 0) return seeded;
+
+    const demo = await createAccount(trx, 'Rede Hospitalar Demonstração', ['Hospital São Lucas', 'Hospital Santa Clara', 'Hospital Regional do Vale'], {
+      nome: 'Usuário Demonstração',
+      email: settings.demoUser,
+      telefone: '11 99999-0000',
+      tipo: TIPO_USUARIO,
+      senhaHash: hashes[0],
+    });
+    await seedValues(trx, demo.orgIds, 0);
+
+    const other = await createAccount(trx, 'Hospital Santa Helena', ['Hospital Santa Helena'], {
+      nome: 'Administrador Demonstração',
+      email: settings.demoAdminUser,
+      telefone: '21 98888-0000',
+      tipo: TIPO_ADMINISTRADOR,
+      senhaHash: hashes[1],
+    });
+    await seedValues(trx, other.orgIds, 10);
+    return true;
+  });
+}

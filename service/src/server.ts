@@ -1,0 +1,45 @@
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { readSettings } from './settings.ts';
+import { migrateToLatest, openDatabase } from './db/connect.ts';
+import { seedDemoData } from './seed/demo.ts';
+import { buildApp } from './app.ts';
+
+async function main() {
+  const settings = readSettings();
+  const handle = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    sqliteFile: path.join(settings.dataDir, 'vantrelo.sqlite'),
+  });
+  await migrateToLatest(handle);
+  await seedDemoData(handle, settings);
+
+  const app = await buildApp({ db: handle.db, settings });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  process.stdout.write(`Vantrelo: http://${host}:${address.port}/\n`);
+
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) process.exit(1); // a second signal: stop waiting
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    try {
+      await app.close();
+      await handle.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'close failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+}
+
+main().catch((error) => {
+  process.stderr.write(`Vantrelo failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

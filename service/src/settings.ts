@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (search_path); the server's default when absent. */
+  databaseSchema?: string;
+  dataDir: string;
+  /** Folder of the built app served at `/`; nothing is served there when it does not exist. */
+  appDir: string;
+  tokenTtlSeconds: number;
+  demoUser: string;
+  demoPassword: string;
+  demoAdminUser: string;
+  demoAdminPassword: string;
+  /** Seed the demo accounts into an empty database. */
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'Vantrelo2026');
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serviceDir, 'data'))),
+    appDir: path.resolve(text(env, 'APP_DIR', path.join(serviceDir, '..', 'www'))),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
+    demoUser: text(env, 'DEMO_USER', 'demonstracao@vantrelo.com.br'),
+    demoPassword,
+    demoAdminUser: text(env, 'DEMO_ADMIN_USER', 'administrador.demonstracao@vantrelo.com.br'),
+    demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', demoPassword),
+    seedDemo: text(env, 'SEED_DEMO', 'true') !== 'false',
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}
