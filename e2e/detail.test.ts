@@ -276,4 +276,35 @@ test.describe('indicator detail', () => {
     expect(await navLength(page)).toBe(before);
     expect((await chartState(page)).charts).toBe(0);
   });
+  test('a failed load releases its loading indicator and keeps the screen', async ({ page }) => {
+    await signedIn(page, token);
+    await page.route('**/Indicador/GetIndicator/**', (route) =>
+      route.fulfill({ status: 500, body: '' }),
+    );
+    await openDetail(page, TREINAMENTO.cd, null);
+    const screen = detail(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.locator('ion-title')).toHaveText('0 -');
+    await expect(screen.locator('.card-mes')).toHaveCount(0);
+    expect((await chartState(page)).config).toBeNull();
+  });
+
+  test('a failed reload leaves the cards empty and keeps the chart and the header', async ({
+    page,
+  }) => {
+    await signedIn(page, token);
+    await openDetail(page, TREINAMENTO.cd, null);
+    const screen = detail(page);
+    await expect(screen.locator('.card-mes')).toHaveCount(12);
+    await page.route('**/Indicador/GetIndicator/603/0/2025', (route) =>
+      route.fulfill({ status: 500, body: '' }),
+    );
+    await screen.locator('ion-button.competencias').click();
+    await page.locator('ion-popover ion-item.competencia').nth(1).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.locator('.card-mes')).toHaveCount(0);
+    await expect(screen.locator('ion-title')).toHaveText(`2026 - ${TREINAMENTO.name}`);
+    expectBuild(await chartState(page), 'first');
+  });
 });
