@@ -84,7 +84,8 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     (canvas, config) => new this.chartClass!(canvas, config),
   );
   private chartClass: ChartClass | null = null;
-  private chartReady: Promise<ChartClass | null> = Promise.resolve(null);
+  // The chart component starts loading as the screen is created, beside the first request.
+  private chartReady: Promise<ChartClass | null> = this.loadChart().catch(() => null);
 
   protected readonly showValue = showValue;
   protected readonly slotMissesData = slotMissesData;
@@ -98,8 +99,6 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    // Start fetching the chart component alongside the first request.
-    this.chartReady = this.loadChart().catch(() => null);
     this.InformacoesIndicadorAberto();
   }
 
