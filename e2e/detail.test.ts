@@ -307,4 +307,33 @@ test.describe('indicator detail', () => {
     await expect(screen.locator('ion-title')).toHaveText(`2026 - ${TREINAMENTO.name}`);
     expectBuild(await chartState(page), 'first');
   });
+  test('a choice made before the first answer wins over that late answer', async ({ page }) => {
+    await signedIn(page, token);
+    // Hold the first load's answer until the reload's answer has been drawn.
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    await page.route('**/Indicador/GetIndicator/603/0', async (route) => {
+      await firstHeld;
+      await route.continue();
+    });
+    await openDetail(page, TREINAMENTO.cd, null);
+    const screen = detail(page);
+    await expect(screen.locator('ion-title')).toHaveText('0 -');
+
+    // The loading indicator covers the screen and the chooser: the taps go to the controls directly.
+    await screen.locator('ion-button.competencias').dispatchEvent('click');
+    const rows = page.locator('ion-popover ion-item.competencia');
+    await expect(rows).toHaveText(['2026', '2025', '2024']);
+    await expect(page.locator('ion-popover ion-radio[aria-checked="true"]')).toHaveCount(0);
+    await rows.nth(2).dispatchEvent('click');
+    await expect(screen.locator('ion-title')).toHaveText(`2024 - ${TREINAMENTO.name}`);
+
+    const late = page.waitForResponse((r) => r.url().endsWith('/GetIndicator/603/0'));
+    releaseFirst();
+    await late;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.locator('ion-title')).toHaveText(`2024 - ${TREINAMENTO.name}`);
+    await expect(screen.locator('.card-mes .mes')).toHaveText(MONTHS);
+    expectBuild(await chartState(page), 'rebuild');
+  });
 });
