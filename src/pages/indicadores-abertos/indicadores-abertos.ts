@@ -205,7 +205,8 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     const record =
       answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
     this.dadosIndicadorAberto = answer;
-    this.title = showValue(record['nM_INDICADOR'] as number | string | null | undefined);
+    const name = record['nM_INDICADOR'];
+    this.title = typeof name === 'string' || typeof name === 'number' ? showValue(name) : '';
     const fold = foldMonthlyRecords(record['valoreS_INDICADOR'], this.anoZuvek);
     this.arrValores = fold.arrValores;
     this.anoZuvek = fold.anoZuvek;
