@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
 import type { Db } from './db/types.ts';
 import type { Settings } from './settings.ts';
 import { installErrorHandling } from './plugins/errors.ts';
@@ -14,7 +15,7 @@ export const API_PREFIX = '/IndicadorAPI/api';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<Settings, 'appDir' | 'tokenTtlSeconds' | 'demoUser' | 'logLevel'>;
+  settings: Pick<Settings, 'appDir' | 'tokenTtlSeconds' | 'demoUser' | 'logLevel' | 'corsOrigins'>;
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | Record<string, unknown>;
 }
@@ -32,6 +33,20 @@ export async function buildApp({ db, settings, logger }: AppOptions): Promise<Fa
 
   installErrorHandling(app);
   installAuth(app, db);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers are per user: no shared cache may keep them.
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  });
+
+  // The local build shares the service's origin; phone builds call from their web view's origin.
+  // Tokens travel in a header, never in cookies, so no credentials mode is offered.
+  await app.register(cors, {
+    origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
 
   // An empty JSON body counts as no body, so a bodiless POST sent with a JSON content type still works.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -20,6 +20,8 @@ export interface Settings {
   demoAdminPassword: string;
   /** Seed the demo accounts into an empty database. */
   seedDemo: boolean;
+  /** Origins of the app's phone builds, which call the service from their own web view origin. */
+  corsOrigins: string[];
   logLevel: string;
 }
 
@@ -52,6 +54,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoAdminUser: text(env, 'DEMO_ADMIN_USER', 'administrador.demonstracao@vantrelo.com.br'),
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', demoPassword),
     seedDemo: text(env, 'SEED_DEMO', 'true') !== 'false',
+    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

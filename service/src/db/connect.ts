@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations.ts';
 import type { Database, Db, Dialect } from './types.ts';
 
 export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
+  /** PostgreSQL schema in use, when one was named. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: options.databaseSchema, close: () => db.destroy() };
   }
 
   const file = options.sqliteFile ?? ':memory:';
@@ -50,7 +52,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(handle.dialect) };
-  const migrator = new Migrator({ db: handle.db, provider });
+  // The migrator finds its own tables in any schema unless told which: name the one in use,
+  // so several schemas in one database (tests, tenants) keep their own migration state.
+  let schema = handle.schema;
+  if (handle.dialect === 'postgres' && !schema) {
+    const row = await sql<{ s: string }>`select current_schema() as s`.execute(handle.db);
+    schema = row.rows[0]?.s;
+  }
+  const migrator = new Migrator({ db: handle.db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

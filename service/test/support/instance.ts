@@ -1,0 +1,36 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import { seedDemoData } from '../../src/seed/demo.ts';
+import { readSettings } from '../../src/settings.ts';
+import { freshDatabase, type FreshDatabase } from './database.ts';
+
+export const DEMO = { user: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
+export const DEMO_ADMIN = { user: 'administrador.demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
+
+export interface Instance {
+  /** Base address of the API, ending in `IndicadorAPI/api/`. */
+  api: string;
+  app: FastifyInstance;
+  database: FreshDatabase;
+  close(): Promise<void>;
+}
+
+/** A real service on 127.0.0.1 (ephemeral port) over a fresh, seeded database. */
+export async function startInstance(): Promise<Instance> {
+  const database = await freshDatabase();
+  const settings = readSettings({ APP_DIR: '/nonexistent' });
+  await seedDemoData(database.handle, settings);
+  const app = await buildApp({ db: database.handle.db, settings, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    api: `http://127.0.0.1:${port}/IndicadorAPI/api/`,
+    app,
+    database,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
