@@ -336,4 +336,21 @@ test.describe('indicator detail', () => {
     await expect(screen.locator('.card-mes .mes')).toHaveText(MONTHS);
     expectBuild(await chartState(page), 'rebuild');
   });
+  test('a second detail screen in the stack draws on its own surface', async ({ page }) => {
+    await signedIn(page, token);
+    await openDetail(page, TREINAMENTO.cd, null);
+    await expect(detail(page).locator('.card-mes')).toHaveCount(12);
+    await openDetail(page, 101, null);
+    await expect(detail(page).locator('ion-title')).toHaveText(
+      '2026 - Taxa de ocupação hospitalar',
+    );
+    await expect(detail(page).locator('.card-mes')).toHaveCount(13);
+    const state = await chartState(page);
+    expect(state.charts).toBe(2);
+    expect(state.config!.datasets[2]!['data']).toHaveLength(13);
+    await detail(page).locator('ion-button.voltar').click();
+    await expect(detail(page).locator('ion-title')).toHaveText(`2026 - ${TREINAMENTO.name}`);
+    expect((await chartState(page)).charts).toBe(1);
+    expect((await chartState(page)).config!.datasets[2]!['data']).toHaveLength(12);
+  });
 });
