@@ -142,30 +142,33 @@ export async function detailScreen(): Promise<void> {
     await page.goto(url);
     await page.waitForFunction(() => window.__vantrelo !== undefined);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    for (let run = 0; run < RUNS; run++) await oneRun(page, run);
-
-    const bench = await page.evaluate(() => window.__detailBench!);
-    const first: number[] = [];
-    const rebuild: number[] = [];
-    const firstFrame: number[] = [];
-    const rebuildFrame: number[] = [];
-    for (let i = 0; i < bench.answered.length; i++) {
-      (i % 2 === 0 ? first : rebuild).push(bench.drawn[i]! - bench.answered[i]!);
-      (i % 2 === 0 ? firstFrame : rebuildFrame).push(bench.framed[i]! - bench.answered[i]!);
+    // The goal is for 4x throttling; the unthrottled figures show what the machine itself gives.
+    let done = 0;
+    for (const rate of [4, 1]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (let run = 0; run < RUNS; run++) await oneRun(page, done + run);
+      const bench = await page.evaluate(() => window.__detailBench!);
+      const first: number[] = [];
+      const rebuild: number[] = [];
+      const firstFrame: number[] = [];
+      const rebuildFrame: number[] = [];
+      for (let i = 2 * done; i < 2 * (done + RUNS); i++) {
+        (i % 2 === 0 ? first : rebuild).push(bench.drawn[i]! - bench.answered[i]!);
+        (i % 2 === 0 ? firstFrame : rebuildFrame).push(bench.framed[i]! - bench.answered[i]!);
+      }
+      done += RUNS;
+      console.log(
+        `detail screen (26 records, ${rate}x CPU throttling, ${RUNS} runs, ${phoneViewport.width}x${phoneViewport.height}):`,
+      );
+      console.log(figures('first build: answer to cards and chart', first));
+      console.log(figures('first build: answer to the next frame', firstFrame));
+      console.log(figures('rebuild: answer to cards and chart', rebuild));
+      console.log(figures('rebuild: answer to the next frame', rebuildFrame));
     }
-    console.log(
-      `detail screen (26 records, 4x CPU throttling, ${RUNS} runs, ${phoneViewport.width}x${phoneViewport.height}):`,
-    );
-    console.log(figures('first build: answer to cards and chart', first));
-    console.log(figures('first build: answer to the next frame', firstFrame));
-    console.log(figures('rebuild: answer to cards and chart', rebuild));
-    console.log(figures('rebuild: answer to the next frame', rebuildFrame));
     const charts = await page.evaluate(() =>
       (window.__vantrelo!['detailChart'] as () => Promise<{ charts: number }>)(),
     );
-    console.log(`  live charts after ${RUNS} screens opened and closed: ${charts.charts}`);
+    console.log(`  live charts after ${done} screens opened and closed: ${charts.charts}`);
   } finally {
     await browser.close();
     server.close();
