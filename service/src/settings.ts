@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readProductionSettings, type ProductionSettings } from './production-settings.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface Settings {
+export interface Settings extends ProductionSettings {
   port: number;
   host: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
@@ -59,5 +60,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    ...readProductionSettings(env),
   };
 }
