@@ -10,6 +10,7 @@ import { installStaticApp } from './plugins/static-app.ts';
 import { inviteRoutes, recoveryRoute, registryRoute, tokenRoute } from './routes/account/index.ts';
 import { userRoutes } from './routes/user/user.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
+import { decoyHash } from './lib/passwords.ts';
 
 export const API_PREFIX = '/IndicadorAPI/api';
 
@@ -33,6 +34,8 @@ export async function buildApp({ db, settings, logger }: AppOptions): Promise<Fa
 
   installErrorHandling(app);
   installAuth(app, db);
+  // Made now, so the first sign-in with an unknown address takes no longer than any other.
+  void decoyHash();
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers are per user: no shared cache may keep them.
