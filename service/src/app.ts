@@ -19,6 +19,7 @@ import { mailerFor, type Mailer } from './mail/mailer.ts';
 import { backgroundDelivery } from './mail/background.ts';
 import type { ProductionSettings } from './production-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
+import { decoyHash } from './lib/passwords.ts';
 
 export const API_PREFIX = '/IndicadorAPI/api';
 
@@ -50,8 +51,12 @@ export async function buildApp({ db, settings, logger, mailer }: AppOptions): Pr
   installAttemptLimits(app, db, settings, guardedRoutes(API_PREFIX), settings.demoUser);
   installHealth(app, db);
   const deliver = backgroundDelivery(app, mailer ?? mailerFor(settings));
-  app.addHook('onSend', async (_request, reply) => {
+  // Made now, so the first sign-in with an unknown address takes no longer than any other.
+  void decoyHash();
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers are per user: no shared cache may keep them.
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
   // The local build shares the service's origin; phone builds call from their web view's origin.
