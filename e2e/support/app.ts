@@ -1,0 +1,121 @@
+import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+
+export { expect };
+
+export const demo = { userName: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
+
+/** Every test gets the service address of this run as its base URL. */
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+  baseURL: async ({}, use) => {
+    const url = process.env['E2E_BASE_URL'];
+    if (!url) throw new Error('E2E_BASE_URL is not set: run through the Playwright config');
+    await use(url);
+  },
+});
+
+export const apiBase = () => process.env['E2E_BASE_URL'] + 'IndicadorAPI/api/';
+
+/**
+ * Fills ordinary store keys before the app's scripts run, once per browser
+ * context (a reload keeps what the app wrote since).
+ */
+export async function prefillStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (localStorage.getItem('vantrelo.__installed') === null) {
+      localStorage.setItem('vantrelo.__installed', '1');
+      for (const [key, value] of entries) localStorage.setItem('vantrelo.' + key, value);
+    }
+  }, Object.entries(values));
+}
+
+export async function waitForHook(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__vantrelo !== undefined);
+}
+
+export interface OpenOptions {
+  /** Ordinary keys to store first; `primeiroAcesso` is stored unless given as null. */
+  store?: Record<string, string | null>;
+  /** A token to store (protected storage) before the app starts for real. */
+  token?: string;
+}
+
+/** Opens the app with the store prepared; with a token it reloads so start-up sees it. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  const values: Record<string, string> = { primeiroAcesso: 'acessado' };
+  for (const [key, value] of Object.entries(options.store ?? {})) {
+    if (value === null) delete values[key];
+    else values[key] = value;
+  }
+  await prefillStore(page, values);
+  await page.goto('/');
+  await waitForHook(page);
+  if (options.token !== undefined) {
+    await page.evaluate(async (token) => {
+      window.__vantrelo!.store.set('token', token);
+      await window.__vantrelo!.store.flushed();
+    }, options.token);
+    await page.reload();
+    await waitForHook(page);
+  }
+}
+
+/** A token from the service's password grant. */
+export async function apiToken(
+  request: APIRequestContext,
+  userName: string,
+  password: string,
+): Promise<string> {
+  const response = await request.post(apiBase() + 'account/token', {
+    form: { Password: password, UserName: userName, grant_type: 'password' },
+  });
+  expect(response.status()).toBe(200);
+  return ((await response.json()) as { access_token: string }).access_token;
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/** Registers a fresh account with its own organisation (or joins one with a code). */
+export async function registerAccount(
+  request: APIRequestContext,
+  options: { organizacao?: string; convite?: string } = {},
+): Promise<NewAccount> {
+  const id = randomBytes(5).toString('hex');
+  const account = {
+    email: `e2e.${id}@exemplo.com.br`,
+    password: 'senha-' + id,
+    name: 'Teste ' + id,
+  };
+  const body: Record<string, unknown> = {};
+  if (options.convite !== undefined) body['Convite'] = options.convite;
+  Object.assign(body, {
+    Organizacao: options.organizacao ?? (options.convite === undefined ? 'Hospital ' + id : ''),
+    Nome: account.name,
+    Email: account.email,
+    Telefone: '(11) 98765-4321',
+    Senha: account.password,
+    ConfirmaSenha: account.password,
+  });
+  const response = await request.post(apiBase() + 'account/registry', { data: body });
+  expect(response.ok()).toBe(true);
+  return account;
+}
+
+/** Presses the phone's back button through the local build's hook and waits for it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.__vantrelo!.pressBack());
+}
+
+export async function navLength(page: Page): Promise<number> {
+  return page.evaluate(() => window.__vantrelo!.navLength());
+}
+
+/** The top screen of the stack (the one not hidden). */
+export function topPage(page: Page, selector: string) {
+  return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
+}

@@ -1,0 +1,140 @@
+import { AfterViewInit, Component, ElementRef, Type, ViewChild, inject } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, menu } from 'ionicons/icons';
+import { LoginPage } from '../pages/login/login';
+import { IndicadoresPage } from '../pages/indicadores/indicadores';
+import { AppExit } from '../platform/app-exit';
+import { HardwareBackButton } from '../platform/hardware-back-button';
+import { SplashScreenService } from '../platform/splash-screen';
+import { StatusBarService } from '../platform/status-bar';
+import { LocalStore } from '../providers/local-store';
+import { StoreKeys } from '../providers/store-keys';
+import { readTipoUsuario } from '../providers/store-readers';
+import { Alerts } from '../ui/alerts';
+import { NavStack, Navigation } from '../ui/navigation';
+import { SideMenu } from '../ui/side-menu';
+import { Toasts } from '../ui/toasts';
+import { BackButtonFlow } from './back-button';
+import { MenuEntry, isEntryVisible, menuEntries } from './menu-entries';
+
+addIcons({ menu, 'ellipsis-vertical': ellipsisVertical });
+
+/** Runs a phone-service call whose failure must not stop the steps after it. */
+function attempt(call: () => Promise<void>): void {
+  try {
+    void call().catch(() => undefined);
+  } catch {
+    // Some plugins throw at once on platforms that lack them.
+  }
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './my-app.html',
+  styleUrl: './my-app.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonNav],
+})
+export class MyApp implements AfterViewInit {
+  // The element itself: its Angular wrapper does not pass `getLength` through.
+  @ViewChild(IonNav, { static: true, read: ElementRef })
+  private ionNav!: ElementRef<HTMLElement & NavStack>;
+
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+  private readonly sideMenu = inject(SideMenu);
+  private readonly alerts = inject(Alerts);
+  private readonly backButton = new BackButtonFlow({
+    navigation: this.navigation,
+    hardware: inject(HardwareBackButton),
+    toasts: inject(Toasts),
+    exit: inject(AppExit),
+    showAlert: () => this.showAlert(),
+  });
+  private readonly exit = inject(AppExit);
+
+  // The ready signal also waits for the view, so the stack exists when the root is set.
+  private viewReady!: () => void;
+  private readonly ready: Promise<unknown> = Promise.all([
+    this.platform.ready(),
+    new Promise<void>((resolve) => (this.viewReady = resolve)),
+  ]);
+
+  readonly pages: MenuEntry[];
+
+  constructor() {
+    this.initializeApp();
+    void this.ready.then(() => {
+      attempt(() => this.statusBar.setOverlaysWebView(false));
+      attempt(() => this.statusBar.setBackgroundColor('#83a70a'));
+      this.keepAuthenticated();
+      this.backButton.install();
+    });
+    this.pages = menuEntries();
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.ionNav.nativeElement);
+    this.viewReady();
+  }
+
+  initializeApp(): void {
+    void this.ready.then(() => {
+      attempt(() => this.statusBar.styleDefault());
+      attempt(() => this.splashScreen.hide());
+    });
+  }
+
+  keepAuthenticated(): void {
+    const token = this.store.get(StoreKeys.token);
+    void this.navigation.setRoot(token ? IndicadoresPage : LoginPage);
+  }
+
+  /** Read each time the menu is drawn. */
+  isVisible(component: Type<unknown>): boolean {
+    return isEntryVisible(component, readTipoUsuario(this.store));
+  }
+
+  openPage(entry: MenuEntry): void {
+    this.sideMenu.close();
+    void this.navigation.push(entry.component);
+  }
+
+  deslogar(): void {
+    this.sideMenu.close();
+    this.store.remove(StoreKeys.token);
+    this.store.set(StoreKeys.tipoUsuario, 'DESLOGADO');
+    void this.navigation.setRoot(LoginPage);
+  }
+
+  showAlert(): void {
+    this.alerts.show({
+      title: 'Sair?',
+      message: 'Você realmente deseja sair?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Sair', handler: () => this.exit.exitApp() },
+      ],
+    });
+    this.backButton.warn();
+  }
+
+  /** For the local build's test hook. */
+  get backButtonFlow(): BackButtonFlow {
+    return this.backButton;
+  }
+}

@@ -1,0 +1,42 @@
+import { provideHttpClient } from '@angular/common/http';
+import { inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { MyApp } from './app/my-app';
+import { appExitProvider } from './platform/app-exit';
+import { hardwareBackButtonProvider } from './platform/hardware-back-button';
+import { orientationProvider } from './platform/orientation';
+import { createOrdinaryBackend } from './platform/ordinary-storage';
+import { createProtectedBackend } from './platform/protected-storage';
+import { shareProvider } from './platform/share';
+import { splashScreenProvider } from './platform/splash-screen';
+import { statusBarProvider } from './platform/status-bar';
+import { LocalStore } from './providers/local-store';
+import { protectedKeys } from './providers/store-keys';
+
+bootstrapApplication(MyApp, {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Every back press goes through the app's own handling; screens leave only by code.
+    provideIonicAngular({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }),
+    provideHttpClient(),
+    // The store is loaded before the first screen reads it.
+    provideAppInitializer(() =>
+      inject(LocalStore).load(createOrdinaryBackend(), createProtectedBackend(protectedKeys)),
+    ),
+    statusBarProvider,
+    splashScreenProvider,
+    appExitProvider,
+    hardwareBackButtonProvider,
+    orientationProvider,
+    shareProvider,
+  ],
+})
+  .then(async (appRef) => {
+    // The release build drops this branch and the hook with it.
+    if (VANTRELO_TEST_HOOK) {
+      const { installTestHook } = await import('./app/test-hook');
+      installTestHook(appRef);
+    }
+  })
+  .catch((error: unknown) => console.error(error));

@@ -1,0 +1,25 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { SideMenu } from '../../ui/side-menu';
+
+@Component({
+  selector: 'page-ajuda',
+  templateUrl: './ajuda.html',
+  styleUrl: './ajuda.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+})
+export class AjudaPage {
+  private readonly sideMenu = inject(SideMenu);
+
+  protected toggleMenu(): void {
+    this.sideMenu.toggle();
+  }
+}

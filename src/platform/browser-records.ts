@@ -1,0 +1,17 @@
+/**
+ * What the browser stand-ins of the phone services did, so end-to-end tests can
+ * observe a share, an orientation lock or leaving the app.
+ */
+export interface BrowserRecords {
+  exitCount: number;
+  sharedMessages: string[];
+  orientationLock: 'portrait' | null;
+  orientationLockCount: number;
+}
+
+export const browserRecords: BrowserRecords = {
+  exitCount: 0,
+  sharedMessages: [],
+  orientationLock: null,
+  orientationLockCount: 0,
+};

@@ -1,0 +1,138 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TimeoutError, timeout } from 'rxjs';
+import { settings } from '../app/settings';
+import { HttpAnswer, RequestFailure, parseJson } from './http-outcome';
+import { LocalStore } from './local-store';
+import { StoreKeys } from './store-keys';
+
+/** No request waits longer than this; a time-out is a failure with status 0. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export type HeaderKind = 'bearer' | 'form' | 'json';
+
+export interface RequestSpec {
+  readonly method: 'GET' | 'POST';
+  /** Relative to `url`; path parameters already encoded with `segment`. */
+  readonly path: string;
+  readonly headers: HeaderKind;
+  readonly body?: string;
+}
+
+const contentTypes: Record<Exclude<HeaderKind, 'bearer'>, string> = {
+  form: 'application/x-www-form-urlencoded',
+  json: 'application/json',
+};
+
+/** A path parameter as one segment: digits pass unchanged, nothing can alter the path. */
+export function segment(value: unknown): string {
+  return encodeURIComponent(String(value));
+}
+
+/** The common base of the service clients: address, bearer header, token, and the request path. */
+@Injectable()
+export class BaseHttpProvider {
+  protected readonly http = inject(HttpClient);
+  protected readonly store = inject(LocalStore);
+  readonly url: string = settings.ServiceBaseAddress;
+
+  registerToken(token: string): void {
+    this.store.set(StoreKeys.token, token);
+  }
+
+  getHeader(): Record<string, string> {
+    const token = this.store.get(StoreKeys.token);
+    return token ? { Authorization: 'Bearer ' + token } : {};
+  }
+
+  /** The indicator list's failure step: a refused token is dropped. */
+  catchError(failure: RequestFailure): RequestFailure {
+    if (failure.status === 401 || failure.status === 403) {
+      this.store.remove(StoreKeys.token);
+    }
+    return failure;
+  }
+
+  /** Sends one request and settles with its outcome; never rejects. */
+  protected send(
+    spec: RequestSpec,
+  ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
+    const headers = new HttpHeaders(
+      spec.headers === 'bearer' ? this.getHeader() : { 'Content-Type': contentTypes[spec.headers] },
+    );
+    return new Promise((resolve) => {
+      this.http
+        .request(spec.method, this.url + spec.path, {
+          body: spec.body ?? null,
+          headers,
+          observe: 'response',
+          responseType: 'text',
+        })
+        .pipe(timeout(REQUEST_TIMEOUT_MS))
+        .subscribe({
+          next: (response) => {
+            if (response.status >= 200 && response.status < 300) {
+              resolve({ ok: true, answer: { status: response.status, body: response.body ?? '' } });
+            } else {
+              resolve({
+                ok: false,
+                failure: { status: response.status, body: response.body ?? '' },
+              });
+            }
+          },
+          error: (error: unknown) => resolve({ ok: false, failure: toFailure(error) }),
+        });
+    });
+  }
+
+  /** The two-outcome form: exactly one of the two handlers runs. */
+  protected twoOutcome(
+    spec: RequestSpec,
+    onSuccess: (answer: HttpAnswer) => void,
+    onFailure: (failure: RequestFailure) => void = () => undefined,
+  ): void {
+    void this.send(spec).then((outcome) =>
+      outcome.ok ? onSuccess(outcome.answer) : onFailure(outcome.failure),
+    );
+  }
+
+  /**
+   * The answer-only form: the continuation gets the parsed JSON of a success;
+   * a failure, or a body that is not JSON, hands nothing on. The promise settles
+   * after either, so a screen can release what it showed meanwhile.
+   */
+  protected answerOnly<T>(
+    spec: RequestSpec,
+    continuation: (value: T) => void,
+    onFailure: (failure: RequestFailure) => void = () => undefined,
+  ): Promise<void> {
+    return this.send(spec).then((outcome) => {
+      if (!outcome.ok) {
+        onFailure(outcome.failure);
+        return;
+      }
+      const parsed = parseJson(outcome.answer.body);
+      if (!parsed.ok) {
+        onFailure({ status: 0, body: outcome.answer.body });
+        return;
+      }
+      try {
+        continuation(parsed.value as T);
+      } catch (error) {
+        // A screen's fault must not keep its loading indicator up; report it apart.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    });
+  }
+}
+
+function toFailure(error: unknown): RequestFailure {
+  if (error instanceof HttpErrorResponse) {
+    const body = typeof error.error === 'string' ? error.error : '';
+    return { status: error.status, body };
+  }
+  if (error instanceof TimeoutError) return { status: 0, body: '' };
+  return { status: 0, body: '' };
+}

@@ -1,0 +1,61 @@
+import { Injectable } from '@angular/core';
+import { ConviteResposta, TrocaSenha } from './account-records';
+import { BaseHttpProvider, segment } from './base-http';
+import { HttpAnswer, RequestFailure } from './http-outcome';
+import { Codigo } from './indicator-records';
+
+/** Password change and recovery, the invitation code and an indicator's competences. */
+@Injectable()
+export class CommonHttpProvider extends BaseHttpProvider {
+  /** Carries no bearer header: the body names the user and the current password. */
+  AlterarSenha(
+    body: TrocaSenha,
+    onSuccess: (answer: HttpAnswer) => void,
+    onFailure: (failure: RequestFailure) => void,
+  ): void {
+    this.twoOutcome(
+      { method: 'POST', path: 'User/Update/Password', headers: 'json', body: JSON.stringify(body) },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  RecuperarSenha(
+    email: string,
+    onSuccess: (answer: HttpAnswer) => void,
+    onFailure: (failure: RequestFailure) => void,
+  ): void {
+    this.twoOutcome(
+      {
+        method: 'POST',
+        path: 'Account/RecoveryPassword/',
+        headers: 'json',
+        body: JSON.stringify(email),
+      },
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  Convite(continuation: (answer: ConviteResposta) => void): Promise<void> {
+    return this.answerOnly(
+      { method: 'GET', path: 'Account/Invite', headers: 'bearer' },
+      continuation,
+    );
+  }
+
+  Competencias(
+    cdIndicador: Codigo,
+    cdOrganizacao: Codigo,
+    continuation: (competencias: unknown[]) => void,
+  ): Promise<void> {
+    return this.answerOnly(
+      {
+        method: 'GET',
+        path: `Indicador/Competencias/${segment(cdIndicador)}/${segment(cdOrganizacao)}`,
+        headers: 'bearer',
+      },
+      continuation,
+    );
+  }
+}

@@ -1,0 +1,53 @@
+/** A measured value as the service delivers it: a number, the text of one, or null. */
+export type ValorMedido = number | string | null;
+
+/** A code as delivered; compared by its text form. */
+export type Codigo = number | string;
+
+export interface ValorIndicador {
+  competencia?: string | null;
+  vL_ATUAL?: ValorMedido;
+  vL_HISTORICO?: ValorMedido;
+  zuvek?: ValorMedido;
+  zuveK_H?: ValorMedido;
+  benchmark?: ValorMedido;
+  benchmarK_H?: ValorMedido;
+}
+
+export interface Indicador {
+  cD_INDICADOR: Codigo;
+  nM_INDICADOR?: string | null;
+  favorito?: boolean | null;
+  zuvek?: ValorMedido;
+  valoreS_INDICADOR?: (ValorIndicador | null)[] | null;
+}
+
+/** The wire part of a group record. */
+export interface GrupoIndicadoresWire {
+  id?: unknown;
+  cD_GRUPO: Codigo;
+  cD_PROGRAMA?: unknown;
+  nM_GRUPO?: string | null;
+  programa?: unknown;
+  indicadores?: (Indicador | null)[] | null;
+}
+
+/** One element of a list answer. */
+export interface ElementoLista {
+  grupos?: (GrupoIndicadoresWire | null)[] | null;
+}
+
+export type ListaIndicadores = (ElementoLista | null)[];
+
+export interface Organizacao {
+  id?: unknown;
+  cD_ORGANIZACAO: number;
+  cD_MULTI_EMPRESA?: unknown;
+  nM_ORGANIZACAO?: string | null;
+}
+
+export interface FavoritoResposta {
+  cD_GRUPO: Codigo;
+  cD_INDICADOR: Codigo;
+  favorito: boolean;
+}

@@ -1,0 +1,41 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
+import { FeedbackHandle, presentOverlay } from './feedback-handle';
+import { definedOnly } from './overlay-options';
+
+export interface PopoverShowOptions {
+  /** The tap that opened it: the popover is anchored to its target. */
+  event?: Event;
+  componentProps?: Record<string, unknown>;
+  /** Runs as the popover starts to close, however it closes. */
+  onDismiss?: () => void;
+  cssClass?: string;
+}
+
+@Injectable({ providedIn: 'root' })
+export class Popovers {
+  private readonly controller = inject(PopoverController);
+
+  show(component: Type<unknown>, options: PopoverShowOptions = {}): FeedbackHandle {
+    return presentOverlay(
+      this.controller
+        .create({
+          component,
+          ...definedOnly({
+            event: options.event,
+            componentProps: options.componentProps,
+            cssClass: options.cssClass,
+          }),
+        })
+        .then((popover) => {
+          void popover.onWillDismiss().then(() => options.onDismiss?.());
+          return popover;
+        }),
+    );
+  }
+
+  /** A popover's own screen closes itself with this. */
+  dismissTop(): void {
+    void this.controller.dismiss().catch(() => false);
+  }
+}

@@ -1,0 +1,49 @@
+#!/usr/bin/env node
+// Builds the app with its service address fixed in.
+//   node tools/build-app.mjs                 local build, http://127.0.0.1:$PORT (8100) service
+//   node tools/build-app.mjs --release       release build; SERVICE_BASE_ADDRESS is required
+//   --output <dir>                           where to write it (default www)
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { refuseServiceAddress } from './service-address.mjs';
+
+const args = process.argv.slice(2);
+const release = args.includes('--release');
+const outputIndex = args.indexOf('--output');
+const output = outputIndex >= 0 ? args[outputIndex + 1] : 'www';
+const kind = release ? 'release' : 'local';
+const address =
+  process.env.SERVICE_BASE_ADDRESS ??
+  (release ? '' : `http://127.0.0.1:${process.env.PORT || 8100}/IndicadorAPI/api/`);
+
+const refusal = refuseServiceAddress(address, kind);
+if (refusal) {
+  console.error(`Refusing service address "${address}" for a ${kind} build: ${refusal}.`);
+  process.exit(1);
+}
+
+const result = spawnSync(
+  process.execPath,
+  [
+    'node_modules/@angular/cli/bin/ng.js',
+    'build',
+    '--configuration',
+    release ? 'production' : 'local',
+    '--output-path',
+    output,
+    '--define',
+    `VANTRELO_SERVICE_BASE_ADDRESS=${JSON.stringify(address)}`,
+    '--define',
+    `VANTRELO_TEST_HOOK=${release ? 'false' : 'true'}`,
+  ],
+  { stdio: 'inherit' },
+);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// Given on the command line, the output path puts the files under browser/: lift them up.
+const nested = join(output, 'browser');
+if (existsSync(nested)) {
+  cpSync(nested, output, { recursive: true });
+  rmSync(nested, { recursive: true, force: true });
+}

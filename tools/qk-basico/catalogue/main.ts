@@ -1,0 +1,7 @@
+import { PreviewComponent } from './preview-component.ts';
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => PreviewComponent.get());
+} else {
+  PreviewComponent.get();
+}

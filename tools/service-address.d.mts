@@ -1,0 +1,1 @@
+export function refuseServiceAddress(address: string, kind: 'release' | 'local'): string | null;
