@@ -29,21 +29,38 @@ interface DataSet {
 
 const CONNECTIONS = 50;
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
-const sizes = (process.env['BENCH_ORGS'] ?? '10,1000').split(',').map(Number).filter((n) => n > 0);
+const sizes = (process.env['BENCH_ORGS'] ?? '10,1000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 
 function run(args: string[], env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serviceDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: serviceDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${args.join(' ')} exited with ${code}`)),
+    );
   });
 }
 
 /** Starts a process and waits for the line that names its address. */
-function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; url: string }> {
+function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serviceDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: serviceDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     const timer = setTimeout(() => reject(new Error(`${args[0]} did not start`)), 120_000);
     child.stdout!.on('data', (c: Buffer) => {
@@ -69,7 +86,12 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-async function load(autocannon: Autocannon, url: string, paths: string[], headers: Record<string, string> = {}): Promise<LoadResult> {
+async function load(
+  autocannon: Autocannon,
+  url: string,
+  paths: string[],
+  headers: Record<string, string> = {},
+): Promise<LoadResult> {
   let next = 0;
   return autocannon({
     url,
@@ -97,17 +119,24 @@ interface Row {
 
 function print(row: Row, ceiling?: LoadResult) {
   const r = row.result;
-  const share = ceiling ? ` ${(r.requests.average / ceiling.requests.average).toFixed(2)}x ceiling` : '';
+  const share = ceiling
+    ? ` ${(r.requests.average / ceiling.requests.average).toFixed(2)}x ceiling`
+    : '';
   const failures = r.errors + r.non2xx > 0 ? ` (${r.errors} errors, ${r.non2xx} non-2xx)` : '';
   console.log(
     `  ${row.engine.padEnd(9)}${String(row.orgs).padStart(5)}  ${row.route.padEnd(16)}${r.requests.average.toFixed(0).padStart(8)}${r.latency.p50.toFixed(1).padStart(9)}${r.latency.p99.toFixed(1).padStart(9)}${(row.bytes / 1024).toFixed(0).padStart(8)} kB${share}${failures}`,
   );
 }
 
-async function dataLocation(engine: 'sqlite' | 'postgres'): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+async function dataLocation(
+  engine: 'sqlite' | 'postgres',
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'vantrelo-load-'));
-    return { env: { DATA_DIR: dir }, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      env: { DATA_DIR: dir },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const pg = fromService('pg') as typeof import('pg');
   const url = process.env['DATABASE_URL']!;
@@ -127,13 +156,26 @@ async function dataLocation(engine: 'sqlite' | 'postgres'): Promise<{ env: Recor
   };
 }
 
-async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', orgs: number): Promise<Row[]> {
+async function measure(
+  autocannon: Autocannon,
+  engine: 'sqlite' | 'postgres',
+  orgs: number,
+): Promise<Row[]> {
   const location = await dataLocation(engine);
   const work = mkdtempSync(join(tmpdir(), 'vantrelo-ceiling-'));
   const children: ChildProcess[] = [];
   try {
-    const data = JSON.parse(await run(['scripts/bench-data.ts', String(orgs)], location.env)) as DataSet;
-    const env: Record<string, string> = { ...location.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SEED_DEMO: 'false', APP_DIR: '/nonexistent' };
+    const data = JSON.parse(
+      await run(['scripts/bench-data.ts', String(orgs)], location.env),
+    ) as DataSet;
+    const env: Record<string, string> = {
+      ...location.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: 'false',
+      APP_DIR: '/nonexistent',
+    };
     if (engine === 'sqlite') delete env['DATABASE_URL'];
     const service = await startProcess(['src/server.ts'], env, /^Vantrelo: (http:\S+)$/m);
     children.push(service.child);
@@ -143,7 +185,11 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', or
         await fetch(`${api}account/token`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ Password: data.password, UserName: data.email, grant_type: 'password' }),
+          body: new URLSearchParams({
+            Password: data.password,
+            UserName: data.email,
+            grant_type: 'password',
+          }),
         })
       ).json()) as { access_token: string }
     ).access_token;
@@ -151,28 +197,62 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', or
 
     // Spread over every organisation and a slice of indicators, as many users would.
     const listPaths = data.orgIds.map((o) => `/IndicadorAPI/api/Indicador/GetIndicators/${o}`);
-    const detailPaths = data.orgIds.flatMap((o, i) => [0, 1, 2].map((k) => `/IndicadorAPI/api/Indicador/GetIndicator/${data.indicatorIds[(i * 37 + k * 401) % data.indicatorIds.length]}/${o}`));
-    const sample = async (path: string) => Buffer.from(await (await fetch(new URL(path, service.url), { headers })).arrayBuffer());
+    const detailPaths = data.orgIds.flatMap((o, i) =>
+      [0, 1, 2].map(
+        (k) =>
+          `/IndicadorAPI/api/Indicador/GetIndicator/${data.indicatorIds[(i * 37 + k * 401) % data.indicatorIds.length]}/${o}`,
+      ),
+    );
+    const sample = async (path: string) =>
+      Buffer.from(await (await fetch(new URL(path, service.url), { headers })).arrayBuffer());
     const listBytes = await sample(listPaths[0]);
     const detailBytes = await sample(detailPaths[0]);
     writeFileSync(join(work, 'list.json'), listBytes);
     writeFileSync(join(work, 'detail.json'), detailBytes);
-    const ceiling = await startProcess(['scripts/bench-ceiling.ts', join(work, 'list.json'), join(work, 'detail.json')], {}, /^ceiling: (http:\S+)$/m);
+    const ceiling = await startProcess(
+      ['scripts/bench-ceiling.ts', join(work, 'list.json'), join(work, 'detail.json')],
+      {},
+      /^ceiling: (http:\S+)$/m,
+    );
     children.push(ceiling.child);
 
     // A route's backlog must not spill into the next one's figures.
     const drained = async () => void (await fetch(`${service.url}health`)).arrayBuffer();
     const rows: Row[] = [];
     const ceilingList = await load(autocannon, ceiling.url, ['/0']);
-    rows.push({ engine, orgs, route: 'ceiling list', result: ceilingList, bytes: listBytes.length });
+    rows.push({
+      engine,
+      orgs,
+      route: 'ceiling list',
+      result: ceilingList,
+      bytes: listBytes.length,
+    });
     print(rows[rows.length - 1]);
-    rows.push({ engine, orgs, route: 'list', result: await load(autocannon, service.url, listPaths, headers), bytes: listBytes.length });
+    rows.push({
+      engine,
+      orgs,
+      route: 'list',
+      result: await load(autocannon, service.url, listPaths, headers),
+      bytes: listBytes.length,
+    });
     await drained();
     print(rows[rows.length - 1], ceilingList);
     const ceilingDetail = await load(autocannon, ceiling.url, ['/1']);
-    rows.push({ engine, orgs, route: 'ceiling detail', result: ceilingDetail, bytes: detailBytes.length });
+    rows.push({
+      engine,
+      orgs,
+      route: 'ceiling detail',
+      result: ceilingDetail,
+      bytes: detailBytes.length,
+    });
     print(rows[rows.length - 1]);
-    rows.push({ engine, orgs, route: 'detail', result: await load(autocannon, service.url, detailPaths, headers), bytes: detailBytes.length });
+    rows.push({
+      engine,
+      orgs,
+      route: 'detail',
+      result: await load(autocannon, service.url, detailPaths, headers),
+      bytes: detailBytes.length,
+    });
     await drained();
     print(rows[rows.length - 1], ceilingDetail);
     return rows;
@@ -185,10 +265,16 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', or
 
 export async function serviceLoad(): Promise<void> {
   const autocannon = fromService('autocannon') as Autocannon;
-  const engines: ('sqlite' | 'postgres')[] = process.env['DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
+  const engines: ('sqlite' | 'postgres')[] = process.env['DATABASE_URL']
+    ? ['sqlite', 'postgres']
+    : ['sqlite'];
   if (!process.env['DATABASE_URL']) console.log('DATABASE_URL is not set: PostgreSQL skipped');
-  console.log(`service load: ${CONNECTIONS} connections, ${seconds} s per route, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}`);
-  console.log(`  ${'engine'.padEnd(9)}${'orgs'.padStart(5)}  ${'route'.padEnd(16)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'answer'.padStart(11)}`);
+  console.log(
+    `service load: ${CONNECTIONS} connections, ${seconds} s per route, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}`,
+  );
+  console.log(
+    `  ${'engine'.padEnd(9)}${'orgs'.padStart(5)}  ${'route'.padEnd(16)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'answer'.padStart(11)}`,
+  );
   for (const engine of engines) {
     const byOrgs = new Map<number, Row[]>();
     for (const orgs of sizes) byOrgs.set(orgs, await measure(autocannon, engine, orgs));
@@ -197,7 +283,9 @@ export async function serviceLoad(): Promise<void> {
       for (const route of ['list', 'detail']) {
         const a = byOrgs.get(small)!.find((r) => r.route === route)!.result.latency;
         const b = byOrgs.get(large)!.find((r) => r.route === route)!.result.latency;
-        console.log(`  ${engine} ${route}: p50 at ${large} organisations is ${(b.p50 / a.p50).toFixed(2)}x that at ${small}; p99 ${(b.p99 / a.p99).toFixed(2)}x`);
+        console.log(
+          `  ${engine} ${route}: p50 at ${large} organisations is ${(b.p50 / a.p50).toFixed(2)}x that at ${small}; p99 ${(b.p99 / a.p99).toFixed(2)}x`,
+        );
       }
     }
   }
