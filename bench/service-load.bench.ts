@@ -138,7 +138,13 @@ async function dataLocation(
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const pg = fromService('pg') as typeof import('pg');
+  const pg = fromService('pg') as {
+    Client: new (options: { connectionString: string }) => {
+      connect(): Promise<void>;
+      query(text: string): Promise<unknown>;
+      end(): Promise<void>;
+    };
+  };
   const url = process.env['DATABASE_URL']!;
   const schema = `bench_${randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
