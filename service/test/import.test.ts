@@ -113,7 +113,8 @@ describe('npm run import', () => {
     const fresh = await freshDatabase();
     try {
       await seedDemoData(fresh.handle, readSettings({}));
-      const env = { ...process.env, ...fresh.env };
+      // The engine under test only: a DATABASE_URL left in the environment would win over DATA_DIR.
+      const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...fresh.env };
       const run = (csv: string) => spawnSync('npm', ['run', '--silent', 'import', '--', csv], { cwd: serviceDir, env, encoding: 'utf8' });
       const ok = run('samples/indicadores.csv');
       expect(ok.stderr).toBe('');

@@ -41,9 +41,10 @@ const annual = (year: number) => `${year}13`;
 type Reference = { zuvek: number | null; benchmark: number | null };
 
 /** Per indicator, its references by competence. */
-async function referencesByIndicator(db: Db, indicadorId?: number) {
+async function referencesByIndicator(db: Db, indicadorId?: number, annualOnly = false) {
   let query = db.selectFrom('referencias').select(['indicador_id', 'competencia', 'zuvek', 'benchmark']);
   if (indicadorId !== undefined) query = query.where('indicador_id', '=', indicadorId);
+  if (annualOnly) query = query.where('competencia', 'like', '____13');
   const rows = await query.execute();
   const map = new Map<number, Map<string, Reference>>();
   for (const r of rows) {
@@ -71,6 +72,29 @@ function headlineZuvek(refs: Map<string, Reference> | undefined, upToYear: numbe
   return ordered.length ? ordered[0][1].zuvek : null;
 }
 
+/** Annual references only (month 13): all the list's previews need. */
+async function annualReferences(db: Db) {
+  return referencesByIndicator(db, undefined, true);
+}
+
+/** Every reference of the given indicators, in a bounded number of queries. */
+async function referencesOf(db: Db, ids: number[]) {
+  const map = new Map<number, Map<string, Reference>>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('referencias')
+      .select(['indicador_id', 'competencia', 'zuvek', 'benchmark'])
+      .where('indicador_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) {
+      let m = map.get(r.indicador_id);
+      if (!m) map.set(r.indicador_id, (m = new Map()));
+      m.set(r.competencia, { zuvek: r.zuvek, benchmark: r.benchmark });
+    }
+  }
+  return map;
+}
+
 async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
   const rows = await db.selectFrom('favoritos').select('indicador_id').where('usuario_id', '=', usuarioId).where('ativo', '=', 1).execute();
   return new Set(rows.map((r) => r.indicador_id));
@@ -81,16 +105,24 @@ async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
  * latest year with data (that year's value against the year before's), or null without one.
  */
 export async function indicatorList(db: Db, org: Organisation, usuarioId: number, onlyFavourites: boolean) {
+  // A bounded number of queries whatever the number of indicators; only annual references travel.
   const [grupos, indicadores, favoritos, refs, ultimas, anuais] = await Promise.all([
     db.selectFrom('grupos').selectAll().orderBy('ordem').orderBy('id').execute(),
     db.selectFrom('indicadores').selectAll().orderBy('ordem').orderBy('id').execute(),
     favouriteIds(db, usuarioId),
-    referencesByIndicator(db),
+    annualReferences(db),
+    // One index probe per indicator (the key ends in the competence) instead of a scan of every value.
     db
-      .selectFrom('valores')
-      .select(['indicador_id', (eb) => eb.fn.max('competencia').as('ultima')])
-      .where('organizacao_id', '=', org.id)
-      .groupBy('indicador_id')
+      .selectFrom('indicadores as i')
+      .select((eb) => [
+        'i.id as indicador_id',
+        eb
+          .selectFrom('valores as v')
+          .select((e) => e.fn.max('v.competencia').as('m'))
+          .where('v.organizacao_id', '=', org.id)
+          .whereRef('v.indicador_id', '=', 'i.id')
+          .as('ultima'),
+      ])
       .execute(),
     db
       .selectFrom('valores')
@@ -100,7 +132,17 @@ export async function indicatorList(db: Db, org: Organisation, usuarioId: number
       .execute(),
   ]);
 
-  const latestYear = new Map(ultimas.map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
+  const latestYear = new Map(ultimas.filter((r) => r.ultima !== null).map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
+
+  // The headline is the latest year's own Zuvek when published; only the others need every reference.
+  const fast = new Map<number, number>();
+  for (const i of indicadores) {
+    const year = latestYear.get(i.id);
+    const own = year === undefined ? undefined : refs.get(i.id)?.get(annual(year))?.zuvek;
+    if (own !== undefined && own !== null) fast.set(i.id, own);
+  }
+  const full = await referencesOf(db, indicadores.filter((i) => !fast.has(i.id)).map((i) => i.id));
+  const headline = (id: number) => fast.get(id) ?? headlineZuvek(full.get(id), latestYear.get(id));
   const annualValues = new Map(anuais.map((r) => [`${r.indicador_id}:${r.competencia}`, r.valor]));
 
   const preview = (indicadorId: number): ValorIndicador | null => {
@@ -133,7 +175,7 @@ export async function indicatorList(db: Db, org: Organisation, usuarioId: number
           nM_INDICADOR: i.nome,
           dS_UNIDADE: i.unidade,
           favorito: favoritos.has(i.id),
-          zuvek: headlineZuvek(refs.get(i.id), latestYear.get(i.id)),
+          zuvek: headline(i.id),
           valoreS_INDICADOR: [preview(i.id)],
         }),
       );
