@@ -182,7 +182,6 @@ async function measure(
       SEED_DEMO: 'false',
       APP_DIR: '/nonexistent',
     };
-    if (engine === 'sqlite') delete env['DATABASE_URL'];
     const service = await startProcess(['src/server.ts'], env, /^Vantrelo: (http:\S+)$/m);
     children.push(service.child);
     const api = `${service.url}IndicadorAPI/api/`;

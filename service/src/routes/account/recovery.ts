@@ -16,7 +16,8 @@ export interface RecoveryOptions {
   ttlSeconds: number;
   /** Public address of the service; the bound one when absent. Never taken from the request's Host. */
   publicUrl?: string;
-  deliver(message: MailMessage, log: FastifyBaseLogger): void;
+  /** Runs after the answer: finds the account, issues the code and sends the mail, if any. */
+  deliver(compose: () => Promise<MailMessage | undefined>, log: FastifyBaseLogger): void;
 }
 
 function baseAddress(request: FastifyRequest, publicUrl?: string): string {
@@ -47,14 +48,17 @@ export function recoveryRoute(app: FastifyInstance, options: RecoveryOptions) {
       if (request.validationError || !isValidEmail(email) || email.length > 254) {
         return sendMessage(reply, 400, mensagens.email);
       }
-      const user = await findUserByEmail(options.db, email);
-      // The shared demonstration password must keep working: its account gets no link, and the same answer.
-      if (user && user.email_chave !== emailKey(options.demoUser)) {
+      // Nothing the answer holds or waits for depends on whether the address has an account.
+      const base = baseAddress(request, options.publicUrl);
+      options.deliver(async () => {
+        const user = await findUserByEmail(options.db, email);
+        // The shared demonstration password must keep working: its account gets no link, and the same answer.
+        if (!user || user.email_chave === emailKey(options.demoUser)) return undefined;
         const code = await issueRecoveryCode(options.db, user.id, options.ttlSeconds);
         // The code rides in the fragment: browsers never send it, so no access log records it.
-        const link = `${baseAddress(request, options.publicUrl)}${RESET_PAGE.slice(1)}#codigo=${code}`;
-        options.deliver(recoveryMessage(user.email, user.nome, link, options.ttlSeconds), request.log);
-      }
+        const link = `${base}${RESET_PAGE.slice(1)}#codigo=${code}`;
+        return recoveryMessage(user.email, user.nome, link, options.ttlSeconds);
+      }, request.log);
       request.log.info('password recovery requested');
       return sendMessage(reply, 200, mensagens.recuperacaoEnviada);
     },
