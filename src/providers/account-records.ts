@@ -29,6 +29,11 @@ export interface TrocaSenha {
   ConfirmaNovaSenha: string;
 }
 
+/** A token answer of `account/token` that carries a usable token; other members are not read. */
+export interface TokenAnswer {
+  access_token: string;
+}
+
 /** The answer of `Account/Invite`. */
 export interface ConviteResposta {
   dS_CODIGO?: string | null;

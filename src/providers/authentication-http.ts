@@ -1,16 +1,21 @@
 import { Injectable } from '@angular/core';
-import { RegistroConta, UsuarioInfo } from './account-records';
+import { accessTokenOf } from '../lib/failure-messages';
+import { RegistroConta, TokenAnswer, UsuarioInfo } from './account-records';
 import { BaseHttpProvider } from './base-http';
 import { HttpAnswer, RequestFailure, parseJson } from './http-outcome';
+import { isRecord } from './record-guards';
 
 /** Sign-in, sign-up and the current user. */
 @Injectable()
 export class AuthenticationHttpProvider extends BaseHttpProvider {
-  /** The password grant; a 2xx body that is not JSON is a failure with status 0. */
+  /**
+   * The password grant. A 2xx answer that is not JSON, or has no text `access_token`, is a
+   * failure with status 0: signing in with no token would only fail on the next screen.
+   */
   Authenticate(
     password: string,
     userName: string,
-    onSuccess: (answer: unknown) => void,
+    onSuccess: (answer: TokenAnswer) => void,
     onFailure: (failure: RequestFailure) => void,
   ): void {
     // URLSearchParams percent-encodes "+", "&" and "=" so the service reads them intact.
@@ -22,7 +27,9 @@ export class AuthenticationHttpProvider extends BaseHttpProvider {
       { method: 'POST', path: 'account/token', headers: 'form', body: form.toString() },
       (answer) => {
         const parsed = parseJson(answer.body);
-        if (parsed.ok) onSuccess(parsed.value);
+        const token = parsed.ok ? accessTokenOf(parsed.value) : null;
+        if (parsed.ok && token !== null)
+          onSuccess({ ...(parsed.value as object), access_token: token });
         else onFailure({ status: 0, body: answer.body });
       },
       onFailure,
@@ -34,6 +41,7 @@ export class AuthenticationHttpProvider extends BaseHttpProvider {
     onSuccess: (answer: HttpAnswer) => void,
     onFailure: (failure: RequestFailure) => void,
   ): void {
+    // JSON.stringify leaves out a `Convite` never given and writes a cleared one as null.
     this.twoOutcome(
       { method: 'POST', path: 'account/registry', headers: 'json', body: JSON.stringify(body) },
       onSuccess,
@@ -41,7 +49,13 @@ export class AuthenticationHttpProvider extends BaseHttpProvider {
     );
   }
 
+  /** An answer that is not an object hands nothing on, like a failure. */
   infoUser(continuation: (user: UsuarioInfo) => void): Promise<void> {
-    return this.answerOnly({ method: 'GET', path: 'User/Get', headers: 'bearer' }, continuation);
+    return this.answerOnly<unknown>(
+      { method: 'GET', path: 'User/Get', headers: 'bearer' },
+      (value) => {
+        if (isRecord(value)) continuation(value as UsuarioInfo);
+      },
+    );
   }
 }

@@ -3,6 +3,7 @@ import { ConviteResposta, TrocaSenha } from './account-records';
 import { BaseHttpProvider, segment } from './base-http';
 import { HttpAnswer, RequestFailure } from './http-outcome';
 import { Codigo } from './indicator-records';
+import { isRecord } from './record-guards';
 
 /** Password change and recovery, the invitation code and an indicator's competences. */
 @Injectable()
@@ -20,6 +21,7 @@ export class CommonHttpProvider extends BaseHttpProvider {
     );
   }
 
+  /** The body is the address as a JSON string, also when it is empty. */
   RecuperarSenha(
     email: string,
     onSuccess: (answer: HttpAnswer) => void,
@@ -37,25 +39,31 @@ export class CommonHttpProvider extends BaseHttpProvider {
     );
   }
 
+  /** An answer that is not an object hands nothing on, like a failure. */
   Convite(continuation: (answer: ConviteResposta) => void): Promise<void> {
-    return this.answerOnly(
+    return this.answerOnly<unknown>(
       { method: 'GET', path: 'Account/Invite', headers: 'bearer' },
-      continuation,
+      (value) => {
+        if (isRecord(value)) continuation(value as ConviteResposta);
+      },
     );
   }
 
+  /** An answer that is not a list hands nothing on, like a failure. */
   Competencias(
     cdIndicador: Codigo,
     cdOrganizacao: Codigo,
     continuation: (competencias: unknown[]) => void,
   ): Promise<void> {
-    return this.answerOnly(
+    return this.answerOnly<unknown>(
       {
         method: 'GET',
         path: `Indicador/Competencias/${segment(cdIndicador)}/${segment(cdOrganizacao)}`,
         headers: 'bearer',
       },
-      continuation,
+      (value) => {
+        if (Array.isArray(value)) continuation(value);
+      },
     );
   }
 }

@@ -1,17 +1,213 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonCheckbox,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import {
+  editTelefone,
+  signUpChain,
+  signUpCheckProblem,
+  type SignUpCheck,
+  type SignUpFields,
+} from '../../lib/account-validators';
+import { submissionFailureText } from '../../lib/failure-messages';
+import { scheduleOutcome } from '../../lib/outcome-schedule';
+import { phoneMaskOptions } from '../../lib/phone-mask';
+import { buildRegistroConta } from '../../lib/registro-conta';
+import { AuthenticationHttpProvider } from '../../providers/authentication-http';
+import { Alerts } from '../../ui/alerts';
+import { Loading } from '../../ui/loading';
+import { Navigation } from '../../ui/navigation';
+import { LoginPage } from '../login/login';
+import { TermosUsoPage } from '../termos-uso/termos-uso';
+
+addIcons({ close });
+
+interface HasInputElement {
+  getInputElement(): Promise<HTMLInputElement>;
+}
 
 @Component({
   selector: 'page-cadastro',
   templateUrl: './cadastro.html',
   styleUrl: './cadastro.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    MaskitoDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonCheckbox,
+  ],
+  providers: [AuthenticationHttpProvider],
 })
-export class CadastroPage {}
+export class CadastroPage {
+  private readonly authentication = inject(AuthenticationHttpProvider);
+  private readonly alerts = inject(Alerts);
+  private readonly loading = inject(Loading);
+  private readonly navigation = inject(Navigation);
+
+  organizacao = '';
+  nome = '';
+  email = '';
+  senha = '';
+  confirmacaoSenha = '';
+  telefone = '';
+  checkbox = false;
+  codigoConvite: string | null = null;
+  telefoneEditado = '';
+  readonly mask: MaskitoOptions = phoneMaskOptions();
+  // The mask works on the native input inside ion-input.
+  protected readonly maskElement: MaskitoElementPredicate = (el) =>
+    (el as unknown as HasInputElement).getInputElement();
+
+  /** A code given and then cleared is sent as null; one never given is left out. */
+  private conviteDado = false;
+
+  tenhoCodigo(): void {
+    this.alerts.show({
+      title: 'Possui um convite?',
+      message: 'Digite abaixo o código',
+      inputs: [{ name: 'Convite', placeholder: 'Convite', type: 'text' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Enviar',
+          handler: (values) => {
+            this.codigoConvite = values['Convite'] ?? '';
+            this.conviteDado = true;
+          },
+        },
+      ],
+    });
+  }
+
+  limpar(): void {
+    this.codigoConvite = null;
+  }
+
+  presentContactModal(): void {
+    void this.navigation.push(TermosUsoPage);
+  }
+
+  Cadastrar(): void {
+    for (const check of signUpChain(this.codigoConvite)) {
+      if (!this.check(check)) return;
+    }
+    this.Cadastrando();
+  }
+
+  Cadastrando(): void {
+    const loading = this.loading.show('Cadastrando...');
+    const body = buildRegistroConta({
+      codigoConvite: this.codigoConvite,
+      conviteDado: this.conviteDado,
+      organizacao: this.organizacao,
+      nome: this.nome,
+      email: this.email,
+      telefone: this.telefone,
+      senha: this.senha,
+      confirmacaoSenha: this.confirmacaoSenha,
+    });
+    // The outcome uses only root services, so it still arrives when this screen has been left.
+    const alerts = this.alerts;
+    const navigation = this.navigation;
+    this.authentication.CreateAccount(
+      body,
+      () =>
+        scheduleOutcome({
+          dismissLoading: () => loading.dismiss(),
+          showOutcome: () => {
+            void navigation.setRoot(LoginPage);
+            alerts.show({
+              title: 'Cadastro',
+              subTitle: 'Cadastrado com sucesso',
+              buttons: [{ text: 'OK' }],
+            });
+          },
+        }),
+      (failure) =>
+        scheduleOutcome({
+          dismissLoading: () => loading.dismiss(),
+          showOutcome: () =>
+            alerts.show({
+              title: 'Ooops!',
+              subTitle: submissionFailureText(failure.body),
+              buttons: [{ text: 'OK' }],
+            }),
+        }),
+    );
+  }
+
+  ValidarOrganizacao(): boolean {
+    return this.check('ValidarOrganizacao');
+  }
+
+  ValidarNome(): boolean {
+    return this.check('ValidarNome');
+  }
+
+  ValidarEmail(): boolean {
+    return this.check('ValidarEmail');
+  }
+
+  ValidarSenha(): boolean {
+    return this.check('ValidarSenha');
+  }
+
+  ValidarTelefone(): boolean {
+    return this.check('ValidarTelefone');
+  }
+
+  ValidarTermosUso(): boolean {
+    return this.checkbox;
+  }
+
+  showAlert(titulo: string, conteudo: string): void {
+    this.alerts.show({ title: titulo, subTitle: conteudo, buttons: [{ text: 'OK' }] });
+  }
+
+  private check(check: SignUpCheck): boolean {
+    if (check === 'ValidarTelefone') this.telefoneEditado = editTelefone(this.telefone);
+    const problem = signUpCheckProblem(check, this.fields());
+    if (problem === null) return true;
+    this.showAlert('Ops!', problem);
+    return false;
+  }
+
+  private fields(): SignUpFields {
+    return {
+      codigoConvite: this.codigoConvite,
+      organizacao: this.organizacao,
+      nome: this.nome,
+      email: this.email,
+      senha: this.senha,
+      confirmacaoSenha: this.confirmacaoSenha,
+      telefone: this.telefone,
+      checkbox: this.checkbox,
+    };
+  }
+}

@@ -1,18 +1,132 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { key, person } from 'ionicons/icons';
+import { settings } from '../../app/settings';
+import { passesInputRule, signInInputProblem } from '../../lib/account-validators';
+import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-messages';
+import { scheduleOutcome } from '../../lib/outcome-schedule';
+import { AuthenticationHttpProvider } from '../../providers/authentication-http';
+import { CommonHttpProvider } from '../../providers/common-http';
+import { Alerts } from '../../ui/alerts';
+import { Loading } from '../../ui/loading';
+import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
+import { Toasts } from '../../ui/toasts';
+import { CadastroPage } from '../cadastro/cadastro';
+import { IndicadoresPage } from '../indicadores/indicadores';
+
+addIcons({ person, key });
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [IonContent],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
 export class LoginPage {
+  private readonly authentication = inject(AuthenticationHttpProvider);
+  private readonly common = inject(CommonHttpProvider);
+  private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(Toasts);
+  private readonly loading = inject(Loading);
+  private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
 
+  email = '';
+  senha = '';
+  emailRecuperar = '';
+
   constructor() {
-    // No menu before sign-in.
+    // No side menu before sign-in, nor on the sign-up screen pushed from here.
     this.sideMenu.setSwipeGesture(false);
+  }
+
+  logar(): void {
+    const problem = signInInputProblem(this.email, this.senha);
+    if (problem === null) this.logando();
+    else this.showToast(problem);
+  }
+
+  ValidarEmail(): boolean {
+    return passesInputRule(this.email);
+  }
+
+  ValidarSenha(): boolean {
+    return passesInputRule(this.senha);
+  }
+
+  logando(): void {
+    this.signIn(this.senha, this.email);
+  }
+
+  goToDemonstracao(): void {
+    this.signIn(settings.DemoAccount.password, settings.DemoAccount.userName);
+  }
+
+  esqueciSenha(): void {
+    this.alerts.show({
+      title: 'Esqueceu sua senha?',
+      inputs: [{ name: 'Email', placeholder: 'Email que deseja recuperar!', type: 'email' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Enviar', handler: (values) => this.recuperarSenha(values['Email'] ?? '') },
+      ],
+    });
+  }
+
+  goToCadastro(): void {
+    void this.navigation.push(CadastroPage);
+  }
+
+  showAlert(titulo: string, conteudo?: string): void {
+    this.alerts.show({ title: titulo, subTitle: conteudo, buttons: [{ text: 'OK' }] });
+  }
+
+  showAlertRecoveryPassword(conteudo: string): void {
+    this.alerts.show({ subTitle: conteudo, buttons: [{ text: 'OK' }] });
+  }
+
+  showToast(mensagem: string): void {
+    this.toasts.show({ message: mensagem, duration: 2000 });
+  }
+
+  /** Each attempt has its own toast, dismissed by its own outcome. */
+  private signIn(password: string, userName: string): void {
+    const toast = this.toasts.show({ message: 'Entrando...' });
+    this.authentication.Authenticate(
+      password,
+      userName,
+      (answer) => {
+        // The token is stored first, so the next screen's first requests carry it.
+        this.authentication.registerToken(answer.access_token);
+        toast.dismiss();
+        void this.navigation.setRoot(IndicadoresPage);
+      },
+      (failure) => {
+        toast.dismiss();
+        this.showAlert('Ooops!', signInFailureSubtitle(failure));
+      },
+    );
+  }
+
+  private recuperarSenha(email: string): void {
+    this.emailRecuperar = email;
+    const loading = this.loading.show('Cadastrando...');
+    this.common.RecuperarSenha(
+      this.emailRecuperar,
+      () =>
+        scheduleOutcome({
+          dismissLoading: () => loading.dismiss(),
+          showOutcome: () => this.showAlertRecoveryPassword('Alterado com sucesso'),
+        }),
+      (failure) =>
+        scheduleOutcome({
+          dismissLoading: () => loading.dismiss(),
+          showOutcome: () => this.showAlertRecoveryPassword(submissionFailureText(failure.body)),
+        }),
+    );
   }
 }

@@ -1,25 +1,115 @@
 import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
+import { passwordProblem } from '../../lib/account-validators';
+import { submissionFailureText } from '../../lib/failure-messages';
+import { scheduleOutcome } from '../../lib/outcome-schedule';
+import { buildTrocaSenha, profilePhone } from '../../lib/troca-senha';
+import { UsuarioInfo } from '../../providers/account-records';
+import { AuthenticationHttpProvider } from '../../providers/authentication-http';
+import { CommonHttpProvider } from '../../providers/common-http';
+import { Alerts } from '../../ui/alerts';
+import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
 
 @Component({
   selector: 'page-perfil',
   templateUrl: './perfil.html',
   styleUrl: './perfil.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonInput,
+  ],
+  providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
 export class PerfilPage {
+  private readonly authentication = inject(AuthenticationHttpProvider);
+  private readonly common = inject(CommonHttpProvider);
+  private readonly alerts = inject(Alerts);
+  private readonly loading = inject(Loading);
   private readonly sideMenu = inject(SideMenu);
 
-  protected toggleMenu(): void {
+  infUsuario: UsuarioInfo | null = null;
+  alterarSenha = false;
+  senha = '';
+  novaSenha = '';
+  confirmaNovaSenha = '';
+
+  constructor() {
+    this.informacoesUsuario();
+  }
+
+  informacoesUsuario(): void {
+    void this.authentication.infoUser((user) => {
+      // The sign-up mask may have left one "_"; shown and sent without it.
+      user.nR_TELEFONE = profilePhone(user.nR_TELEFONE);
+      this.infUsuario = user;
+    });
+  }
+
+  toggleMenu(): void {
     this.sideMenu.toggle();
+  }
+
+  ValidarSenha(): boolean {
+    const problem = passwordProblem(this.novaSenha, this.confirmaNovaSenha);
+    if (problem === null) return true;
+    this.showAlert(problem);
+    return false;
+  }
+
+  AlterarSenha(): void {
+    const user = this.infUsuario;
+    if (user === null || !this.ValidarSenha()) return;
+    const loading = this.loading.show('Cadastrando...');
+    this.common.AlterarSenha(
+      buildTrocaSenha(user, this.senha, this.novaSenha, this.confirmaNovaSenha),
+      () =>
+        scheduleOutcome({
+          dismissLoading: () => loading.dismiss(),
+          showOutcome: () => {
+            this.showAlert('Alterado com sucesso');
+            this.alterarSenha = false;
+          },
+        }),
+      (failure) =>
+        scheduleOutcome({
+          dismissLoading: () => loading.dismiss(),
+          showOutcome: () => this.showAlert(submissionFailureText(failure.body)),
+        }),
+    );
+  }
+
+  showAlert(conteudo: string): void {
+    this.alerts.show({ subTitle: conteudo, buttons: [{ text: 'OK' }] });
+  }
+
+  /** A value as shown: a null or a non-text member shows as nothing. */
+  protected shown(value: unknown): string {
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   }
 }

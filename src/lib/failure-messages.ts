@@ -1,0 +1,52 @@
+/** What the account screens show when a request fails. */
+
+export const SERVER_FAILURE = 'Falha ao acessar servidor';
+
+export interface FailedAnswer {
+  status: number;
+  body: string;
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Subtitle of the sign-in "Ooops!" alert: the service's `error_description` on a 400 with a JSON
+ * body; no subtitle at all on a 400 whose JSON carries none; the generic text for everything else
+ * (other statuses, no answer, a 400 that is not JSON).
+ */
+export function signInFailureSubtitle(failure: FailedAnswer): string | undefined {
+  if (failure.status !== 400) return SERVER_FAILURE;
+  const parsed = parseJson(failure.body);
+  if (!parsed.ok) return SERVER_FAILURE;
+  const value = parsed.value;
+  if (typeof value === 'object' && value !== null) {
+    const description = (value as Record<string, unknown>)['error_description'];
+    if (typeof description === 'string') return description;
+  }
+  return undefined;
+}
+
+/** The token of a sign-in answer, or null when the answer carries no usable token. */
+export function accessTokenOf(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const token = (answer as Record<string, unknown>)['access_token'];
+  // An empty token would store nothing usable and leave the user signed out on the next request.
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/**
+ * Subtitle of a failed sign-up, password change or recovery: the service answers with a JSON
+ * string, shown as it comes; anything else (object, not JSON, no answer) gets the generic text.
+ */
+export function submissionFailureText(body: string): string {
+  const parsed = parseJson(body);
+  return parsed.ok && typeof parsed.value === 'string' && parsed.value !== ''
+    ? parsed.value
+    : SERVER_FAILURE;
+}

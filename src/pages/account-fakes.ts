@@ -1,0 +1,156 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { HttpAnswer, RequestFailure } from '../providers/http-outcome';
+import type { AlertOptions } from '../ui/alerts';
+import type { FeedbackHandle } from '../ui/feedback-handle';
+import type { ToastOptions } from '../ui/toasts';
+import { Alerts } from '../ui/alerts';
+import { Loading } from '../ui/loading';
+import { Navigation } from '../ui/navigation';
+import { SideMenu } from '../ui/side-menu';
+import { Toasts } from '../ui/toasts';
+import { Share } from '../platform/share';
+
+/** Fakes of the feedback, navigation and menu classes that write one shared log, for order checks. */
+export class Log {
+  readonly entries: string[] = [];
+  add(entry: string): void {
+    this.entries.push(entry);
+  }
+}
+
+function handle(log: Log, name: string): FeedbackHandle {
+  return { dismiss: () => log.add(`dismiss ${name}`) };
+}
+
+export class FakeAlerts {
+  readonly shown: AlertOptions[] = [];
+  constructor(private readonly log: Log) {}
+  show(options: AlertOptions): FeedbackHandle {
+    this.shown.push(options);
+    this.log.add(`alert ${options.title ?? '-'} | ${options.subTitle ?? '-'}`);
+    return handle(this.log, 'alert');
+  }
+  /** Taps a button of the last alert, with the given input values. */
+  tap(text: string, values: Record<string, string> = {}): void {
+    const button = this.shown.at(-1)?.buttons?.find((b) => b.text === text);
+    if (!button) throw new Error(`no button ${text}`);
+    button.handler?.(values);
+  }
+}
+
+export class FakeToasts {
+  constructor(private readonly log: Log) {}
+  show(options: ToastOptions): FeedbackHandle {
+    this.log.add(`toast ${options.message} ${options.duration ?? 'until dismissed'}`);
+    return handle(this.log, `toast ${options.message}`);
+  }
+}
+
+export class FakeLoading {
+  constructor(private readonly log: Log) {}
+  show(content: string): FeedbackHandle {
+    this.log.add(`loading ${content}`);
+    return handle(this.log, `loading ${content}`);
+  }
+}
+
+export class FakeNavigation {
+  constructor(private readonly log: Log) {}
+  push(component: Type<unknown>): Promise<void> {
+    this.log.add(`push ${nameOf(component)}`);
+    return Promise.resolve();
+  }
+  setRoot(component: Type<unknown>): Promise<void> {
+    this.log.add(`setRoot ${nameOf(component)}`);
+    return Promise.resolve();
+  }
+  pop(): Promise<void> {
+    this.log.add('pop');
+    return Promise.resolve();
+  }
+}
+
+export class FakeSideMenu {
+  constructor(private readonly log: Log) {}
+  toggle(): void {
+    this.log.add('menu toggle');
+  }
+  close(): void {
+    this.log.add('menu close');
+  }
+  setSwipeGesture(enabled: boolean): void {
+    this.log.add(`swipe ${enabled}`);
+  }
+}
+
+export class FakeShare {
+  readonly messages: string[] = [];
+  outcome: () => Promise<void> = () => Promise.resolve();
+  share(message: string): Promise<void> {
+    this.messages.push(message);
+    return this.outcome();
+  }
+}
+
+/** A two-outcome call caught by a fake client, to be answered by the test. */
+export interface PendingCall {
+  args: unknown[];
+  succeed(answer?: unknown): void;
+  fail(failure: RequestFailure): void;
+}
+
+export class PendingCalls {
+  readonly calls: PendingCall[] = [];
+  record(
+    args: unknown[],
+    onSuccess: (answer: never) => void,
+    onFailure: (failure: RequestFailure) => void,
+  ): void {
+    this.calls.push({
+      args,
+      succeed: (answer: unknown = { status: 200, body: '""' } satisfies HttpAnswer) =>
+        onSuccess(answer as never),
+      fail: (failure) => onFailure(failure),
+    });
+  }
+  last(): PendingCall {
+    const call = this.calls.at(-1);
+    if (!call) throw new Error('no call');
+    return call;
+  }
+}
+
+export interface Fakes {
+  log: Log;
+  alerts: FakeAlerts;
+  share: FakeShare;
+}
+
+/** Root providers of the fakes; the page's own clients are replaced with `clients`. */
+export function createPage<T>(
+  page: Type<T>,
+  clients: { provide: unknown; useValue: unknown }[],
+): { page: T } & Fakes {
+  const log = new Log();
+  const alerts = new FakeAlerts(log);
+  const share = new FakeShare();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Alerts, useValue: alerts },
+      { provide: Toasts, useValue: new FakeToasts(log) },
+      { provide: Loading, useValue: new FakeLoading(log) },
+      { provide: Navigation, useValue: new FakeNavigation(log) },
+      { provide: SideMenu, useValue: new FakeSideMenu(log) },
+      { provide: Share, useValue: share },
+      ...clients,
+    ],
+  });
+  const instance = TestBed.runInInjectionContext(() => new page());
+  return { page: instance, log, alerts, share };
+}
+
+/** The build may prefix class names with "_". */
+function nameOf(component: Type<unknown>): string {
+  return component.name.replace(/^_+/, '');
+}
