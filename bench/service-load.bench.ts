@@ -134,7 +134,8 @@ async function dataLocation(
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'vantrelo-load-'));
     return {
-      env: { DATA_DIR: dir },
+      // Empty values win over a DATABASE_URL in the environment: this run is on SQLite.
+      env: { DATA_DIR: dir, DATABASE_URL: '', DATABASE_SCHEMA: '' },
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
