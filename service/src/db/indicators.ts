@@ -41,10 +41,9 @@ const annual = (year: number) => `${year}13`;
 type Reference = { zuvek: number | null; benchmark: number | null };
 
 /** Per indicator, its references by competence. */
-async function referencesByIndicator(db: Db, indicadorId?: number, annualOnly = false) {
+async function referencesByIndicator(db: Db, indicadorId?: number) {
   let query = db.selectFrom('referencias').select(['indicador_id', 'competencia', 'zuvek', 'benchmark']);
   if (indicadorId !== undefined) query = query.where('indicador_id', '=', indicadorId);
-  if (annualOnly) query = query.where('competencia', 'like', '____13');
   const rows = await query.execute();
   const map = new Map<number, Map<string, Reference>>();
   for (const r of rows) {
@@ -72,9 +71,39 @@ function headlineZuvek(refs: Map<string, Reference> | undefined, upToYear: numbe
   return ordered.length ? ordered[0][1].zuvek : null;
 }
 
-/** Annual references only (month 13): all the list's previews need. */
-async function annualReferences(db: Db) {
-  return referencesByIndicator(db, undefined, true);
+/**
+ * The given competences of the given indicators: references, and one organisation's values.
+ * Both tables are keyed by indicator then competence, so these are index probes, not scans.
+ */
+async function recordsAt(db: Db, orgId: number, ids: number[], competencias: string[]) {
+  const refs = new Map<number, Map<string, Reference>>();
+  const values = new Map<string, number | null>();
+  if (competencias.length === 0) return { refs, values };
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const [refRows, valueRows] = await Promise.all([
+      db
+        .selectFrom('referencias')
+        .select(['indicador_id', 'competencia', 'zuvek', 'benchmark'])
+        .where('indicador_id', 'in', chunk)
+        .where('competencia', 'in', competencias)
+        .execute(),
+      db
+        .selectFrom('valores')
+        .select(['indicador_id', 'competencia', 'valor'])
+        .where('organizacao_id', '=', orgId)
+        .where('indicador_id', 'in', chunk)
+        .where('competencia', 'in', competencias)
+        .execute(),
+    ]);
+    for (const r of refRows) {
+      let m = refs.get(r.indicador_id);
+      if (!m) refs.set(r.indicador_id, (m = new Map()));
+      m.set(r.competencia, { zuvek: r.zuvek, benchmark: r.benchmark });
+    }
+    for (const v of valueRows) values.set(`${v.indicador_id}:${v.competencia}`, v.valor);
+  }
+  return { refs, values };
 }
 
 /** Every reference of the given indicators, in a bounded number of queries. */
@@ -105,12 +134,11 @@ async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
  * latest year with data (that year's value against the year before's), or null without one.
  */
 export async function indicatorList(db: Db, org: Organisation, usuarioId: number, onlyFavourites: boolean) {
-  // A bounded number of queries whatever the number of indicators; only annual references travel.
-  const [grupos, indicadores, favoritos, refs, ultimas, anuais] = await Promise.all([
+  // A bounded number of queries whatever the number of indicators, each reading only what it shows.
+  const [grupos, indicadores, favoritos, ultimas] = await Promise.all([
     db.selectFrom('grupos').selectAll().orderBy('ordem').orderBy('id').execute(),
     db.selectFrom('indicadores').selectAll().orderBy('ordem').orderBy('id').execute(),
     favouriteIds(db, usuarioId),
-    annualReferences(db),
     // One index probe per indicator (the key ends in the competence) instead of a scan of every value.
     db
       .selectFrom('indicadores as i')
@@ -124,15 +152,12 @@ export async function indicatorList(db: Db, org: Organisation, usuarioId: number
           .as('ultima'),
       ])
       .execute(),
-    db
-      .selectFrom('valores')
-      .select(['indicador_id', 'competencia', 'valor'])
-      .where('organizacao_id', '=', org.id)
-      .where('competencia', 'like', '____13')
-      .execute(),
   ]);
 
   const latestYear = new Map(ultimas.filter((r) => r.ultima !== null).map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
+  // The previews need the annual records of each indicator's latest year and the year before.
+  const years = new Set([...latestYear.values()].flatMap((y) => [y, y - 1]));
+  const { refs, values: annualValues } = await recordsAt(db, org.id, [...latestYear.keys()], [...years].map(annual));
 
   // The headline is the latest year's own Zuvek when published; only the others need every reference.
   const fast = new Map<number, number>();
@@ -143,7 +168,6 @@ export async function indicatorList(db: Db, org: Organisation, usuarioId: number
   }
   const full = await referencesOf(db, indicadores.filter((i) => !fast.has(i.id)).map((i) => i.id));
   const headline = (id: number) => fast.get(id) ?? headlineZuvek(full.get(id), latestYear.get(id));
-  const annualValues = new Map(anuais.map((r) => [`${r.indicador_id}:${r.competencia}`, r.valor]));
 
   const preview = (indicadorId: number): ValorIndicador | null => {
     const year = latestYear.get(indicadorId);
