@@ -64,12 +64,12 @@ async function main() {
 
 // Generated in the database engine itself: one statement per slice of organisations, in key order.
 const periods = PERIODS.map((c, n) => `(${n}, '${c}')`).join(', ');
-const fill = (placeholder: (i: number) => string) => `with p (n, c) as (values ${periods})
+const fill = (placeholder: (i: number) => string, ordered: boolean) => `with p (n, c) as (values ${periods})
   insert into valores (organizacao_id, indicador_id, competencia, valor)
   select o.id, i.id, p.c, ((o.id * 7919 + i.id * 104729 + p.n * 31) % 10000) / 100.0
   from organizacoes o cross join indicadores i cross join p
   where o.id >= ${placeholder(1)} and o.id <= ${placeholder(2)}
-  order by o.id, i.id, p.c`;
+  ${ordered ? 'order by o.id, i.id, p.c' : ''}`;
 const SLICE = 50;
 
 function loadSqlite(file: string, orgIds: number[]) {
@@ -78,7 +78,8 @@ function loadSqlite(file: string, orgIds: number[]) {
   sqlite.pragma('journal_mode = OFF');
   sqlite.pragma('synchronous = OFF');
   sqlite.pragma('cache_size = -262144');
-  const insert = sqlite.prepare(fill(() => '?'));
+  // In key order, so both b-trees only ever append.
+  const insert = sqlite.prepare(fill(() => '?', true));
   sqlite.transaction(() => {
     for (let i = 0; i < orgIds.length; i += SLICE) insert.run(orgIds[i], orgIds[Math.min(i + SLICE, orgIds.length) - 1]);
   })();
@@ -93,8 +94,15 @@ async function loadPostgres(url: string, schema: string | undefined, orgIds: num
   try {
     await client.query('begin');
     await client.query('set local synchronous_commit = off');
-    const text = fill((i) => `$${i}`);
+    await client.query("set local maintenance_work_mem = '1GB'");
+    // Building the key and checking the references once at the end is far quicker than row by row.
+    const { rows: constraints } = await client.query<{ name: string; definition: string }>(
+      "select conname as name, pg_get_constraintdef(oid) as definition from pg_constraint where conrelid = 'valores'::regclass and contype in ('p', 'f') order by contype desc",
+    );
+    for (const c of constraints) await client.query(`alter table valores drop constraint ${c.name}`);
+    const text = fill((i) => `$${i}`, false);
     for (let i = 0; i < orgIds.length; i += SLICE) await client.query(text, [orgIds[i], orgIds[Math.min(i + SLICE, orgIds.length) - 1]]);
+    for (const c of constraints) await client.query(`alter table valores add constraint ${c.name} ${c.definition}`);
     await client.query('commit');
     await client.query('analyze');
   } finally {
