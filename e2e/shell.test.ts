@@ -13,6 +13,11 @@ test.describe('start-up and root', () => {
   });
 
   test('the token is never in localStorage in the clear', async ({ page }) => {
+    // The service would refuse this made-up token on the indicator list, and the app
+    // would drop it (a 401 there removes the token): answer the list here instead.
+    await page.route('**/Indicador/GetIndicators/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    );
     await openApp(page, { token: 'segredo-do-teste' });
     const dump = await page.evaluate(async () => {
       const local = JSON.stringify({ ...localStorage });

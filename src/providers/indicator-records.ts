@@ -32,6 +32,23 @@ export interface GrupoIndicadoresWire {
   indicadores?: (Indicador | null)[] | null;
 }
 
+/** The glyph words of a group's arrow: closed ("direta", not "direita") and open. */
+export type IconeGrupo = 'seta_direta_simples' | 'seta_baixo_simples';
+
+/** A group as the list screens hold it: the wire fields plus its open state. */
+export interface GrupoIndicadores {
+  id: unknown;
+  cD_GRUPO: Codigo | null | undefined;
+  cD_PROGRAMA: unknown;
+  nM_GRUPO: string | null | undefined;
+  programa: unknown;
+  /** The very indicator records of the answer; the favourite merge changes them in place. */
+  indicadores: Indicador[];
+  /** true when open; false or null when closed (each screen starts with its own closed value). */
+  clicked: boolean | null;
+  icone: IconeGrupo;
+}
+
 /** One element of a list answer. */
 export interface ElementoLista {
   grupos?: (GrupoIndicadoresWire | null)[] | null;

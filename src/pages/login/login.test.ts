@@ -98,9 +98,9 @@ describe('LoginPage', () => {
     expect([t.page.email, t.page.senha]).toEqual(['', '']);
   });
 
-  it('pushes the sign-up screen', () => {
+  it('pushes the sign-up screen', async () => {
     const t = setUp();
-    t.page.goToCadastro();
+    await t.page.goToCadastro();
     expect(t.log.entries.at(-1)).toBe('push CadastroPage');
   });
 

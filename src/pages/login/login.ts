@@ -14,7 +14,6 @@ import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
 import { Toasts } from '../../ui/toasts';
-import { CadastroPage } from '../cadastro/cadastro';
 import { IndicadoresPage } from '../indicadores/indicadores';
 
 addIcons({ person, key });
@@ -77,8 +76,11 @@ export class LoginPage {
     });
   }
 
-  goToCadastro(): void {
-    void this.navigation.push(CadastroPage);
+  /** The sign-up screen brings the phone mask with it: both load only when asked for. */
+  goToCadastro(): Promise<void> {
+    return import('../cadastro/cadastro').then(({ CadastroPage }) =>
+      this.navigation.push(CadastroPage),
+    );
   }
 
   showAlert(titulo: string, conteudo?: string): void {

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { GroupListScreen, type ListRequest } from './group-list-screen';
+
+const answerOf = (...codes: number[]) => [
+  { grupos: codes.map((c) => ({ cD_GRUPO: c, nM_GRUPO: `G${c}`, indicadores: [] })) },
+];
+
+/** A fake service: each call is answered by the next scripted outcome. */
+function fakeService(...outcomes: ({ ok: unknown } | 'fail' | 'reject')[]) {
+  const calls: number[] = [];
+  const request: ListRequest = async (code, continuation) => {
+    calls.push(code);
+    const outcome = outcomes.shift() ?? 'fail';
+    if (outcome === 'reject') throw new Error('boom');
+    if (outcome !== 'fail') continuation(outcome.ok);
+  };
+  return { calls, request };
+}
+
+function loadingFake() {
+  const shown = { count: 0, dismissed: 0 };
+  const show = () => {
+    shown.count++;
+    return { dismiss: () => void shown.dismissed++ };
+  };
+  return { shown, show };
+}
+
+const codesOf = (s: GroupListScreen) => s.list?.map((g) => g.cD_GRUPO) ?? null;
+
+describe('GroupListScreen.load, Indicators rule (only when the code changed)', () => {
+  const make = () => new GroupListScreen({ closed: false, reloadSameCode: false });
+
+  it('the first call loads, the same code again does nothing, a new code loads with all groups closed', async () => {
+    const screen = make();
+    const { calls, request } = fakeService({ ok: answerOf(1, 2) }, { ok: answerOf(3) });
+    const loading = loadingFake();
+    await screen.load(0, loading.show, request);
+    screen.sideNavClick(1);
+    await screen.load(0, loading.show, request);
+    expect(calls).toEqual([0]);
+    expect(loading.shown).toEqual({ count: 1, dismissed: 1 });
+    await screen.load(12, loading.show, request);
+    expect(calls).toEqual([0, 12]);
+    expect(codesOf(screen)).toEqual([3]);
+    expect(
+      screen.list!.every((g) => g.clicked === false && g.icone === 'seta_direta_simples'),
+    ).toBe(true);
+    expect(loading.shown).toEqual({ count: 2, dismissed: 2 });
+  });
+
+  it.each(['fail', 'reject', { ok: { not: 'a list' } }, { ok: null }] as const)(
+    'a failed load (%j) keeps the list, drops the loading indicator and is retried by the next call',
+    async (outcome) => {
+      const screen = make();
+      const { calls, request } = fakeService({ ok: answerOf(1) }, outcome, { ok: answerOf(5) });
+      const loading = loadingFake();
+      await screen.load(3, loading.show, request);
+      screen.sideNavClick(1);
+      await screen.load(7, loading.show, request);
+      expect(codesOf(screen)).toEqual([1]);
+      expect(screen.list![0].clicked).toBe(true);
+      expect(screen.cdOrganizacao).toBe(3);
+      expect(loading.shown).toEqual({ count: 2, dismissed: 2 });
+      await screen.load(7, loading.show, request);
+      expect(calls).toEqual([3, 7, 7]);
+      expect(codesOf(screen)).toEqual([5]);
+      // Back to the organisation shown before the failure: it is the one on screen, so nothing to do.
+      await screen.load(7, loading.show, request);
+      expect(calls).toHaveLength(3);
+    },
+  );
+
+  it('a failed first load leaves no code, so the next call loads whatever the code', async () => {
+    const screen = make();
+    const { calls, request } = fakeService('fail', { ok: answerOf(2) });
+    const loading = loadingFake();
+    await screen.load(4, loading.show, request);
+    expect(screen.list).toBeNull();
+    expect(screen.cdOrganizacao).toBeUndefined();
+    await screen.load(4, loading.show, request);
+    expect(calls).toEqual([4, 4]);
+    expect(codesOf(screen)).toEqual([2]);
+    expect(loading.shown).toEqual({ count: 2, dismissed: 2 });
+  });
+
+  it('sets the code before the request goes out', async () => {
+    const screen = make();
+    let seen: number | undefined;
+    await screen.load(9, loadingFake().show, async () => {
+      seen = screen.cdOrganizacao;
+    });
+    expect(seen).toBe(9);
+  });
+});
+
+describe('GroupListScreen.load, Favourites rule (every call)', () => {
+  it('reloads the same code every time, groups closed with null', async () => {
+    const screen = new GroupListScreen({ closed: null, reloadSameCode: true });
+    const { calls, request } = fakeService({ ok: answerOf(1) }, { ok: answerOf(1, 2) });
+    const loading = loadingFake();
+    await screen.load(0, loading.show, request);
+    await screen.load(0, loading.show, request);
+    expect(calls).toEqual([0, 0]);
+    expect(screen.list!.map((g) => g.clicked)).toEqual([null, null]);
+    expect(loading.shown).toEqual({ count: 2, dismissed: 2 });
+  });
+
+  it.each([
+    ['no answer yet', [], false],
+    ['no elements', [{ ok: [] }], true],
+    ['elements without groups', [{ ok: [{ grupos: [] }, {}] }], true],
+    ['a failed first load', ['fail'], false],
+    ['groups', [{ ok: answerOf(1) }], false],
+  ] as const)('loadedEmpty after %s is %s', async (_name, outcomes, expected) => {
+    const screen = new GroupListScreen({ closed: null, reloadSameCode: true });
+    const { request } = fakeService(...outcomes);
+    if (outcomes.length) await screen.load(0, loadingFake().show, request);
+    expect(screen.loadedEmpty).toBe(expected);
+  });
+
+  it('a favourite answer goes into the list held when it arrives', async () => {
+    const screen = new GroupListScreen({ closed: null, reloadSameCode: true });
+    const ind = () => ({ cD_INDICADOR: 10, favorito: true });
+    const { request } = fakeService(
+      { ok: [{ grupos: [{ cD_GRUPO: 1, indicadores: [ind()] }] }] },
+      { ok: [{ grupos: [{ cD_GRUPO: 1, indicadores: [ind()] }] }] },
+    );
+    await screen.load(0, loadingFake().show, request);
+    const tapped = screen.list!;
+    await screen.load(0, loadingFake().show, request);
+    screen.applyFavorito('{"cD_GRUPO":"1","cD_INDICADOR":"10","favorito":false}');
+    expect(screen.list![0].indicadores[0].favorito).toBe(false);
+    expect(tapped[0].indicadores[0].favorito).toBe(true);
+  });
+});

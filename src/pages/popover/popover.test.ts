@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
+import { LocalStore } from '../../providers/local-store';
+import { provideMemoryLocalStore } from '../../providers/testing';
+import { Popovers } from '../../ui/popovers';
+import { FakeIndicadoresHttp, FakePopovers, settle } from '../indicadores/browsing-fakes';
+import { PopoverPage } from './popover';
+
+const orgs = [
+  {
+    id: 1,
+    cD_ORGANIZACAO: 12,
+    cD_MULTI_EMPRESA: 1,
+    nM_ORGANIZACAO: 'Hospital São Lucas',
+    extra: 'x',
+  },
+  { id: 2, cD_ORGANIZACAO: 7, cD_MULTI_EMPRESA: 1, nM_ORGANIZACAO: 'Hospital Santa Clara' },
+];
+
+function setup(initial: Record<string, string> = {}) {
+  const http = new FakeIndicadoresHttp();
+  const popovers = new FakePopovers();
+  TestBed.configureTestingModule({
+    providers: [provideMemoryLocalStore(initial), { provide: Popovers, useValue: popovers }],
+  });
+  TestBed.overrideComponent(PopoverPage, {
+    set: { providers: [{ provide: IndicadoresHttpProvider, useValue: http }] },
+  });
+  const fixture = TestBed.createComponent(PopoverPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    http,
+    popovers,
+    el,
+    store: TestBed.inject(LocalStore),
+  };
+}
+
+describe('PopoverPage', () => {
+  it('lists copies of the four fields under "Organizações", the stored one marked', async () => {
+    const { fixture, http, page, el } = setup({ cdOrganizacao: '7' });
+    expect(page.cdOrganizacaoSalva).toBe('7');
+    http.organisations[0].answer(orgs);
+    await settle();
+    fixture.detectChanges();
+    expect(page.organizacoesUsuario).toEqual([
+      { id: 1, cD_ORGANIZACAO: 12, cD_MULTI_EMPRESA: 1, nM_ORGANIZACAO: 'Hospital São Lucas' },
+      { id: 2, cD_ORGANIZACAO: 7, cD_MULTI_EMPRESA: 1, nM_ORGANIZACAO: 'Hospital Santa Clara' },
+    ]);
+    expect(el.textContent).toContain('Organizações');
+    expect([...el.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim())).toEqual([
+      'Hospital São Lucas',
+      'Hospital Santa Clara',
+    ]);
+    const value = (selector: string) =>
+      (el.querySelector(selector) as unknown as { value: unknown }).value;
+    expect(value('ion-radio-group')).toBe('7');
+    expect(value('ion-item:nth-of-type(2) ion-radio')).toBe('7');
+  });
+
+  it('with nothing stored no entry is selected', async () => {
+    const { fixture, http, el } = setup();
+    http.organisations[0].answer(orgs);
+    await settle();
+    fixture.detectChanges();
+    expect((el.querySelector('ion-radio-group') as unknown as { value: unknown }).value).toBeNull();
+  });
+
+  it.each([
+    ['another organisation', '7', 0, '12'],
+    ['the one already stored', '12', 0, '12'],
+    ['with nothing stored', null, 1, '7'],
+  ])(
+    'a row tap on %s writes the code as decimal text and closes',
+    async (_name, stored, row, expected) => {
+      const { fixture, http, el, store, popovers } = setup(
+        stored === null ? {} : { cdOrganizacao: stored },
+      );
+      http.organisations[0].answer(orgs);
+      await settle();
+      fixture.detectChanges();
+      (el.querySelectorAll('ion-item')[row] as HTMLElement).click();
+      expect(store.get('cdOrganizacao')).toBe(expected);
+      expect(popovers.dismissTops).toBe(1);
+    },
+  );
+
+  it('an answer arriving after the chooser closed changes nothing', async () => {
+    const { fixture, http, page } = setup();
+    fixture.destroy();
+    http.organisations[0].answer(orgs);
+    await settle();
+    expect(page.organizacoesUsuario).toEqual([]);
+  });
+
+  it.each([[null], [{ not: 'a list' }], [[null, 'x']]])(
+    'a malformed answer %j lists nothing',
+    async (answer) => {
+      const { http, page } = setup();
+      http.organisations[0].answer(answer);
+      await settle();
+      expect(page.organizacoesUsuario).toEqual([]);
+    },
+  );
+});
