@@ -91,11 +91,12 @@ async function load(
   url: string,
   paths: string[],
   headers: Record<string, string> = {},
+  connections = CONNECTIONS,
 ): Promise<LoadResult> {
   let next = 0;
   return autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     headers,
     requests: [
@@ -243,6 +244,15 @@ async function measure(
     });
     await drained();
     print(rows[rows.length - 1], ceilingList);
+    // Under 50 connections the latency is mostly queueing; one connection shows the cost of one answer.
+    rows.push({
+      engine,
+      orgs,
+      route: 'list, 1 conn',
+      result: await load(autocannon, service.url, listPaths, headers, 1),
+      bytes: listBytes.length,
+    });
+    print(rows[rows.length - 1]);
     const ceilingDetail = await load(autocannon, ceiling.url, ['/1']);
     rows.push({
       engine,
@@ -286,7 +296,7 @@ export async function serviceLoad(): Promise<void> {
     for (const orgs of sizes) byOrgs.set(orgs, await measure(autocannon, engine, orgs));
     const [small, large] = [Math.min(...sizes), Math.max(...sizes)];
     if (small !== large) {
-      for (const route of ['list', 'detail']) {
+      for (const route of ['list', 'list, 1 conn', 'detail']) {
         const a = byOrgs.get(small)!.find((r) => r.route === route)!.result.latency;
         const b = byOrgs.get(large)!.find((r) => r.route === route)!.result.latency;
         console.log(
