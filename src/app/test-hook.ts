@@ -1,4 +1,5 @@
 import { ApplicationRef } from '@angular/core';
+import { detailTestHook } from '../pages/indicadores-abertos/detail-test-hook';
 import { browserRecords } from '../platform/browser-records';
 import { BrowserHardwareBackButton, HardwareBackButton } from '../platform/hardware-back-button';
 import { LocalStore } from '../providers/local-store';
@@ -46,5 +47,6 @@ export function installTestHook(appRef: ApplicationRef): void {
       return navigation.length();
     },
     backButtonState: () => app()?.backButtonFlow.state ?? 'none',
+    ...detailTestHook(navigation),
   };
 }

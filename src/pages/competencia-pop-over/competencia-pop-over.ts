@@ -1,17 +1,61 @@
-import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonItem, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { isShownCompetence } from '../../lib/competence-compare';
+import { showValue } from '../../lib/show-value';
+import { CommonHttpProvider } from '../../providers/common-http';
+import { LocalStore } from '../../providers/local-store';
+import { Codigo } from '../../providers/indicator-records';
+import { StoreKeys } from '../../providers/store-keys';
+import { Popovers } from '../../ui/popovers';
 
 @Component({
   selector: 'page-competencia-pop-over',
   templateUrl: './competencia-pop-over.html',
   styleUrl: './competencia-pop-over.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonList, IonListHeader, IonRadioGroup, IonRadio, IonItem],
+  providers: [CommonHttpProvider],
 })
-export class CompetenciaPopOverPage {}
+export class CompetenciaPopOverPage implements OnInit {
+  private readonly common = inject(CommonHttpProvider);
+  private readonly store = inject(LocalStore);
+  private readonly popovers = inject(Popovers);
+
+  // Parameters of the opener.
+  cdIndicador!: Codigo;
+  anoAtual: unknown = 0;
+  cdOrganizacao: Codigo = 0;
+
+  cdCompetencia = 0;
+  competencia?: unknown[];
+  /** Row index of the competence on display, or null when none is. */
+  protected marcada: number | null = null;
+  private closing = false;
+
+  protected readonly showValue = showValue;
+
+  ngOnInit(): void {
+    this.cdCompetencia = typeof this.anoAtual === 'number' ? this.anoAtual : 0;
+    this.SelecionarCompetencia();
+  }
+
+  SelecionarCompetencia(): Promise<void> {
+    return this.common.Competencias(this.cdIndicador, this.cdOrganizacao, (list) => {
+      if (!Array.isArray(list)) return;
+      this.competencia = list;
+      const index = list.findIndex((c) => isShownCompetence(c, this.cdCompetencia));
+      this.marcada = index < 0 ? null : index;
+    });
+  }
+
+  /** Any row, the marked one too: the opener decides whether to reload. */
+  competenciaSelecionada(competencia: unknown): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.store.set(StoreKeys.CompetenciaIndicador, JSON.stringify(competencia));
+    this.close();
+  }
+
+  close(): void {
+    this.popovers.dismissTop();
+  }
+}
