@@ -11,7 +11,8 @@ log() { echo "throwaway-postgres: $*" >&2; }
 
 # initdb refuses to run as root: run the cluster as the postgres system user then.
 as_owner() {
-  if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  # from / so postgres is not left in a folder it cannot enter
+  if [ "$(id -u)" -eq 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 ensure_binaries() {

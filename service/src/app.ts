@@ -9,30 +9,50 @@ import { installOpenApi } from './plugins/openapi.ts';
 import { installStaticApp } from './plugins/static-app.ts';
 import { inviteRoutes, recoveryRoute, registryRoute, tokenRoute } from './routes/account/index.ts';
 import { userRoutes } from './routes/user/user.ts';
+import { resetPageRoutes } from './routes/recovery/reset-page.ts';
+import { installRequestId, loggerOptions, requestId } from './plugins/request-log.ts';
+import { installTimeLimit } from './plugins/time-limit.ts';
+import { installHealth } from './plugins/health.ts';
+import { installDrain } from './plugins/shutdown.ts';
+import { guardedRoutes, installAttemptLimits } from './plugins/rate-limit.ts';
+import { mailerFor, type Mailer } from './mail/mailer.ts';
+import { backgroundDelivery } from './mail/background.ts';
+import type { ProductionSettings } from './production-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
+import { decoyHash } from './lib/passwords.ts';
 
 export const API_PREFIX = '/IndicadorAPI/api';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<Settings, 'appDir' | 'tokenTtlSeconds' | 'demoUser' | 'logLevel' | 'corsOrigins'>;
+  settings: Pick<Settings, 'appDir' | 'tokenTtlSeconds' | 'demoUser' | 'logLevel' | 'corsOrigins' | 'dataDir'> & ProductionSettings;
+  /** Where mail goes; from the settings (SMTP or the outbox folder) when absent. */
+  mailer?: Mailer;
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | Record<string, unknown>;
 }
 
-export async function buildApp({ db, settings, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, settings, logger, mailer }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? {
-      level: settings.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger: logger ?? loggerOptions(settings.logLevel),
+    genReqId: requestId,
+    requestIdHeader: false,
+    trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
     routerOptions: { maxParamLength: 100 },
   });
 
   installErrorHandling(app);
+  installRequestId(app);
+  installTimeLimit(app, settings.requestTimeoutMs);
+  installDrain(app);
   installAuth(app, db);
+  installAttemptLimits(app, db, settings, guardedRoutes(API_PREFIX), settings.demoUser);
+  installHealth(app, db);
+  const deliver = backgroundDelivery(app, mailer ?? mailerFor(settings));
+  // Made now, so the first sign-in with an unknown address takes no longer than any other.
+  void decoyHash();
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers are per user: no shared cache may keep them.
@@ -63,7 +83,14 @@ export async function buildApp({ db, settings, logger }: AppOptions): Promise<Fa
     async (api) => {
       tokenRoute(api, db, settings.tokenTtlSeconds);
       registryRoute(api, db);
-      recoveryRoute(api);
+      recoveryRoute(api, {
+        db,
+        demoUser: settings.demoUser,
+        ttlSeconds: settings.recoveryTtlSeconds,
+        publicUrl: settings.publicUrl,
+        deliver,
+      });
+      resetPageRoutes(api, db, settings.demoUser);
       inviteRoutes(api, db);
       userRoutes(api, db, settings.demoUser);
       indicadorRoutes(api, db);

@@ -4,6 +4,7 @@ import { readSettings } from './settings.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
 import { seedDemoData } from './seed/demo.ts';
 import { buildApp } from './app.ts';
+import { mailerFor } from './mail/mailer.ts';
 
 async function main() {
   const settings = readSettings();
@@ -15,10 +16,13 @@ async function main() {
   await migrateToLatest(handle);
   await seedDemoData(handle, settings);
 
-  const app = await buildApp({ db: handle.db, settings });
+  const mailer = mailerFor(settings);
+  const app = await buildApp({ db: handle.db, settings, mailer });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  // The address line comes last: scripts take it as the sign that the service is ready.
+  process.stdout.write(settings.smtpUrl ? `Mail: through ${mailer.description}\n` : `Mail: written as .eml files to ${mailer.description}\n`);
   process.stdout.write(`Vantrelo: http://${host}:${address.port}/\n`);
 
   let closing = false;
@@ -26,6 +30,11 @@ async function main() {
     if (closing) process.exit(1); // a second signal: stop waiting
     closing = true;
     app.log.info({ signal }, 'closing');
+    // Requests in flight finish; past the limit the process stops anyway.
+    setTimeout(() => {
+      app.log.error('shutdown took too long');
+      process.exit(1);
+    }, settings.shutdownTimeoutMs).unref();
     try {
       await app.close();
       await handle.close();

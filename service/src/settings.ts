@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readProductionSettings, type ProductionSettings } from './production-settings.ts';
+import { integer, text } from './lib/env.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface Settings {
+export interface Settings extends ProductionSettings {
   port: number;
   host: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
@@ -23,20 +25,6 @@ export interface Settings {
   /** Origins of the app's phone builds, which call the service from their own web view origin. */
   corsOrigins: string[];
   logLevel: string;
-}
-
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number`);
-  const value = Number(raw.trim());
-  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}`);
-  return value;
-}
-
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? fallback : raw;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -59,5 +47,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    ...readProductionSettings(env),
   };
 }

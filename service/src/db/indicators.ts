@@ -71,6 +71,59 @@ function headlineZuvek(refs: Map<string, Reference> | undefined, upToYear: numbe
   return ordered.length ? ordered[0][1].zuvek : null;
 }
 
+/**
+ * The given competences of the given indicators: references, and one organisation's values.
+ * Both tables are keyed by indicator then competence, so these are index probes, not scans.
+ */
+async function recordsAt(db: Db, orgId: number, ids: number[], competencias: string[]) {
+  const refs = new Map<number, Map<string, Reference>>();
+  const values = new Map<string, number | null>();
+  if (competencias.length === 0) return { refs, values };
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const [refRows, valueRows] = await Promise.all([
+      db
+        .selectFrom('referencias')
+        .select(['indicador_id', 'competencia', 'zuvek', 'benchmark'])
+        .where('indicador_id', 'in', chunk)
+        .where('competencia', 'in', competencias)
+        .execute(),
+      db
+        .selectFrom('valores')
+        .select(['indicador_id', 'competencia', 'valor'])
+        .where('organizacao_id', '=', orgId)
+        .where('indicador_id', 'in', chunk)
+        .where('competencia', 'in', competencias)
+        .execute(),
+    ]);
+    for (const r of refRows) {
+      let m = refs.get(r.indicador_id);
+      if (!m) refs.set(r.indicador_id, (m = new Map()));
+      m.set(r.competencia, { zuvek: r.zuvek, benchmark: r.benchmark });
+    }
+    for (const v of valueRows) values.set(`${v.indicador_id}:${v.competencia}`, v.valor);
+  }
+  return { refs, values };
+}
+
+/** Every reference of the given indicators, in a bounded number of queries. */
+async function referencesOf(db: Db, ids: number[]) {
+  const map = new Map<number, Map<string, Reference>>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('referencias')
+      .select(['indicador_id', 'competencia', 'zuvek', 'benchmark'])
+      .where('indicador_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) {
+      let m = map.get(r.indicador_id);
+      if (!m) map.set(r.indicador_id, (m = new Map()));
+      m.set(r.competencia, { zuvek: r.zuvek, benchmark: r.benchmark });
+    }
+  }
+  return map;
+}
+
 async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
   const rows = await db.selectFrom('favoritos').select('indicador_id').where('usuario_id', '=', usuarioId).where('ativo', '=', 1).execute();
   return new Set(rows.map((r) => r.indicador_id));
@@ -81,27 +134,40 @@ async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
  * latest year with data (that year's value against the year before's), or null without one.
  */
 export async function indicatorList(db: Db, org: Organisation, usuarioId: number, onlyFavourites: boolean) {
-  const [grupos, indicadores, favoritos, refs, ultimas, anuais] = await Promise.all([
+  // A bounded number of queries whatever the number of indicators, each reading only what it shows.
+  const [grupos, indicadores, favoritos, ultimas] = await Promise.all([
     db.selectFrom('grupos').selectAll().orderBy('ordem').orderBy('id').execute(),
     db.selectFrom('indicadores').selectAll().orderBy('ordem').orderBy('id').execute(),
     favouriteIds(db, usuarioId),
-    referencesByIndicator(db),
+    // One index probe per indicator (the key ends in the competence) instead of a scan of every value.
     db
-      .selectFrom('valores')
-      .select(['indicador_id', (eb) => eb.fn.max('competencia').as('ultima')])
-      .where('organizacao_id', '=', org.id)
-      .groupBy('indicador_id')
-      .execute(),
-    db
-      .selectFrom('valores')
-      .select(['indicador_id', 'competencia', 'valor'])
-      .where('organizacao_id', '=', org.id)
-      .where('competencia', 'like', '____13')
+      .selectFrom('indicadores as i')
+      .select((eb) => [
+        'i.id as indicador_id',
+        eb
+          .selectFrom('valores as v')
+          .select((e) => e.fn.max('v.competencia').as('m'))
+          .where('v.organizacao_id', '=', org.id)
+          .whereRef('v.indicador_id', '=', 'i.id')
+          .as('ultima'),
+      ])
       .execute(),
   ]);
 
-  const latestYear = new Map(ultimas.map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
-  const annualValues = new Map(anuais.map((r) => [`${r.indicador_id}:${r.competencia}`, r.valor]));
+  const latestYear = new Map(ultimas.filter((r) => r.ultima !== null).map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
+  // The previews need the annual records of each indicator's latest year and the year before.
+  const years = new Set([...latestYear.values()].flatMap((y) => [y, y - 1]));
+  const { refs, values: annualValues } = await recordsAt(db, org.id, [...latestYear.keys()], [...years].map(annual));
+
+  // The headline is the latest year's own Zuvek when published; only the others need every reference.
+  const fast = new Map<number, number>();
+  for (const i of indicadores) {
+    const year = latestYear.get(i.id);
+    const own = year === undefined ? undefined : refs.get(i.id)?.get(annual(year))?.zuvek;
+    if (own !== undefined && own !== null) fast.set(i.id, own);
+  }
+  const full = await referencesOf(db, indicadores.filter((i) => !fast.has(i.id)).map((i) => i.id));
+  const headline = (id: number) => fast.get(id) ?? headlineZuvek(full.get(id), latestYear.get(id));
 
   const preview = (indicadorId: number): ValorIndicador | null => {
     const year = latestYear.get(indicadorId);
@@ -133,7 +199,7 @@ export async function indicatorList(db: Db, org: Organisation, usuarioId: number
           nM_INDICADOR: i.nome,
           dS_UNIDADE: i.unidade,
           favorito: favoritos.has(i.id),
-          zuvek: headlineZuvek(refs.get(i.id), latestYear.get(i.id)),
+          zuvek: headline(i.id),
           valoreS_INDICADOR: [preview(i.id)],
         }),
       );

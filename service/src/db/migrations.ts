@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './types.ts';
+import { productionMigrations } from './production-migrations.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -100,5 +101,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    ...productionMigrations(dialect),
   };
 }

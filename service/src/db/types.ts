@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { ProductionTables } from './production-types.ts';
 
 export interface ContasTable {
   id: Generated<number>;
@@ -76,7 +77,7 @@ export interface FavoritosTable {
   ativo: number;
 }
 
-export interface Database {
+export interface Database extends ProductionTables {
   contas: ContasTable;
   organizacoes: OrganizacoesTable;
   usuarios: UsuariosTable;

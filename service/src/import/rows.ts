@@ -1,0 +1,149 @@
+import type { CsvRecord } from './csv.ts';
+
+/** The columns of the import file; their order in the file is free, their names are not. */
+export const COLUMNS = ['conta', 'organizacao', 'cd_grupo', 'grupo', 'cd_indicador', 'indicador', 'unidade', 'competencia', 'valor', 'zuvek', 'benchmark'] as const;
+type Column = (typeof COLUMNS)[number];
+
+export interface ImportRow {
+  line: number;
+  /** Both absent on a row that only carries the references of its indicator and competence. */
+  conta?: string;
+  organizacao?: string;
+  cdGrupo: number;
+  grupo: string;
+  cdIndicador: number;
+  indicador: string;
+  unidade: string;
+  competencia: string;
+  valor: number | null;
+  zuvek?: number;
+  benchmark?: number;
+}
+
+export interface RowError {
+  line: number;
+  message: string;
+}
+
+const MAX_TEXT = 200;
+const MAX_CODE = 2147483647;
+
+function code(raw: string): number | undefined {
+  if (!/^\d{1,10}$/.test(raw)) return undefined;
+  const n = Number(raw);
+  return n >= 1 && n <= MAX_CODE ? n : undefined;
+}
+
+/** A decimal with "." or, in a ";" file, ","; no thousands separators. */
+function decimal(raw: string, commaDecimal: boolean): number | undefined {
+  const text = commaDecimal ? raw.replace(',', '.') : raw;
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function competence(raw: string): string | undefined {
+  const m = /^(\d{4})(\d{2})$/.exec(raw);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  return year >= 1900 && year <= 2999 && month >= 1 && month <= 13 ? raw : undefined;
+}
+
+/** Checks every row on its own and against the rows before it; nothing is written here. */
+export function validateRows(records: CsvRecord[], delimiter: string): { rows: ImportRow[]; errors: RowError[] } {
+  const errors: RowError[] = [];
+  if (records.length === 0) return { rows: [], errors: [{ line: 1, message: 'the file is empty' }] };
+
+  const [header, ...data] = records;
+  const index = new Map<string, number>();
+  header.fields.forEach((name, i) => index.set(name.trim().toLowerCase(), i));
+  const missing = COLUMNS.filter((c) => !index.has(c));
+  if (missing.length > 0) return { rows: [], errors: [{ line: header.line, message: `missing columns: ${missing.join(', ')}` }] };
+  if (data.length === 0) return { rows: [], errors: [{ line: header.line, message: 'no rows after the header' }] };
+
+  const groups = new Map<number, { nome: string; line: number }>();
+  const indicators = new Map<number, { nome: string; unidade: string; cdGrupo: number; line: number }>();
+  const references = new Map<string, { zuvek?: number; benchmark?: number; line: number }>();
+  const values = new Map<string, number>();
+  const rows: ImportRow[] = [];
+
+  for (const record of data) {
+    const problems: string[] = [];
+    const get = (c: Column) => record.fields[index.get(c)!] ?? '';
+    if (record.fields.length !== header.fields.length) problems.push(`${record.fields.length} fields where the header has ${header.fields.length}`);
+
+    const texts: Partial<Record<Column, string>> = {};
+    for (const c of ['conta', 'organizacao', 'grupo', 'indicador', 'unidade'] as const) {
+      texts[c] = get(c);
+      if (texts[c]!.length > MAX_TEXT) problems.push(`${c} is longer than ${MAX_TEXT} characters`);
+    }
+    if (!texts.grupo) problems.push('grupo is empty');
+    if (!texts.indicador) problems.push('indicador is empty');
+    if (!texts.conta !== !texts.organizacao) problems.push('conta and organizacao go together: give both, or neither on a references-only row');
+
+    const cdGrupo = code(get('cd_grupo'));
+    if (cdGrupo === undefined) problems.push(`cd_grupo "${get('cd_grupo')}" is not a positive whole number`);
+    const cdIndicador = code(get('cd_indicador'));
+    if (cdIndicador === undefined) problems.push(`cd_indicador "${get('cd_indicador')}" is not a positive whole number`);
+    const comp = competence(get('competencia'));
+    if (comp === undefined) problems.push(`competencia "${get('competencia')}" is not YYYYMM with a month from 01 to 13`);
+
+    const figures: Partial<Record<'valor' | 'zuvek' | 'benchmark', number>> = {};
+    for (const c of ['valor', 'zuvek', 'benchmark'] as const) {
+      const raw = get(c);
+      if (raw === '') continue;
+      const n = decimal(raw, delimiter === ';');
+      if (n === undefined) problems.push(`${c} "${raw}" is not a number`);
+      else figures[c] = n;
+    }
+    if (!texts.conta && figures.valor !== undefined) problems.push('valor needs conta and organizacao');
+
+    if (problems.length === 0) {
+      const g = groups.get(cdGrupo!);
+      if (g && g.nome !== texts.grupo) problems.push(`cd_grupo ${cdGrupo} is named "${g.nome}" on line ${g.line}`);
+      const ind = indicators.get(cdIndicador!);
+      if (ind && (ind.nome !== texts.indicador || ind.unidade !== texts.unidade || ind.cdGrupo !== cdGrupo)) {
+        problems.push(`cd_indicador ${cdIndicador} has another name, unit or group on line ${ind.line}`);
+      }
+      const refKey = `${cdIndicador}:${comp}`;
+      const ref = references.get(refKey);
+      for (const c of ['zuvek', 'benchmark'] as const) {
+        if (ref && figures[c] !== undefined && ref[c] !== undefined && ref[c] !== figures[c]) {
+          problems.push(`${c} of indicator ${cdIndicador} in ${comp} is ${ref[c]} on line ${ref.line}`);
+        }
+      }
+      const valueKey = texts.conta ? JSON.stringify([texts.conta, texts.organizacao, cdIndicador, comp]) : undefined;
+      if (valueKey && values.has(valueKey)) problems.push(`the same organisation, indicator and competence as line ${values.get(valueKey)}`);
+
+      if (problems.length === 0) {
+        if (!g) groups.set(cdGrupo!, { nome: texts.grupo!, line: record.line });
+        if (!ind) indicators.set(cdIndicador!, { nome: texts.indicador!, unidade: texts.unidade!, cdGrupo: cdGrupo!, line: record.line });
+        const merged = ref ?? { line: record.line };
+        if (figures.zuvek !== undefined) merged.zuvek = figures.zuvek;
+        if (figures.benchmark !== undefined) merged.benchmark = figures.benchmark;
+        references.set(refKey, merged);
+        if (valueKey) values.set(valueKey, record.line);
+      }
+    }
+
+    if (problems.length > 0) {
+      errors.push({ line: record.line, message: problems.join('; ') });
+      continue;
+    }
+    rows.push({
+      line: record.line,
+      ...(texts.conta ? { conta: texts.conta, organizacao: texts.organizacao } : {}),
+      cdGrupo: cdGrupo!,
+      grupo: texts.grupo!,
+      cdIndicador: cdIndicador!,
+      indicador: texts.indicador!,
+      unidade: texts.unidade!,
+      competencia: comp!,
+      valor: figures.valor ?? null,
+      ...(figures.zuvek !== undefined ? { zuvek: figures.zuvek } : {}),
+      ...(figures.benchmark !== undefined ? { benchmark: figures.benchmark } : {}),
+    });
+  }
+  return { rows, errors };
+}

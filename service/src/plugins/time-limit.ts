@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { sendMessage } from './replies.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    deadline: NodeJS.Timeout | null;
+  }
+}
+
+/** Every request is answered within the limit: one that hangs (a stuck database) gets 503. */
+export function installTimeLimit(app: FastifyInstance, limitMs: number) {
+  app.decorateRequest('deadline', null);
+  app.addHook('onRequest', async (request, reply) => {
+    request.deadline = setTimeout(() => {
+      if (reply.sent || request.raw.destroyed) return;
+      request.log.warn({ limitMs }, 'request timed out');
+      void sendMessage(reply.header('Connection', 'close'), 503, 'O servidor demorou demais para responder. Tente novamente.');
+    }, limitMs);
+    request.deadline.unref();
+  });
+  const clear = async (request: { deadline: NodeJS.Timeout | null }) => {
+    if (request.deadline) clearTimeout(request.deadline);
+  };
+  app.addHook('onResponse', clear);
+  app.addHook('onRequestAbort', clear);
+}
