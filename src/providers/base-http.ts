@@ -11,7 +11,7 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 export type HeaderKind = 'bearer' | 'form' | 'json';
 
-export interface RequestSpec {
+export interface RequestPlan {
   readonly method: 'GET' | 'POST';
   /** Relative to `url`; path parameters already encoded with `segment`. */
   readonly path: string;
@@ -55,15 +55,15 @@ export class BaseHttpProvider {
 
   /** Sends one request and settles with its outcome; never rejects. */
   protected send(
-    spec: RequestSpec,
+    plan: RequestPlan,
   ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
     const headers = new HttpHeaders(
-      spec.headers === 'bearer' ? this.getHeader() : { 'Content-Type': contentTypes[spec.headers] },
+      plan.headers === 'bearer' ? this.getHeader() : { 'Content-Type': contentTypes[plan.headers] },
     );
     return new Promise((resolve) => {
       this.http
-        .request(spec.method, this.url + spec.path, {
-          body: spec.body ?? null,
+        .request(plan.method, this.url + plan.path, {
+          body: plan.body ?? null,
           headers,
           observe: 'response',
           responseType: 'text',
@@ -87,11 +87,11 @@ export class BaseHttpProvider {
 
   /** The two-outcome form: exactly one of the two handlers runs. */
   protected twoOutcome(
-    spec: RequestSpec,
+    plan: RequestPlan,
     onSuccess: (answer: HttpAnswer) => void,
     onFailure: (failure: RequestFailure) => void = () => undefined,
   ): void {
-    void this.send(spec).then((outcome) =>
+    void this.send(plan).then((outcome) =>
       outcome.ok ? onSuccess(outcome.answer) : onFailure(outcome.failure),
     );
   }
@@ -102,11 +102,11 @@ export class BaseHttpProvider {
    * after either, so a screen can release what it showed meanwhile.
    */
   protected answerOnly<T>(
-    spec: RequestSpec,
+    plan: RequestPlan,
     continuation: (value: T) => void,
     onFailure: (failure: RequestFailure) => void = () => undefined,
   ): Promise<void> {
-    return this.send(spec).then((outcome) => {
+    return this.send(plan).then((outcome) => {
       if (!outcome.ok) {
         onFailure(outcome.failure);
         return;
