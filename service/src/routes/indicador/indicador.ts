@@ -3,7 +3,7 @@ import type { Db } from '../../db/types.ts';
 import { resolveOrganisation } from '../../db/accounts.ts';
 import { competences, favouriteIds, findIndicator, indicatorDetail, indicatorList } from '../../db/indicators.ts';
 import { listVersion } from '../../db/list-version.ts';
-import { cutAtMarks, withMarks, type ListCache } from '../../lib/list-cache.ts';
+import { findMarks, withMarks, type ListCache } from '../../lib/list-cache.ts';
 import { toggleFavourite } from '../../db/favourites.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
@@ -46,14 +46,12 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) 
         // marks: its text is kept until the figures change, and the marks filled in per user.
         // The version is read before the figures, so a list is never kept under a newer number.
         const [version, favourites] = await Promise.all([listVersion(db), favouriteIds(db, user.id)]);
-        let kept = lists.get(org.id, version);
-        if (!kept) {
+        const kept = await lists.obtain(org.id, version, async () => {
           const body = await indicatorList(db, org, user.id, false, new Set());
-          const text = reply.serialize(body) as string;
-          kept = cutAtMarks(text, body.flatMap((o) => o.grupos.flatMap((g) => g.indicadores.map((i) => i.cD_INDICADOR))), version);
-          if (!kept) return reply.type(JSON_TYPE).send(reply.serialize(await indicatorList(db, org, user.id, false)));
-          lists.set(org.id, kept);
-        }
+          const ids = body.flatMap((o) => o.grupos.flatMap((g) => g.indicadores.map((i) => i.cD_INDICADOR)));
+          return findMarks(Buffer.from(reply.serialize(body) as string), ids, version);
+        });
+        if (!kept) return reply.type(JSON_TYPE).send(reply.serialize(await indicatorList(db, org, user.id, false)));
         return reply.type(JSON_TYPE).send(withMarks(kept, favourites));
       },
     );
