@@ -19,6 +19,7 @@ import { mailerFor, type Mailer } from './mail/mailer.ts';
 import { backgroundDelivery } from './mail/background.ts';
 import type { ProductionSettings } from './production-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
+import { ListCache } from './lib/list-cache.ts';
 import { decoyHash } from './lib/passwords.ts';
 
 export const API_PREFIX = '/IndicadorAPI/api';
@@ -93,7 +94,7 @@ export async function buildApp({ db, settings, logger, mailer }: AppOptions): Pr
       resetPageRoutes(api, db, settings.demoUser);
       inviteRoutes(api, db);
       userRoutes(api, db, settings.demoUser);
-      indicadorRoutes(api, db);
+      indicadorRoutes(api, db, new ListCache(settings.listCacheMb * 1024 * 1024));
     },
     { prefix: API_PREFIX },
   );

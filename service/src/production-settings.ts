@@ -18,6 +18,8 @@ export interface ProductionSettings {
   requestTimeoutMs: number;
   /** Longest a shutdown waits for requests in flight. */
   shutdownTimeoutMs: number;
+  /** Memory for organisations' serialised indicator lists, in megabytes; 0 keeps none. */
+  listCacheMb: number;
 }
 
 export function readProductionSettings(env: NodeJS.ProcessEnv): ProductionSettings {
@@ -36,5 +38,6 @@ export function readProductionSettings(env: NodeJS.ProcessEnv): ProductionSettin
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    listCacheMb: integer(env, 'LIST_CACHE_MB', 64, 0, 16_384),
   };
 }

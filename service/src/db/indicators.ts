@@ -124,7 +124,7 @@ async function referencesOf(db: Db, ids: number[]) {
   return map;
 }
 
-async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
+export async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
   const rows = await db.selectFrom('favoritos').select('indicador_id').where('usuario_id', '=', usuarioId).where('ativo', '=', 1).execute();
   return new Set(rows.map((r) => r.indicador_id));
 }
@@ -133,12 +133,12 @@ async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
  * The grouped list of one organisation. Each indicator's preview is the annual record of its
  * latest year with data (that year's value against the year before's), or null without one.
  */
-export async function indicatorList(db: Db, org: Organisation, usuarioId: number, onlyFavourites: boolean) {
+export async function indicatorList(db: Db, org: Organisation, usuarioId: number, onlyFavourites: boolean, favouritesGiven?: Set<number>) {
   // A bounded number of queries whatever the number of indicators, each reading only what it shows.
   const [grupos, indicadores, favoritos, ultimas] = await Promise.all([
     db.selectFrom('grupos').selectAll().orderBy('ordem').orderBy('id').execute(),
     db.selectFrom('indicadores').selectAll().orderBy('ordem').orderBy('id').execute(),
-    favouriteIds(db, usuarioId),
+    favouritesGiven ?? favouriteIds(db, usuarioId),
     // One index probe per indicator (the key ends in the competence) instead of a scan of every value.
     db
       .selectFrom('indicadores as i')

@@ -32,5 +32,20 @@ export function productionMigrations(dialect: Dialect): Record<string, Migration
         await db.schema.dropTable('recuperacoes').ifExists().execute();
       },
     },
+    // One row whose number every write to the listed figures raises, so each instance knows
+    // when the lists it keeps in memory are out of date.
+    '0003_versao_lista': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('versao_lista')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('versao', 'integer', (c) => c.notNull())
+          .execute();
+        await db.insertInto('versao_lista').values({ id: 1, versao: 1 }).execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropTable('versao_lista').ifExists().execute();
+      },
+    },
   };
 }

@@ -20,7 +20,13 @@ export interface LimitesTable {
   contagem: number;
 }
 
+export interface VersaoListaTable {
+  id: number;
+  versao: number;
+}
+
 export interface ProductionTables {
   recuperacoes: RecuperacoesTable;
   limites: LimitesTable;
+  versao_lista: VersaoListaTable;
 }

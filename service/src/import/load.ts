@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.ts';
+import { raiseListVersion } from '../db/list-version.ts';
 import { PROGRAMA } from '../seed/catalogue.ts';
 import { CsvSyntaxError, detectDelimiter, parseCsv } from './csv.ts';
 import { validateRows, type ImportRow, type RowError } from './rows.ts';
@@ -166,6 +167,7 @@ export async function importCsv(db: Db, text: string): Promise<ImportOutcome> {
       const catalogue = await writeCatalogue(trx, rows);
       const references = await writeReferences(trx, rows);
       const values = await writeValues(trx, rows, organisations);
+      await raiseListVersion(trx);
       return { rows: rows.length, organisationsCreated: created, ...catalogue, values, references };
     });
     return { ok: true, summary };

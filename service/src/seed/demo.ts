@@ -3,6 +3,7 @@ import type { DatabaseHandle } from '../db/connect.ts';
 import type { Db } from '../db/types.ts';
 import { TIPO_ADMINISTRADOR, TIPO_USUARIO, createAccount } from '../db/accounts.ts';
 import { hashPassword } from '../lib/passwords.ts';
+import { raiseListVersion } from '../db/list-version.ts';
 import { PROGRAMA, catalogue } from './catalogue.ts';
 import { annualValue, benchmarkFor, monthlyValue, zuvekFor } from './series.ts';
 
@@ -112,6 +113,7 @@ export async function seedDemoData(handle: DatabaseHandle, settings: DemoSetting
     const grupos = await trx.selectFrom('grupos').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     if (Number(grupos.n) === 0) {
       await seedCatalogue(trx);
+      await raiseListVersion(trx);
       seeded = true;
     }
 
@@ -136,6 +138,7 @@ export async function seedDemoData(handle: DatabaseHandle, settings: DemoSetting
       senhaHash: hashes[1],
     });
     await seedValues(trx, other.orgIds, 10);
+    await raiseListVersion(trx);
     return true;
   });
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types.ts';
 import { resolveOrganisation } from '../../db/accounts.ts';
-import { competences, findIndicator, indicatorDetail, indicatorList } from '../../db/indicators.ts';
+import { competences, favouriteIds, findIndicator, indicatorDetail, indicatorList } from '../../db/indicators.ts';
+import { listVersion } from '../../db/list-version.ts';
+import { findMarks, withMarks, type ListCache } from '../../lib/list-cache.ts';
 import { toggleFavourite } from '../../db/favourites.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
@@ -21,7 +23,9 @@ interface IndicatorParams {
   cdCompetencia?: string;
 }
 
-export function indicadorRoutes(app: FastifyInstance, db: Db) {
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) {
   for (const [path, onlyFavourites, summary] of [
     ['/Indicador/GetIndicators/:cdOrganizacao', false, 'Indicator groups of an organisation, with previews'],
     ['/Indicador/GetFavorites/:cdOrganizacao', true, "The user's favourite indicators, grouped"],
@@ -36,7 +40,19 @@ export function indicadorRoutes(app: FastifyInstance, db: Db) {
         const user = currentUser(request);
         const org = await resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
         if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
-        return indicatorList(db, org, user.id, onlyFavourites);
+        if (onlyFavourites) return indicatorList(db, org, user.id, true);
+
+        // The whole list is the same for every user of the organisation but for the favourite
+        // marks: its text is kept until the figures change, and the marks filled in per user.
+        // The version is read before the figures, so a list is never kept under a newer number.
+        const [version, favourites] = await Promise.all([listVersion(db), favouriteIds(db, user.id)]);
+        const kept = await lists.obtain(org.id, version, async () => {
+          const body = await indicatorList(db, org, user.id, false, new Set());
+          const ids = body.flatMap((o) => o.grupos.flatMap((g) => g.indicadores.map((i) => i.cD_INDICADOR)));
+          return findMarks(Buffer.from(reply.serialize(body) as string), ids, version);
+        });
+        if (!kept) return reply.type(JSON_TYPE).send(reply.serialize(await indicatorList(db, org, user.id, false)));
+        return reply.type(JSON_TYPE).send(withMarks(kept, favourites));
       },
     );
   }
