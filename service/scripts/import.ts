@@ -25,8 +25,10 @@ async function main(): Promise<number> {
     await migrateToLatest(handle);
     const outcome = await importCsv(handle.db, text);
     if (!outcome.ok) {
-      for (const e of outcome.errors.slice(0, MAX_LISTED)) process.stderr.write(`line ${e.line}: ${e.message}\n`);
-      if (outcome.errors.length > MAX_LISTED) process.stderr.write(`... and ${outcome.errors.length - MAX_LISTED} more bad rows\n`);
+      for (const e of outcome.errors.slice(0, MAX_LISTED))
+        process.stderr.write(`line ${e.line}: ${e.message}\n`);
+      if (outcome.errors.length > MAX_LISTED)
+        process.stderr.write(`... and ${outcome.errors.length - MAX_LISTED} more bad rows\n`);
       process.stderr.write(`${outcome.errors.length} bad row(s): nothing was imported\n`);
       return 1;
     }
@@ -43,7 +45,9 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error) => {
-    process.stderr.write(`import failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(
+      `import failed: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
     process.exit(1);
   },
 );

@@ -17,7 +17,7 @@ import { installDrain } from './plugins/shutdown.ts';
 import { guardedRoutes, installAttemptLimits } from './plugins/rate-limit.ts';
 import { mailerFor, type Mailer } from './mail/mailer.ts';
 import { backgroundDelivery } from './mail/background.ts';
-import type { ProductionSettings } from './production-settings.ts';
+import type { OperatingSettings } from './operating-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
 import { ListCache } from './lib/list-cache.ts';
 import { decoyHash } from './lib/passwords.ts';
@@ -26,14 +26,23 @@ export const API_PREFIX = '/IndicadorAPI/api';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<Settings, 'appDir' | 'tokenTtlSeconds' | 'demoUser' | 'logLevel' | 'corsOrigins' | 'dataDir'> & ProductionSettings;
+  settings: Pick<
+    Settings,
+    'appDir' | 'tokenTtlSeconds' | 'demoUser' | 'logLevel' | 'corsOrigins' | 'dataDir'
+  > &
+    OperatingSettings;
   /** Where mail goes; from the settings (SMTP or the outbox folder) when absent. */
   mailer?: Mailer;
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | Record<string, unknown>;
 }
 
-export async function buildApp({ db, settings, logger, mailer }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  settings,
+  logger,
+  mailer,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     genReqId: requestId,
@@ -57,7 +66,8 @@ export async function buildApp({ db, settings, logger, mailer }: AppOptions): Pr
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answers are per user: no shared cache may keep them.
-    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-store');
   });
 
   // The local build shares the service's origin; phone builds call from their web view's origin.

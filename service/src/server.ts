@@ -22,7 +22,11 @@ async function main() {
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   // The address line comes last: scripts take it as the sign that the service is ready.
-  process.stdout.write(settings.smtpUrl ? `Mail: through ${mailer.description}\n` : `Mail: written as .eml files to ${mailer.description}\n`);
+  process.stdout.write(
+    settings.smtpUrl
+      ? `Mail: through ${mailer.description}\n`
+      : `Mail: written as .eml files to ${mailer.description}\n`,
+  );
   process.stdout.write(`Vantrelo: http://${host}:${address.port}/\n`);
 
   let closing = false;
@@ -49,6 +53,8 @@ async function main() {
 }
 
 main().catch((error) => {
-  process.stderr.write(`Vantrelo failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Vantrelo failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

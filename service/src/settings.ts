@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readProductionSettings, type ProductionSettings } from './production-settings.ts';
+import { readOperatingSettings, type OperatingSettings } from './operating-settings.ts';
 import { integer, text } from './lib/env.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface Settings extends ProductionSettings {
+export interface Settings extends OperatingSettings {
   port: number;
   host: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
@@ -42,11 +42,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoAdminUser: text(env, 'DEMO_ADMIN_USER', 'administrador.demonstracao@vantrelo.com.br'),
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', demoPassword),
     seedDemo: text(env, 'SEED_DEMO', 'true') !== 'false',
-    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost')
+    corsOrigins: text(
+      env,
+      'CORS_ORIGINS',
+      'capacitor://localhost,ionic://localhost,http://localhost,https://localhost',
+    )
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    ...readProductionSettings(env),
+    ...readOperatingSettings(env),
   };
 }

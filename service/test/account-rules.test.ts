@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEmail, isValidPhone, passwordProblem, mensagens } from '../src/lib/account-rules.ts';
+import {
+  isValidEmail,
+  isValidPhone,
+  passwordProblem,
+  mensagens,
+} from '../src/lib/account-rules.ts';
 import { hashPassword, verifyPassword } from '../src/lib/passwords.ts';
 
 describe('sign-up field rules', () => {

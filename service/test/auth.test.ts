@@ -16,7 +16,11 @@ describe('account/token', () => {
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(res.json).toEqual({ access_token: expect.any(String), token_type: 'bearer', expires_in: 30 * 24 * 3600 });
+    expect(res.json).toEqual({
+      access_token: expect.any(String),
+      token_type: 'bearer',
+      expires_in: 30 * 24 * 3600,
+    });
     // 32 random bytes in base64url
     expect(res.json.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const me = await call(svc.api, 'GET', 'User/Get', { token: res.json.access_token });
@@ -52,7 +56,9 @@ describe('account/token', () => {
     ['no password', { UserName: DEMO.user, grant_type: 'password' }, 'invalid_request'],
     ['no user name', { Password: DEMO.password, grant_type: 'password' }, 'invalid_request'],
   ])('refuses %s', async (_name, form, error) => {
-    const res = await call(svc.api, 'POST', 'account/token', { form: form as Record<string, string> });
+    const res = await call(svc.api, 'POST', 'account/token', {
+      form: form as Record<string, string>,
+    });
     expect(res.status).toBe(400);
     expect(res.json.error).toBe(error);
     expect(typeof res.json.error_description).toBe('string');
@@ -82,27 +88,46 @@ describe('bearer routes', () => {
     ['POST', 'Indicador/MakeFavorite/101'],
   ];
 
-  it.each(routes)('%s %s answers 401 with WWW-Authenticate without a valid token', async (method, path) => {
-    const expired = 'expirado-' + 'x'.repeat(40);
-    const db = svc.database.handle.db;
-    const user = await db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
-    await db
-      .insertInto('tokens')
-      .values({ hash: tokenHash(expired), usuario_id: user.id, expira_em: new Date(Date.now() - 1000).toISOString(), criado_em: new Date().toISOString() })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+  it.each(routes)(
+    '%s %s answers 401 with WWW-Authenticate without a valid token',
+    async (method, path) => {
+      const expired = 'expirado-' + 'x'.repeat(40);
+      const db = svc.database.handle.db;
+      const user = await db.selectFrom('usuarios').select('id').executeTakeFirstOrThrow();
+      await db
+        .insertInto('tokens')
+        .values({
+          hash: tokenHash(expired),
+          usuario_id: user.id,
+          expira_em: new Date(Date.now() - 1000).toISOString(),
+          criado_em: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
 
-    for (const authorization of [undefined, 'Bearer ', 'Basic abc', 'Bearer desconhecido', `Bearer ${expired}`]) {
-      const res = await fetch(svc.api + path, { method, headers: authorization ? { Authorization: authorization } : {} });
-      expect(res.status).toBe(401);
-      expect(res.headers.get('www-authenticate')).toMatch(/^Bearer\b/);
-      expect(typeof (await res.json())).toBe('string');
-    }
-  });
+      for (const authorization of [
+        undefined,
+        'Bearer ',
+        'Basic abc',
+        'Bearer desconhecido',
+        `Bearer ${expired}`,
+      ]) {
+        const res = await fetch(svc.api + path, {
+          method,
+          headers: authorization ? { Authorization: authorization } : {},
+        });
+        expect(res.status).toBe(401);
+        expect(res.headers.get('www-authenticate')).toMatch(/^Bearer\b/);
+        expect(typeof (await res.json())).toBe('string');
+      }
+    },
+  );
 
   it('accepts the scheme in any case', async () => {
     const token = await signIn(svc.api, DEMO.user, DEMO.password);
-    const res = await fetch(svc.api + 'User/Get', { headers: { Authorization: `bearer ${token}` } });
+    const res = await fetch(svc.api + 'User/Get', {
+      headers: { Authorization: `bearer ${token}` },
+    });
     expect(res.status).toBe(200);
   });
 });

@@ -11,7 +11,8 @@ import { readSettings } from '../src/settings.ts';
 import { freshDatabase, type FreshDatabase } from './support/database.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const HEADER = 'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark';
+const HEADER =
+  'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark';
 
 let database: FreshDatabase;
 beforeAll(async () => {
@@ -28,8 +29,19 @@ async function snapshot() {
     db().selectFrom('organizacoes').selectAll().orderBy('id').execute(),
     db().selectFrom('grupos').selectAll().orderBy('id').execute(),
     db().selectFrom('indicadores').selectAll().orderBy('id').execute(),
-    db().selectFrom('referencias').selectAll().orderBy('indicador_id').orderBy('competencia').execute(),
-    db().selectFrom('valores').selectAll().orderBy('organizacao_id').orderBy('indicador_id').orderBy('competencia').execute(),
+    db()
+      .selectFrom('referencias')
+      .selectAll()
+      .orderBy('indicador_id')
+      .orderBy('competencia')
+      .execute(),
+    db()
+      .selectFrom('valores')
+      .selectAll()
+      .orderBy('organizacao_id')
+      .orderBy('indicador_id')
+      .orderBy('competencia')
+      .execute(),
   ]);
   return { organizacoes, grupos, indicadores, referencias, valores };
 }
@@ -45,17 +57,36 @@ const good = file(
 describe('import', () => {
   it('loads a good file in full, and a second run changes nothing', async () => {
     const first = await importCsv(db(), good);
-    expect(first).toEqual({ ok: true, summary: { rows: 5, organisationsCreated: 1, groups: 2, indicators: 2, values: 4, references: 4 } });
+    expect(first).toEqual({
+      ok: true,
+      summary: {
+        rows: 5,
+        organisationsCreated: 1,
+        groups: 2,
+        indicators: 2,
+        values: 4,
+        references: 4,
+      },
+    });
     const after = await snapshot();
-    expect(after.organizacoes.map((o) => o.nome)).toEqual(['Hospital Antigo', 'Hospital Novo; Unidade 2']);
-    expect(after.indicadores.find((i) => i.id === 301)).toMatchObject({ grupo_id: 2, nome: 'Cancelamento de cirurgias "eletivas"', unidade: '%' });
+    expect(after.organizacoes.map((o) => o.nome)).toEqual([
+      'Hospital Antigo',
+      'Hospital Novo; Unidade 2',
+    ]);
+    expect(after.indicadores.find((i) => i.id === 301)).toMatchObject({
+      grupo_id: 2,
+      nome: 'Cancelamento de cirurgias "eletivas"',
+      unidade: '%',
+    });
     expect(after.valores.map((v) => [v.competencia, v.valor])).toEqual([
       ['202501', 82.5],
       ['202502', null],
       ['202501', 77],
       ['202513', 4.25],
     ]);
-    expect(after.referencias.map((r) => [r.indicador_id, r.competencia, r.zuvek, r.benchmark])).toEqual([
+    expect(
+      after.referencias.map((r) => [r.indicador_id, r.competencia, r.zuvek, r.benchmark]),
+    ).toEqual([
       [101, '202501', 80, 85.5],
       [101, '202502', 80.5, null],
       [301, '202413', 5.5, 3.5],
@@ -87,23 +118,54 @@ describe('import', () => {
   });
 
   it.each([
-    ['an unknown account', 'Conta Inexistente;Hospital X;1;Assistenciais;101;Taxa de ocupação;%;202503;80;;', /no account is named "Conta Inexistente"/],
-    ['a group renamed within the file', 'Rede Importação;Hospital Antigo;1;Outro nome;101;Taxa de ocupação;%;202503;80;;', /cd_grupo 1 is named/],
-    ['two Zuvek figures for one period', 'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;81;', /zuvek of indicator 101 in 202501/],
-    ['a repeated figure', 'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;', /same organisation, indicator and competence as line 2/],
-    ['a missing field', 'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202503;80;', /10 fields where the header has 11/],
-    ['a value without its organisation', ';;1;Assistenciais;101;Taxa de ocupação;%;202503;80;;', /valor needs conta and organizacao/],
+    [
+      'an unknown account',
+      'Conta Inexistente;Hospital X;1;Assistenciais;101;Taxa de ocupação;%;202503;80;;',
+      /no account is named "Conta Inexistente"/,
+    ],
+    [
+      'a group renamed within the file',
+      'Rede Importação;Hospital Antigo;1;Outro nome;101;Taxa de ocupação;%;202503;80;;',
+      /cd_grupo 1 is named/,
+    ],
+    [
+      'two Zuvek figures for one period',
+      'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;81;',
+      /zuvek of indicator 101 in 202501/,
+    ],
+    [
+      'a repeated figure',
+      'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;',
+      /same organisation, indicator and competence as line 2/,
+    ],
+    [
+      'a missing field',
+      'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202503;80;',
+      /10 fields where the header has 11/,
+    ],
+    [
+      'a value without its organisation',
+      ';;1;Assistenciais;101;Taxa de ocupação;%;202503;80;;',
+      /valor needs conta and organizacao/,
+    ],
   ])('refuses %s', async (_name, row, message) => {
     const before = await snapshot();
-    const rows = ['Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;82,5;80;85,5', row];
+    const rows = [
+      'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;82,5;80;85,5',
+      row,
+    ];
     const outcome = await importCsv(db(), file(...rows));
     expect(outcome.ok).toBe(false);
-    if (!outcome.ok) expect(outcome.errors).toEqual([{ line: 3, message: expect.stringMatching(message) }]);
+    if (!outcome.ok)
+      expect(outcome.errors).toEqual([{ line: 3, message: expect.stringMatching(message) }]);
     expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a file without the columns, and an unclosed quote', async () => {
-    expect(await importCsv(db(), 'conta,organizacao\r\na,b\r\n')).toEqual({ ok: false, errors: [{ line: 1, message: expect.stringMatching(/missing columns: cd_grupo/) }] });
+    expect(await importCsv(db(), 'conta,organizacao\r\na,b\r\n')).toEqual({
+      ok: false,
+      errors: [{ line: 1, message: expect.stringMatching(/missing columns: cd_grupo/) }],
+    });
     expect((await importCsv(db(), file('Rede Importação;"Hospital'))).ok).toBe(false);
   });
 });
@@ -115,15 +177,27 @@ describe('npm run import', () => {
       await seedDemoData(fresh.handle, readSettings({}));
       // The engine under test only: a DATABASE_URL left in the environment would win over DATA_DIR.
       const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...fresh.env };
-      const run = (csv: string) => spawnSync('npm', ['run', '--silent', 'import', '--', csv], { cwd: serviceDir, env, encoding: 'utf8' });
+      const run = (csv: string) =>
+        spawnSync('npm', ['run', '--silent', 'import', '--', csv], {
+          cwd: serviceDir,
+          env,
+          encoding: 'utf8',
+        });
       const ok = run('samples/indicadores.csv');
       expect(ok.stderr).toBe('');
       expect(ok.status).toBe(0);
-      expect(ok.stdout).toMatch(/^imported 13 rows: 12 values, 7 references, 2 indicators in 2 groups, 1 new organisations$/m);
+      expect(ok.stdout).toMatch(
+        /^imported 13 rows: 12 values, 7 references, 2 indicators in 2 groups, 1 new organisations$/m,
+      );
       expect(run('samples/indicadores.csv').stdout).toMatch(/0 new organisations/);
 
       const bad = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-import-')), 'ruim.csv');
-      fs.writeFileSync(bad, file('Hospital Santa Helena;Hospital Santa Helena;1;Assistenciais;101;Taxa de ocupação hospitalar;%;2026;1;;'));
+      fs.writeFileSync(
+        bad,
+        file(
+          'Hospital Santa Helena;Hospital Santa Helena;1;Assistenciais;101;Taxa de ocupação hospitalar;%;2026;1;;',
+        ),
+      );
       const refused = run(bad);
       expect(refused.status).toBe(1);
       expect(refused.stderr).toMatch(/^line 2: competencia "2026"/m);

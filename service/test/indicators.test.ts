@@ -14,7 +14,14 @@ beforeAll(async () => {
 afterAll(async () => svc?.close());
 
 const get = (path: string) => call(svc.api, 'GET', path, { token });
-const VALUE_FIELDS = ['vL_ATUAL', 'vL_HISTORICO', 'zuvek', 'zuveK_H', 'benchmark', 'benchmarK_H'] as const;
+const VALUE_FIELDS = [
+  'vL_ATUAL',
+  'vL_HISTORICO',
+  'zuvek',
+  'zuveK_H',
+  'benchmark',
+  'benchmarK_H',
+] as const;
 
 /** The reference year as the detail screen derives it from the records. */
 function referenceYear(records: any[]): number {
@@ -37,9 +44,18 @@ describe('Indicador/GetIndicators', () => {
     const grupos = zero.json[0].grupos;
     expect(grupos.map((g: any) => g.nM_GRUPO)).toEqual(catalogue.map((g) => g.nome));
     for (const g of grupos) {
-      expect(g).toMatchObject({ id: expect.any(Number), cD_GRUPO: expect.any(Number), cD_PROGRAMA: expect.any(Number), programa: expect.any(String) });
+      expect(g).toMatchObject({
+        id: expect.any(Number),
+        cD_GRUPO: expect.any(Number),
+        cD_PROGRAMA: expect.any(Number),
+        programa: expect.any(String),
+      });
       for (const i of g.indicadores) {
-        expect(i).toMatchObject({ cD_INDICADOR: expect.any(Number), nM_INDICADOR: expect.any(String), favorito: false });
+        expect(i).toMatchObject({
+          cD_INDICADOR: expect.any(Number),
+          nM_INDICADOR: expect.any(String),
+          favorito: false,
+        });
         expect(typeof i.zuvek).toBe('number');
         expect(i.valoreS_INDICADOR).toHaveLength(1);
       }
@@ -48,7 +64,9 @@ describe('Indicador/GetIndicators', () => {
 
   it("previews the latest year's annual record against the year before, and null without one", async () => {
     const org = orgs[1].cD_ORGANIZACAO;
-    const list = (await get(`Indicador/GetIndicators/${org}`)).json[0].grupos.flatMap((g: any) => g.indicadores);
+    const list = (await get(`Indicador/GetIndicators/${org}`)).json[0].grupos.flatMap(
+      (g: any) => g.indicadores,
+    );
     const byCode = new Map(list.map((i: any) => [i.cD_INDICADOR, i]));
 
     const noAnnual = byCode.get(603) as any;
@@ -58,7 +76,8 @@ describe('Indicador/GetIndicators', () => {
     const [preview] = occupancy.valoreS_INDICADOR;
     const years = (await get(`Indicador/Competencias/101/${org}`)).json;
     expect(preview.competencia).toBe(`${years[0]}13`);
-    const current = (await get(`Indicador/GetIndicator/101/${org}/${years[0]}`)).json.valoreS_INDICADOR;
+    const current = (await get(`Indicador/GetIndicator/101/${org}/${years[0]}`)).json
+      .valoreS_INDICADOR;
     const annualNow = current.find((r: any) => r.competencia === `${years[0]}13`);
     const annualBefore = current.find((r: any) => r.competencia === `${years[0] - 1}13`);
     expect(preview.vL_ATUAL).toBe(annualNow.vL_ATUAL);
@@ -81,12 +100,20 @@ describe('Indicador/GetIndicator', () => {
     expect(years).toEqual([2026, 2025, 2024]);
     const res = await get('Indicador/GetIndicator/101/0');
     expect(res.status).toBe(200);
-    expect(res.json).toMatchObject({ cD_INDICADOR: 101, nM_INDICADOR: 'Taxa de ocupação hospitalar', favorito: false });
+    expect(res.json).toMatchObject({
+      cD_INDICADOR: 101,
+      nM_INDICADOR: 'Taxa de ocupação hospitalar',
+      favorito: false,
+    });
     const records = res.json.valoreS_INDICADOR;
-    const sorted = [...records].sort((a: any, b: any) => a.competencia.localeCompare(b.competencia));
+    const sorted = [...records].sort((a: any, b: any) =>
+      a.competencia.localeCompare(b.competencia),
+    );
     expect(records).toEqual(sorted);
     expect(records.map((r: any) => r.competencia)).toEqual(
-      [2025, 2026].flatMap((y) => Array.from({ length: 13 }, (_, m) => `${y}${String(m + 1).padStart(2, '0')}`)),
+      [2025, 2026].flatMap((y) =>
+        Array.from({ length: 13 }, (_, m) => `${y}${String(m + 1).padStart(2, '0')}`),
+      ),
     );
     for (const r of records) {
       expect(Object.keys(r).sort()).toEqual(['competencia', ...VALUE_FIELDS].sort());
@@ -106,7 +133,9 @@ describe('Indicador/GetIndicator', () => {
     expect(referenceYear(res.json.valoreS_INDICADOR)).toBe(2025);
     // The oldest year has no year before it: its records only.
     const oldest = await get('Indicador/GetIndicator/102/0/2024');
-    expect(new Set(oldest.json.valoreS_INDICADOR.map((r: any) => r.competencia.slice(0, 4)))).toEqual(new Set(['2024']));
+    expect(
+      new Set(oldest.json.valoreS_INDICADOR.map((r: any) => r.competencia.slice(0, 4))),
+    ).toEqual(new Set(['2024']));
     // A year without data: the indicator with no records.
     const none = await get('Indicador/GetIndicator/102/0/1999');
     expect(none.status).toBe(200);
@@ -122,7 +151,7 @@ describe('Indicador/GetIndicator', () => {
         const records = (await get(`Indicador/GetIndicator/${i.id}/0`)).json.valoreS_INDICADOR;
         for (const r of records) {
           const value = r.vL_ATUAL ?? r.vL_HISTORICO;
-          if (value === null || r.zuvek === null && r.zuveK_H === null) gaps++;
+          if (value === null || (r.zuvek === null && r.zuveK_H === null)) gaps++;
           for (const f of VALUE_FIELDS) {
             if (r[f] !== null) {
               expect(r[f]).toBeGreaterThanOrEqual(i.min);
@@ -141,7 +170,9 @@ describe('Indicador/GetIndicator', () => {
       expect(res.status).toBe(404);
       expect(typeof res.json).toBe('string');
     }
-    expect((await call(svc.api, 'POST', 'Indicador/MakeFavorite/9999', { token })).status).toBe(404);
+    expect((await call(svc.api, 'POST', 'Indicador/MakeFavorite/9999', { token })).status).toBe(
+      404,
+    );
   });
 });
 
@@ -150,10 +181,17 @@ describe('favourites', () => {
     const on = await call(svc.api, 'POST', 'Indicador/MakeFavorite/201', { token });
     expect(on.json).toEqual({ cD_GRUPO: 2, cD_INDICADOR: 201, favorito: true });
     const favs = (await get('Indicador/GetFavorites/0')).json;
-    expect(favs[0].grupos.map((g: any) => [g.cD_GRUPO, g.indicadores.map((i: any) => [i.cD_INDICADOR, i.favorito])])).toEqual([[2, [[201, true]]]]);
+    expect(
+      favs[0].grupos.map((g: any) => [
+        g.cD_GRUPO,
+        g.indicadores.map((i: any) => [i.cD_INDICADOR, i.favorito]),
+      ]),
+    ).toEqual([[2, [[201, true]]]]);
     expect((await get('Indicador/GetIndicator/201/0')).json.favorito).toBe(true);
     // Favourites belong to the user, whatever the hospital looked at.
-    expect((await get(`Indicador/GetFavorites/${orgs[2].cD_ORGANIZACAO}`)).json[0].grupos).toHaveLength(1);
+    expect(
+      (await get(`Indicador/GetFavorites/${orgs[2].cD_ORGANIZACAO}`)).json[0].grupos,
+    ).toHaveLength(1);
 
     const off = await call(svc.api, 'POST', 'Indicador/MakeFavorite/201', { token });
     expect(off.json.favorito).toBe(false);
@@ -162,7 +200,9 @@ describe('favourites', () => {
 
   it.each([12, 7])('%i concurrent toggles each see the state the one before left', async (n) => {
     const path = `Indicador/MakeFavorite/${n === 12 ? 301 : 302}`;
-    const answers = await Promise.all(Array.from({ length: n }, () => call(svc.api, 'POST', path, { token })));
+    const answers = await Promise.all(
+      Array.from({ length: n }, () => call(svc.api, 'POST', path, { token })),
+    );
     expect(answers.every((a) => a.status === 200)).toBe(true);
     const trues = answers.filter((a) => a.json.favorito === true).length;
     expect(trues).toBe(Math.ceil(n / 2));

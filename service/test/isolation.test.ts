@@ -12,9 +12,12 @@ let otherOrg: number;
 beforeAll(async () => {
   svc = await startInstance();
   demo = await signIn(svc.api, DEMO.user, DEMO.password);
-  demoOrgs = (await call(svc.api, 'GET', 'Account/Organizacoes', { token: demo })).json.map((o: any) => o.cD_ORGANIZACAO);
+  demoOrgs = (await call(svc.api, 'GET', 'Account/Organizacoes', { token: demo })).json.map(
+    (o: any) => o.cD_ORGANIZACAO,
+  );
   other = await newAccount(svc.api, 'Hospital Vizinho');
-  otherOrg = (await call(svc.api, 'GET', 'Account/Organizacoes', { token: other.token })).json[0].cD_ORGANIZACAO;
+  otherOrg = (await call(svc.api, 'GET', 'Account/Organizacoes', { token: other.token })).json[0]
+    .cD_ORGANIZACAO;
 });
 afterAll(async () => svc?.close());
 
@@ -49,22 +52,37 @@ describe('cross-account access', () => {
   });
 
   it("organisation 0 is the user's own first organisation, holding none of the other's values", async () => {
-    const mine = (await call(svc.api, 'GET', 'Indicador/GetIndicators/0', { token: other.token })).json;
+    const mine = (await call(svc.api, 'GET', 'Indicador/GetIndicators/0', { token: other.token }))
+      .json;
     expect(mine[0].cD_ORGANIZACAO).toBe(otherOrg);
-    const previews = mine[0].grupos.flatMap((g: any) => g.indicadores.flatMap((i: any) => i.valoreS_INDICADOR));
+    const previews = mine[0].grupos.flatMap((g: any) =>
+      g.indicadores.flatMap((i: any) => i.valoreS_INDICADOR),
+    );
     expect(previews.every((p: any) => p === null)).toBe(true);
-    const detail = (await call(svc.api, 'GET', 'Indicador/GetIndicator/101/0', { token: other.token })).json;
+    const detail = (
+      await call(svc.api, 'GET', 'Indicador/GetIndicator/101/0', { token: other.token })
+    ).json;
     expect(detail.valoreS_INDICADOR).toEqual([]);
-    expect((await call(svc.api, 'GET', 'Indicador/Competencias/101/0', { token: other.token })).json).toEqual([]);
+    expect(
+      (await call(svc.api, 'GET', 'Indicador/Competencias/101/0', { token: other.token })).json,
+    ).toEqual([]);
   });
 
   it("keeps favourites per user: one user's toggle shows in no one else's answers", async () => {
     await call(svc.api, 'POST', 'Indicador/MakeFavorite/105', { token: other.token });
-    const demoList = (await call(svc.api, 'GET', 'Indicador/GetIndicators/0', { token: demo })).json;
-    const demoInd = demoList[0].grupos.flatMap((g: any) => g.indicadores).find((i: any) => i.cD_INDICADOR === 105);
+    const demoList = (await call(svc.api, 'GET', 'Indicador/GetIndicators/0', { token: demo }))
+      .json;
+    const demoInd = demoList[0].grupos
+      .flatMap((g: any) => g.indicadores)
+      .find((i: any) => i.cD_INDICADOR === 105);
     expect(demoInd.favorito).toBe(false);
-    expect((await call(svc.api, 'GET', 'Indicador/GetFavorites/0', { token: demo })).json[0].grupos).toEqual([]);
-    expect((await call(svc.api, 'GET', 'Indicador/GetFavorites/0', { token: other.token })).json[0].grupos).toHaveLength(1);
+    expect(
+      (await call(svc.api, 'GET', 'Indicador/GetFavorites/0', { token: demo })).json[0].grupos,
+    ).toEqual([]);
+    expect(
+      (await call(svc.api, 'GET', 'Indicador/GetFavorites/0', { token: other.token })).json[0]
+        .grupos,
+    ).toHaveLength(1);
   });
 
   it("gives each administrator their own account's invitation code", async () => {

@@ -1,19 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newAccount, signIn, uniqueEmail, PASSWORD } from './support/client.ts';
 import { DEMO } from './support/instance.ts';
-import { listen, startListening, startProductionInstance, type ProductionInstance } from './support/production.ts';
+import {
+  listen,
+  startListening,
+  startConfiguredInstance,
+  type ConfiguredInstance,
+} from './support/configured-instance.ts';
 
-let svc: ProductionInstance;
+let svc: ConfiguredInstance;
 beforeAll(async () => {
   svc = await startListening();
 });
 afterAll(async () => svc?.close());
 
 const grant = (api: string, user: string, password: string) =>
-  call(api, 'POST', 'account/token', { form: { Password: password, UserName: user, grant_type: 'password' } });
+  call(api, 'POST', 'account/token', {
+    form: { Password: password, UserName: user, grant_type: 'password' },
+  });
 const change = (api: string, email: string, senha: string) =>
   call(api, 'POST', 'User/Update/Password', {
-    json: { Nome: 'X', Email: email, Telefone: '11 91234-5678', Senha: senha, NovaSenha: 'nova-senha', ConfirmaNovaSenha: 'nova-senha' },
+    json: {
+      Nome: 'X',
+      Email: email,
+      Telefone: '11 91234-5678',
+      Senha: senha,
+      NovaSenha: 'nova-senha',
+      ConfirmaNovaSenha: 'nova-senha',
+    },
   });
 
 function expectLimited(res: { status: number; headers: Headers }) {
@@ -26,7 +40,8 @@ function expectLimited(res: { status: number; headers: Headers }) {
 describe('attempt limits', () => {
   it('answers the eleventh wrong password of a minute with 429 and Retry-After, even with the right password then', async () => {
     const { email } = await newAccount(svc.api);
-    for (let i = 0; i < 10; i++) expect((await grant(svc.api, email, `errada-${i}`)).status).toBe(400);
+    for (let i = 0; i < 10; i++)
+      expect((await grant(svc.api, email, `errada-${i}`)).status).toBe(400);
     const eleventh = await grant(svc.api, email, 'errada-10');
     expectLimited(eleventh);
     expect(eleventh.json.error_description).toMatch(/Muitas tentativas/);
@@ -41,13 +56,17 @@ describe('attempt limits', () => {
   it('counts only failures: successful sign-ins leave the allowance whole', async () => {
     const { email } = await newAccount(svc.api);
     for (let i = 0; i < 12; i++) await signIn(svc.api, email, PASSWORD);
-    for (let i = 0; i < 10; i++) expect((await change(svc.api, email, `errada-${i}`)).status).toBe(400);
+    for (let i = 0; i < 10; i++)
+      expect((await change(svc.api, email, `errada-${i}`)).status).toBe(400);
     expectLimited(await change(svc.api, email, 'errada-10'));
   });
 
   it('limits mail requests for one address', async () => {
     const email = uniqueEmail('ninguem');
-    for (let i = 0; i < 10; i++) expect((await call(svc.api, 'POST', 'Account/RecoveryPassword/', { json: email })).status).toBe(200);
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await call(svc.api, 'POST', 'Account/RecoveryPassword/', { json: email })).status,
+      ).toBe(200);
     const res = await call(svc.api, 'POST', 'Account/RecoveryPassword/', { json: email });
     expectLimited(res);
     expect(typeof res.json).toBe('string');
@@ -56,7 +75,8 @@ describe('attempt limits', () => {
   it("keeps the shared demonstration account open to everyone despite one visitor's typos", async () => {
     const own = await startListening();
     try {
-      for (let i = 0; i < 11; i++) expect((await grant(own.api, DEMO.user, `errada-${i}`)).status).toBe(400);
+      for (let i = 0; i < 11; i++)
+        expect((await grant(own.api, DEMO.user, `errada-${i}`)).status).toBe(400);
       expect((await grant(own.api, DEMO.user, DEMO.password)).status).toBe(200);
     } finally {
       await own.close();
@@ -67,10 +87,15 @@ describe('attempt limits', () => {
 describe('limits held in the database', () => {
   it('are shared by two instances over one database, and limit a client address across account names', async () => {
     const first = await startListening({ env: { LIMIT_PER_ADDRESS: '4' } });
-    const second = await listen(await startProductionInstance({ env: { LIMIT_PER_ADDRESS: '4' }, database: first.database }));
+    const second = await listen(
+      await startConfiguredInstance({ env: { LIMIT_PER_ADDRESS: '4' }, database: first.database }),
+    );
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await grant(i % 2 ? second.api : first.api, uniqueEmail(`n${i}`), 'x')).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (await grant(i % 2 ? second.api : first.api, uniqueEmail(`n${i}`), 'x')).status,
+        );
       expect(statuses).toEqual([400, 400, 400, 400]);
       expectLimited(await grant(second.api, uniqueEmail('n5'), 'x'));
       expectLimited(await grant(first.api, uniqueEmail('n6'), 'x'));

@@ -14,7 +14,11 @@ let token: string;
 let orgs: { cD_ORGANIZACAO: number; nM_ORGANIZACAO: string }[];
 beforeAll(async () => {
   svc = await startInstance();
-  bare = await buildApp({ db: svc.database.handle.db, settings: readSettings({ APP_DIR: '/nonexistent', LIST_CACHE_MB: '0' }), logger: false });
+  bare = await buildApp({
+    db: svc.database.handle.db,
+    settings: readSettings({ APP_DIR: '/nonexistent', LIST_CACHE_MB: '0' }),
+    logger: false,
+  });
   token = await signIn(svc.api, DEMO.user, DEMO.password);
   orgs = (await call(svc.api, 'GET', 'Account/Organizacoes', { token })).json;
 });
@@ -26,7 +30,10 @@ afterAll(async () => {
 async function both(org: number) {
   const path = `Indicador/GetIndicators/${org}`;
   const kept = await call(svc.api, 'GET', path, { token });
-  const built = await bare.inject({ url: `/IndicadorAPI/api/${path}`, headers: { Authorization: `Bearer ${token}` } });
+  const built = await bare.inject({
+    url: `/IndicadorAPI/api/${path}`,
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(kept.status).toBe(200);
   expect(kept.headers.get('content-type')).toBe(built.headers['content-type']);
   expect(kept.text).toBe(built.body);
@@ -47,10 +54,15 @@ describe('kept indicator lists', () => {
 
   it('show a favourite toggle at once, and only to its user', async () => {
     const before = await both(orgs[0].cD_ORGANIZACAO);
-    expect((await call(svc.api, 'POST', `Indicador/MakeFavorite/${indicator.id}`, { token })).json.favorito).toBe(true);
+    expect(
+      (await call(svc.api, 'POST', `Indicador/MakeFavorite/${indicator.id}`, { token })).json
+        .favorito,
+    ).toBe(true);
     const after = await both(orgs[0].cD_ORGANIZACAO);
     expect(after).not.toBe(before);
-    const marked = JSON.parse(after)[0].grupos.flatMap((g: any) => g.indicadores).find((i: any) => i.cD_INDICADOR === indicator.id);
+    const marked = JSON.parse(after)[0]
+      .grupos.flatMap((g: any) => g.indicadores)
+      .find((i: any) => i.cD_INDICADOR === indicator.id);
     expect(marked.favorito).toBe(true);
     await call(svc.api, 'POST', `Indicador/MakeFavorite/${indicator.id}`, { token });
     expect(await both(orgs[0].cD_ORGANIZACAO)).toBe(before);
@@ -58,12 +70,29 @@ describe('kept indicator lists', () => {
 
   it('follow an import made elsewhere (another process over the same database)', async () => {
     const before = await both(orgs[0].cD_ORGANIZACAO);
-    const row = ['Rede Hospitalar Demonstração', orgs[0].nM_ORGANIZACAO, group.id, group.nome, indicator.id, indicator.nome, indicator.unidade, '209913', '12,5', '11', '13'];
-    const outcome = await importCsv(svc.database.handle.db, `conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark\r\n${row.join(';')}\r\n`);
+    const row = [
+      'Rede Hospitalar Demonstração',
+      orgs[0].nM_ORGANIZACAO,
+      group.id,
+      group.nome,
+      indicator.id,
+      indicator.nome,
+      indicator.unidade,
+      '209913',
+      '12,5',
+      '11',
+      '13',
+    ];
+    const outcome = await importCsv(
+      svc.database.handle.db,
+      `conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark\r\n${row.join(';')}\r\n`,
+    );
     expect(outcome.ok).toBe(true);
     const after = await both(orgs[0].cD_ORGANIZACAO);
     expect(after).not.toBe(before);
-    const shown = JSON.parse(after)[0].grupos.flatMap((g: any) => g.indicadores).find((i: any) => i.cD_INDICADOR === indicator.id);
+    const shown = JSON.parse(after)[0]
+      .grupos.flatMap((g: any) => g.indicadores)
+      .find((i: any) => i.cD_INDICADOR === indicator.id);
     expect(shown.valoreS_INDICADOR[0]).toMatchObject({ competencia: '209913', vL_ATUAL: 12.5 });
   });
 });

@@ -16,7 +16,7 @@ describe('malformed input', () => {
     ['GET', 'Indicador/GetIndicators/-1'],
     ['GET', 'Indicador/GetIndicators/1.5'],
     ['GET', 'Indicador/GetIndicators/99999999999999999999'],
-    ['GET', "Indicador/GetIndicators/1%20or%201=1"],
+    ['GET', 'Indicador/GetIndicators/1%20or%201=1'],
     ['GET', 'Indicador/GetFavorites/x'],
     ['GET', 'Indicador/GetIndicator/abc/0'],
     ['GET', 'Indicador/GetIndicator/101/abc'],
@@ -46,10 +46,22 @@ describe('malformed input', () => {
   it('refuses broken and oversized bodies without falling over', async () => {
     const cases = [
       call(svc.api, 'POST', 'account/registry', { body: '{', contentType: 'application/json' }),
-      call(svc.api, 'POST', 'User/Update/Password', { body: 'not json', contentType: 'application/json' }),
-      call(svc.api, 'POST', 'Account/RecoveryPassword/', { body: '"unterminated', contentType: 'application/json' }),
-      call(svc.api, 'POST', 'account/registry', { body: '{"__proto__":{"x":1}}', contentType: 'application/json' }),
-      call(svc.api, 'POST', 'account/token', { body: 'x'.repeat(200_000), contentType: 'application/x-www-form-urlencoded' }),
+      call(svc.api, 'POST', 'User/Update/Password', {
+        body: 'not json',
+        contentType: 'application/json',
+      }),
+      call(svc.api, 'POST', 'Account/RecoveryPassword/', {
+        body: '"unterminated',
+        contentType: 'application/json',
+      }),
+      call(svc.api, 'POST', 'account/registry', {
+        body: '{"__proto__":{"x":1}}',
+        contentType: 'application/json',
+      }),
+      call(svc.api, 'POST', 'account/token', {
+        body: 'x'.repeat(200_000),
+        contentType: 'application/x-www-form-urlencoded',
+      }),
       call(svc.api, 'POST', 'account/token', { body: '<a/>', contentType: 'application/xml' }),
       call(svc.api, 'POST', 'account/token', { json: ['UserName', DEMO.user] }),
     ];
@@ -61,7 +73,11 @@ describe('malformed input', () => {
   });
 
   it('takes a bodiless POST with a JSON content type', async () => {
-    const res = await call(svc.api, 'POST', 'Indicador/MakeFavorite/101', { token, body: '', contentType: 'application/json' });
+    const res = await call(svc.api, 'POST', 'Indicador/MakeFavorite/101', {
+      token,
+      body: '',
+      contentType: 'application/json',
+    });
     expect(res.status).toBe(200);
     expect(res.json.cD_INDICADOR).toBe(101);
   });
@@ -98,7 +114,11 @@ describe('cross-origin calls', () => {
     const preflight = (origin: string) =>
       fetch(svc.api + 'Indicador/GetIndicators/0', {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
     const phone = await preflight('capacitor://localhost');
     expect(phone.status).toBe(204);

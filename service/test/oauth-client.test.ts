@@ -17,7 +17,14 @@ afterAll(async () => svc?.close());
 
 describe('OAuth 2.0 client library', () => {
   it('obtains a bearer token with the password grant and uses it', async () => {
-    const response = await oauth.genericTokenEndpointRequest(as, client, oauth.None(), 'password', { UserName: DEMO.user, Password: DEMO.password }, options);
+    const response = await oauth.genericTokenEndpointRequest(
+      as,
+      client,
+      oauth.None(),
+      'password',
+      { UserName: DEMO.user, Password: DEMO.password },
+      options,
+    );
     const tokens = await oauth.processGenericTokenEndpointResponse(as, client, response);
     expect(tokens.token_type).toBe('bearer');
     expect(tokens.expires_in).toBeGreaterThan(0);
@@ -26,8 +33,17 @@ describe('OAuth 2.0 client library', () => {
   });
 
   it('sees a wrong password as the standard invalid_grant error', async () => {
-    const response = await oauth.genericTokenEndpointRequest(as, client, oauth.None(), 'password', { UserName: DEMO.user, Password: 'errada' }, options);
-    const error = await oauth.processGenericTokenEndpointResponse(as, client, response).catch((e) => e);
+    const response = await oauth.genericTokenEndpointRequest(
+      as,
+      client,
+      oauth.None(),
+      'password',
+      { UserName: DEMO.user, Password: 'errada' },
+      options,
+    );
+    const error = await oauth
+      .processGenericTokenEndpointResponse(as, client, response)
+      .catch((e) => e);
     expect(error).toBeInstanceOf(oauth.ResponseBodyError);
     expect(error.error).toBe('invalid_grant');
     expect(error.status).toBe(400);
@@ -35,7 +51,14 @@ describe('OAuth 2.0 client library', () => {
   });
 
   it('works with the standard lower-case parameter names too', async () => {
-    const response = await oauth.genericTokenEndpointRequest(as, client, oauth.None(), 'password', { username: DEMO.user, password: DEMO.password }, options);
+    const response = await oauth.genericTokenEndpointRequest(
+      as,
+      client,
+      oauth.None(),
+      'password',
+      { username: DEMO.user, password: DEMO.password },
+      options,
+    );
     const tokens = await oauth.processGenericTokenEndpointResponse(as, client, response);
     expect(tokens.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });

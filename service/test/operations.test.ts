@@ -1,15 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn } from './support/client.ts';
 import { DEMO } from './support/instance.ts';
-import { listen, startProductionInstance, type ProductionInstance } from './support/production.ts';
+import {
+  listen,
+  startConfiguredInstance,
+  type ConfiguredInstance,
+} from './support/configured-instance.ts';
 import { spawnServer } from './support/process.ts';
 import { freshDatabase } from './support/database.ts';
 
-let svc: ProductionInstance;
+let svc: ConfiguredInstance;
 beforeAll(async () => {
-  svc = await startProductionInstance({ env: { REQUEST_TIMEOUT_MS: '300' } });
+  svc = await startConfiguredInstance({ env: { REQUEST_TIMEOUT_MS: '300' } });
   // A route that never finishes on time, as a stuck database would.
-  svc.app.get('/test/lento', async () => new Promise((resolve) => setTimeout(() => resolve('tarde'), 1500)));
+  svc.app.get(
+    '/test/lento',
+    async () => new Promise((resolve) => setTimeout(() => resolve('tarde'), 1500)),
+  );
   await listen(svc);
 });
 afterAll(async () => svc?.close());
@@ -24,7 +31,9 @@ describe('operations', () => {
   it('gives every answer a request id, keeping a sane one from the proxy', async () => {
     const own = await fetch(`${svc.origin}health`, { headers: { 'X-Request-Id': 'lb-1234.abc' } });
     expect(own.headers.get('x-request-id')).toBe('lb-1234.abc');
-    const odd = await fetch(`${svc.origin}health`, { headers: { 'X-Request-Id': 'x'.repeat(200) } });
+    const odd = await fetch(`${svc.origin}health`, {
+      headers: { 'X-Request-Id': 'x'.repeat(200) },
+    });
     expect(odd.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
   });
 
@@ -35,7 +44,9 @@ describe('operations', () => {
   });
 
   it('refuses a body over the cap with 413', async () => {
-    const res = await call(svc.api, 'POST', 'Account/RecoveryPassword/', { json: `${'a'.repeat(70 * 1024)}@exemplo.com.br` });
+    const res = await call(svc.api, 'POST', 'Account/RecoveryPassword/', {
+      json: `${'a'.repeat(70 * 1024)}@exemplo.com.br`,
+    });
     expect(res.status).toBe(413);
   });
 
@@ -43,7 +54,11 @@ describe('operations', () => {
     for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost']) {
       const res = await fetch(`${svc.api}User/Get`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     }

@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newAccount, signIn, PASSWORD } from './support/client.ts';
 import { DEMO } from './support/instance.ts';
-import { mailsIn, recoveryLink, startListening, submitReset, waitForMail, type ProductionInstance } from './support/production.ts';
+import {
+  mailsIn,
+  recoveryLink,
+  startListening,
+  submitReset,
+  waitForMail,
+  type ConfiguredInstance,
+} from './support/configured-instance.ts';
 
-let svc: ProductionInstance;
+let svc: ConfiguredInstance;
 beforeAll(async () => {
   svc = await startListening();
 });
@@ -76,7 +83,10 @@ describe('password recovery', () => {
     expect(second.codigo).not.toBe(first.codigo);
     expect((await submitReset(first.page, first.codigo, 'nova-senha-1')).status).toBe(400);
 
-    await svc.database.handle.db.updateTable('recuperacoes').set({ expira_em: new Date(Date.now() - 1000).toISOString() }).execute();
+    await svc.database.handle.db
+      .updateTable('recuperacoes')
+      .set({ expira_em: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     const expired = await submitReset(second.page, second.codigo, 'nova-senha-1');
     expect(expired.status).toBe(400);
     expect(expired.text).toContain('já foi usado ou expirou');
@@ -92,15 +102,20 @@ describe('password recovery', () => {
     expect(rows.some((r) => r.hash === codigo)).toBe(false);
   });
 
-  it.each([[''], ['   '], ['sem-arroba'], [42], [null]])('refuses %j with a Portuguese JSON string', async (body) => {
-    const res = await ask(body);
-    expect(res.status).toBe(400);
-    expect(res.json).toBe('Informe um E-mail válido!');
-  });
+  it.each([[''], ['   '], ['sem-arroba'], [42], [null]])(
+    'refuses %j with a Portuguese JSON string',
+    async (body) => {
+      const res = await ask(body);
+      expect(res.status).toBe(400);
+      expect(res.json).toBe('Informe um E-mail válido!');
+    },
+  );
 
   it('refuses a form without a code, or with a made-up one', async () => {
     const page = `${svc.api}Account/RedefinirSenha`;
     expect((await submitReset(page, '', 'nova-senha-1')).status).toBe(400);
-    expect((await submitReset(page, 'inventado', 'nova-senha-1')).text).toContain('já foi usado ou expirou');
+    expect((await submitReset(page, 'inventado', 'nova-senha-1')).text).toContain(
+      'já foi usado ou expirou',
+    );
   });
 });

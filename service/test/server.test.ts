@@ -28,7 +28,9 @@ describe('the server process', () => {
       expect(await page.text()).toContain('<title>Vantrelo</title>');
       const api = first.origin + 'IndicadorAPI/api/';
       const token = await signIn(api, DEMO.user, DEMO.password);
-      expect((await call(api, 'GET', 'Indicador/GetIndicators/0', { token })).json[0].grupos.length).toBeGreaterThan(0);
+      expect(
+        (await call(api, 'GET', 'Indicador/GetIndicators/0', { token })).json[0].grupos.length,
+      ).toBeGreaterThan(0);
       // nothing secret in what it prints
       expect(first.output()).not.toContain(token);
       expect(first.output()).not.toContain(DEMO.password);
@@ -47,21 +49,24 @@ describe('the server process', () => {
     }
   });
 
-  it.runIf(engine === 'postgres')('runs as several instances over one PostgreSQL database', async () => {
-    const shared = await freshDatabase();
-    const [a, b] = await Promise.all([spawnServer(shared.env), spawnServer(shared.env)]);
-    try {
-      const apiA = a.origin + 'IndicadorAPI/api/';
-      const apiB = b.origin + 'IndicadorAPI/api/';
-      const token = await signIn(apiA, DEMO.user, DEMO.password);
-      const toggled = await call(apiA, 'POST', 'Indicador/MakeFavorite/102', { token });
-      expect(toggled.json.favorito).toBe(true);
-      const seen = await call(apiB, 'GET', 'Indicador/GetIndicator/102/0', { token });
-      expect(seen.json.favorito).toBe(true);
-      expect(await shared.handle.db.selectFrom('contas').select('id').execute()).toHaveLength(2);
-    } finally {
-      await Promise.all([a.stop(), b.stop()]);
-      await shared.drop();
-    }
-  });
+  it.runIf(engine === 'postgres')(
+    'runs as several instances over one PostgreSQL database',
+    async () => {
+      const shared = await freshDatabase();
+      const [a, b] = await Promise.all([spawnServer(shared.env), spawnServer(shared.env)]);
+      try {
+        const apiA = a.origin + 'IndicadorAPI/api/';
+        const apiB = b.origin + 'IndicadorAPI/api/';
+        const token = await signIn(apiA, DEMO.user, DEMO.password);
+        const toggled = await call(apiA, 'POST', 'Indicador/MakeFavorite/102', { token });
+        expect(toggled.json.favorito).toBe(true);
+        const seen = await call(apiB, 'GET', 'Indicador/GetIndicator/102/0', { token });
+        expect(seen.json.favorito).toBe(true);
+        expect(await shared.handle.db.selectFrom('contas').select('id').execute()).toHaveLength(2);
+      } finally {
+        await Promise.all([a.stop(), b.stop()]);
+        await shared.drop();
+      }
+    },
+  );
 });

@@ -17,7 +17,11 @@ export class DuplicateEmailError extends Error {}
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint failed/.test(e?.message ?? '')
+  );
 }
 
 export function emailKey(email: string): string {
@@ -25,7 +29,11 @@ export function emailKey(email: string): string {
 }
 
 export async function findUserByEmail(db: Db, email: string) {
-  return db.selectFrom('usuarios').selectAll().where('email_chave', '=', emailKey(email)).executeTakeFirst();
+  return db
+    .selectFrom('usuarios')
+    .selectAll()
+    .where('email_chave', '=', emailKey(email))
+    .executeTakeFirst();
 }
 
 async function insertUser(db: Db, contaId: number, user: NewUser): Promise<number> {
@@ -54,7 +62,12 @@ async function insertUser(db: Db, contaId: number, user: NewUser): Promise<numbe
 }
 
 /** A new account with one organisation of the same name, its first user as administrator. */
-export async function createAccount(db: Db, nomeConta: string, organizacoes: string[], admin: NewUser | undefined) {
+export async function createAccount(
+  db: Db,
+  nomeConta: string,
+  organizacoes: string[],
+  admin: NewUser | undefined,
+) {
   const create = async (trx: Db) => {
     const conta = await trx
       .insertInto('contas')
@@ -63,7 +76,11 @@ export async function createAccount(db: Db, nomeConta: string, organizacoes: str
       .executeTakeFirstOrThrow();
     const orgIds: number[] = [];
     for (const nome of organizacoes) {
-      const org = await trx.insertInto('organizacoes').values({ conta_id: conta.id, nome }).returning('id').executeTakeFirstOrThrow();
+      const org = await trx
+        .insertInto('organizacoes')
+        .values({ conta_id: conta.id, nome })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       orgIds.push(org.id);
     }
     const usuarioId = admin ? await insertUser(trx, conta.id, admin) : undefined;
@@ -79,11 +96,19 @@ export async function addUserToAccount(db: Db, contaId: number, user: NewUser): 
 export async function findAccountByInvitation(db: Db, codigo: string) {
   const key = codigo.trim().toUpperCase();
   if (key === '') return undefined;
-  return db.selectFrom('contas').select(['id', 'nome']).where('codigo_convite', '=', key).executeTakeFirst();
+  return db
+    .selectFrom('contas')
+    .select(['id', 'nome'])
+    .where('codigo_convite', '=', key)
+    .executeTakeFirst();
 }
 
 export async function invitationCode(db: Db, contaId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('contas').select('codigo_convite').where('id', '=', contaId).executeTakeFirst();
+  const row = await db
+    .selectFrom('contas')
+    .select('codigo_convite')
+    .where('id', '=', contaId)
+    .executeTakeFirst();
   return row?.codigo_convite;
 }
 
@@ -104,12 +129,25 @@ export async function userInfo(db: Db, usuarioId: number) {
     .executeTakeFirst();
 }
 
-export async function updatePasswordHash(db: Db, usuarioId: number, senhaHash: string): Promise<void> {
-  await db.updateTable('usuarios').set({ senha_hash: senhaHash, atualizado_em: isoNow() }).where('id', '=', usuarioId).execute();
+export async function updatePasswordHash(
+  db: Db,
+  usuarioId: number,
+  senhaHash: string,
+): Promise<void> {
+  await db
+    .updateTable('usuarios')
+    .set({ senha_hash: senhaHash, atualizado_em: isoNow() })
+    .where('id', '=', usuarioId)
+    .execute();
 }
 
 export async function organisationsOfAccount(db: Db, contaId: number) {
-  return db.selectFrom('organizacoes').select(['id', 'conta_id', 'nome']).where('conta_id', '=', contaId).orderBy('id').execute();
+  return db
+    .selectFrom('organizacoes')
+    .select(['id', 'conta_id', 'nome'])
+    .where('conta_id', '=', contaId)
+    .orderBy('id')
+    .execute();
 }
 
 /**
@@ -117,7 +155,11 @@ export async function organisationsOfAccount(db: Db, contaId: number) {
  * A code of another account yields nothing, exactly as an unknown code does.
  */
 export async function resolveOrganisation(db: Db, contaId: number, cdOrganizacao: number) {
-  let query = db.selectFrom('organizacoes').select(['id', 'conta_id', 'nome']).where('conta_id', '=', contaId);
-  query = cdOrganizacao === 0 ? query.orderBy('id').limit(1) : query.where('id', '=', cdOrganizacao);
+  let query = db
+    .selectFrom('organizacoes')
+    .select(['id', 'conta_id', 'nome'])
+    .where('conta_id', '=', contaId);
+  query =
+    cdOrganizacao === 0 ? query.orderBy('id').limit(1) : query.where('id', '=', cdOrganizacao);
   return query.executeTakeFirst();
 }

@@ -42,7 +42,9 @@ type Reference = { zuvek: number | null; benchmark: number | null };
 
 /** Per indicator, its references by competence. */
 async function referencesByIndicator(db: Db, indicadorId?: number) {
-  let query = db.selectFrom('referencias').select(['indicador_id', 'competencia', 'zuvek', 'benchmark']);
+  let query = db
+    .selectFrom('referencias')
+    .select(['indicador_id', 'competencia', 'zuvek', 'benchmark']);
   if (indicadorId !== undefined) query = query.where('indicador_id', '=', indicadorId);
   const rows = await query.execute();
   const map = new Map<number, Map<string, Reference>>();
@@ -58,7 +60,10 @@ async function referencesByIndicator(db: Db, indicadorId?: number) {
  * The indicator's headline Zuvek: the latest published one up to the given year,
  * the year's own (month 13) before its months.
  */
-function headlineZuvek(refs: Map<string, Reference> | undefined, upToYear: number | undefined): number | null {
+function headlineZuvek(
+  refs: Map<string, Reference> | undefined,
+  upToYear: number | undefined,
+): number | null {
   if (!refs) return null;
   const ordered = [...refs.entries()]
     .filter(([c, r]) => r.zuvek !== null && (upToYear === undefined || yearOf(c) <= upToYear))
@@ -125,7 +130,12 @@ async function referencesOf(db: Db, ids: number[]) {
 }
 
 export async function favouriteIds(db: Db, usuarioId: number): Promise<Set<number>> {
-  const rows = await db.selectFrom('favoritos').select('indicador_id').where('usuario_id', '=', usuarioId).where('ativo', '=', 1).execute();
+  const rows = await db
+    .selectFrom('favoritos')
+    .select('indicador_id')
+    .where('usuario_id', '=', usuarioId)
+    .where('ativo', '=', 1)
+    .execute();
   return new Set(rows.map((r) => r.indicador_id));
 }
 
@@ -133,7 +143,13 @@ export async function favouriteIds(db: Db, usuarioId: number): Promise<Set<numbe
  * The grouped list of one organisation. Each indicator's preview is the annual record of its
  * latest year with data (that year's value against the year before's), or null without one.
  */
-export async function indicatorList(db: Db, org: Organisation, usuarioId: number, onlyFavourites: boolean, favouritesGiven?: Set<number>) {
+export async function indicatorList(
+  db: Db,
+  org: Organisation,
+  usuarioId: number,
+  onlyFavourites: boolean,
+  favouritesGiven?: Set<number>,
+) {
   // A bounded number of queries whatever the number of indicators, each reading only what it shows.
   const [grupos, indicadores, favoritos, ultimas] = await Promise.all([
     db.selectFrom('grupos').selectAll().orderBy('ordem').orderBy('id').execute(),
@@ -154,10 +170,17 @@ export async function indicatorList(db: Db, org: Organisation, usuarioId: number
       .execute(),
   ]);
 
-  const latestYear = new Map(ultimas.filter((r) => r.ultima !== null).map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
+  const latestYear = new Map(
+    ultimas.filter((r) => r.ultima !== null).map((r) => [r.indicador_id, yearOf(String(r.ultima))]),
+  );
   // The previews need the annual records of each indicator's latest year and the year before.
   const years = new Set([...latestYear.values()].flatMap((y) => [y, y - 1]));
-  const { refs, values: annualValues } = await recordsAt(db, org.id, [...latestYear.keys()], [...years].map(annual));
+  const { refs, values: annualValues } = await recordsAt(
+    db,
+    org.id,
+    [...latestYear.keys()],
+    [...years].map(annual),
+  );
 
   // The headline is the latest year's own Zuvek when published; only the others need every reference.
   const fast = new Map<number, number>();
@@ -166,7 +189,10 @@ export async function indicatorList(db: Db, org: Organisation, usuarioId: number
     const own = year === undefined ? undefined : refs.get(i.id)?.get(annual(year))?.zuvek;
     if (own !== undefined && own !== null) fast.set(i.id, own);
   }
-  const full = await referencesOf(db, indicadores.filter((i) => !fast.has(i.id)).map((i) => i.id));
+  const full = await referencesOf(
+    db,
+    indicadores.filter((i) => !fast.has(i.id)).map((i) => i.id),
+  );
   const headline = (id: number) => fast.get(id) ?? headlineZuvek(full.get(id), latestYear.get(id));
 
   const preview = (indicadorId: number): ValorIndicador | null => {
@@ -192,19 +218,24 @@ export async function indicatorList(db: Db, org: Organisation, usuarioId: number
   for (const g of grupos) {
     const list = indicadores
       .filter((i) => i.grupo_id === g.id && (!onlyFavourites || favoritos.has(i.id)))
-      .map(
-        (i): Indicador => ({
-          cD_INDICADOR: i.id,
-          cD_GRUPO: g.id,
-          nM_INDICADOR: i.nome,
-          dS_UNIDADE: i.unidade,
-          favorito: favoritos.has(i.id),
-          zuvek: headline(i.id),
-          valoreS_INDICADOR: [preview(i.id)],
-        }),
-      );
+      .map((i): Indicador => ({
+        cD_INDICADOR: i.id,
+        cD_GRUPO: g.id,
+        nM_INDICADOR: i.nome,
+        dS_UNIDADE: i.unidade,
+        favorito: favoritos.has(i.id),
+        zuvek: headline(i.id),
+        valoreS_INDICADOR: [preview(i.id)],
+      }));
     if (onlyFavourites && list.length === 0) continue;
-    result.push({ id: g.id, cD_GRUPO: g.id, cD_PROGRAMA: g.cd_programa, nM_GRUPO: g.nome, programa: g.programa, indicadores: list });
+    result.push({
+      id: g.id,
+      cD_GRUPO: g.id,
+      cD_PROGRAMA: g.cd_programa,
+      nM_GRUPO: g.nome,
+      programa: g.programa,
+      indicadores: list,
+    });
   }
   return [{ cD_ORGANIZACAO: org.id, nM_ORGANIZACAO: org.nome, grupos: result }];
 }
@@ -230,7 +261,13 @@ export async function findIndicator(db: Db, indicadorId: number) {
  * One indicator with every record of the reference year (as current values) and of the year
  * before (as historic values), sorted by competence. Without a year, the latest year with data.
  */
-export async function indicatorDetail(db: Db, org: Organisation, usuarioId: number, indicadorId: number, year?: number) {
+export async function indicatorDetail(
+  db: Db,
+  org: Organisation,
+  usuarioId: number,
+  indicadorId: number,
+  year?: number,
+) {
   const indicador = await findIndicator(db, indicadorId);
   if (!indicador) return undefined;
 
@@ -245,7 +282,10 @@ export async function indicatorDetail(db: Db, org: Organisation, usuarioId: numb
     if (latest?.ultima) reference = yearOf(String(latest.ultima));
   }
 
-  const [favoritos, refsMap] = await Promise.all([favouriteIds(db, usuarioId), referencesByIndicator(db, indicadorId)]);
+  const [favoritos, refsMap] = await Promise.all([
+    favouriteIds(db, usuarioId),
+    referencesByIndicator(db, indicadorId),
+  ]);
   const refs = refsMap.get(indicadorId);
   const records: ValorIndicador[] = [];
 

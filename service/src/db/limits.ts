@@ -17,7 +17,12 @@ export function limitKey(scope: string, subject: string): string {
  * Counts one attempt in a fixed window, in one statement: concurrent attempts on any instance
  * each see the count left by the one before.
  */
-export async function countAttempt(db: Db, key: string, windowMs: number, now = Date.now()): Promise<Hit> {
+export async function countAttempt(
+  db: Db,
+  key: string,
+  windowMs: number,
+  now = Date.now(),
+): Promise<Hit> {
   const expired = now - windowMs;
   const row = await db
     .insertInto('limites')
@@ -43,6 +48,13 @@ export async function refundAttempt(db: Db, key: string, windowStart: number): P
     .execute();
 }
 
-export async function dropExpiredCounters(db: Db, windowMs: number, now = Date.now()): Promise<void> {
-  await db.deleteFrom('limites').where('janela', '<=', now - windowMs).execute();
+export async function dropExpiredCounters(
+  db: Db,
+  windowMs: number,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .deleteFrom('limites')
+    .where('janela', '<=', now - windowMs)
+    .execute();
 }

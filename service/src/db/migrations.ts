@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './types.ts';
-import { productionMigrations } from './production-migrations.ts';
+import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -10,7 +10,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_inicial': {
       async up(db: Kysely<any>) {
-        const id = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+        const id = (c: any) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
 
         await db.schema
           .createTable('contas')
@@ -23,15 +24,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable('organizacoes')
           .addColumn('id', idType, id)
-          .addColumn('conta_id', 'integer', (c) => c.notNull().references('contas.id').onDelete('cascade'))
+          .addColumn('conta_id', 'integer', (c) =>
+            c.notNull().references('contas.id').onDelete('cascade'),
+          )
           .addColumn('nome', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('organizacoes_conta').on('organizacoes').column('conta_id').execute();
+        await db.schema
+          .createIndex('organizacoes_conta')
+          .on('organizacoes')
+          .column('conta_id')
+          .execute();
 
         await db.schema
           .createTable('usuarios')
           .addColumn('id', idType, id)
-          .addColumn('conta_id', 'integer', (c) => c.notNull().references('contas.id').onDelete('cascade'))
+          .addColumn('conta_id', 'integer', (c) =>
+            c.notNull().references('contas.id').onDelete('cascade'),
+          )
           .addColumn('nome', 'text', (c) => c.notNull())
           .addColumn('email', 'text', (c) => c.notNull())
           .addColumn('email_chave', 'text', (c) => c.notNull().unique())
@@ -45,7 +54,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable('tokens')
           .addColumn('hash', 'text', (c) => c.primaryKey())
-          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('usuario_id', 'integer', (c) =>
+            c.notNull().references('usuarios.id').onDelete('cascade'),
+          )
           .addColumn('expira_em', 'text', (c) => c.notNull())
           .addColumn('criado_em', 'text', (c) => c.notNull())
           .execute();
@@ -71,7 +82,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('referencias')
-          .addColumn('indicador_id', 'integer', (c) => c.notNull().references('indicadores.id').onDelete('cascade'))
+          .addColumn('indicador_id', 'integer', (c) =>
+            c.notNull().references('indicadores.id').onDelete('cascade'),
+          )
           .addColumn('competencia', 'text', (c) => c.notNull())
           .addColumn('zuvek', realType)
           .addColumn('benchmark', realType)
@@ -80,8 +93,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('valores')
-          .addColumn('organizacao_id', 'integer', (c) => c.notNull().references('organizacoes.id').onDelete('cascade'))
-          .addColumn('indicador_id', 'integer', (c) => c.notNull().references('indicadores.id').onDelete('cascade'))
+          .addColumn('organizacao_id', 'integer', (c) =>
+            c.notNull().references('organizacoes.id').onDelete('cascade'),
+          )
+          .addColumn('indicador_id', 'integer', (c) =>
+            c.notNull().references('indicadores.id').onDelete('cascade'),
+          )
           .addColumn('competencia', 'text', (c) => c.notNull())
           .addColumn('valor', realType)
           .addPrimaryKeyConstraint('valores_pk', ['organizacao_id', 'indicador_id', 'competencia'])
@@ -89,18 +106,32 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('favoritos')
-          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
-          .addColumn('indicador_id', 'integer', (c) => c.notNull().references('indicadores.id').onDelete('cascade'))
+          .addColumn('usuario_id', 'integer', (c) =>
+            c.notNull().references('usuarios.id').onDelete('cascade'),
+          )
+          .addColumn('indicador_id', 'integer', (c) =>
+            c.notNull().references('indicadores.id').onDelete('cascade'),
+          )
           .addColumn('ativo', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('favoritos_pk', ['usuario_id', 'indicador_id'])
           .execute();
       },
       async down(db: Kysely<any>) {
-        for (const table of ['favoritos', 'valores', 'referencias', 'indicadores', 'grupos', 'tokens', 'usuarios', 'organizacoes', 'contas']) {
+        for (const table of [
+          'favoritos',
+          'valores',
+          'referencias',
+          'indicadores',
+          'grupos',
+          'tokens',
+          'usuarios',
+          'organizacoes',
+          'contas',
+        ]) {
           await db.schema.dropTable(table).ifExists().execute();
         }
       },
     },
-    ...productionMigrations(dialect),
+    ...recoveryAndLimitMigrations(dialect),
   };
 }

@@ -15,7 +15,12 @@ export async function issueToken(db: Db, usuarioId: number, ttlSeconds: number):
   await db.deleteFrom('tokens').where('expira_em', '<=', now).execute();
   await db
     .insertInto('tokens')
-    .values({ hash: tokenHash(token), usuario_id: usuarioId, expira_em: isoNow(ttlSeconds), criado_em: now })
+    .values({
+      hash: tokenHash(token),
+      usuario_id: usuarioId,
+      expira_em: isoNow(ttlSeconds),
+      criado_em: now,
+    })
     .execute();
   return token;
 }

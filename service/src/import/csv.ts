@@ -83,7 +83,8 @@ export function parseCsv(input: string, delimiter: string): CsvRecord[] {
       start = line;
       continue;
     }
-    if (wasQuoted && c !== ' ' && c !== '\t') throw new CsvSyntaxError(line, 'text after a closing quote');
+    if (wasQuoted && c !== ' ' && c !== '\t')
+      throw new CsvSyntaxError(line, 'text after a closing quote');
     if (!wasQuoted) field += c;
     i++;
   }

@@ -13,7 +13,8 @@ export interface ImportSummary {
   references: number;
 }
 
-export type ImportOutcome = { ok: true; summary: ImportSummary } | { ok: false; errors: RowError[] };
+export type ImportOutcome =
+  { ok: true; summary: ImportSummary } | { ok: false; errors: RowError[] };
 
 /** Raised inside the transaction to undo it when the database side finds a bad row. */
 class RowsRejected extends Error {
@@ -32,13 +33,19 @@ async function inChunks<T>(items: T[], write: (chunk: T[]) => Promise<unknown>) 
 async function resolveOrganisations(trx: Db, rows: ImportRow[]) {
   const errors: RowError[] = [];
   const firstLine = new Map<string, number>();
-  for (const r of rows) if (r.conta !== undefined && !firstLine.has(r.conta)) firstLine.set(r.conta, r.line);
+  for (const r of rows)
+    if (r.conta !== undefined && !firstLine.has(r.conta)) firstLine.set(r.conta, r.line);
 
   const accounts = new Map<string, number>();
   for (const [nome, line] of firstLine) {
     const found = await trx.selectFrom('contas').select('id').where('nome', '=', nome).execute();
-    if (found.length === 0) errors.push({ line, message: `no account is named "${nome}" (an administrator signs up first)` });
-    else if (found.length > 1) errors.push({ line, message: `${found.length} accounts are named "${nome}"` });
+    if (found.length === 0)
+      errors.push({
+        line,
+        message: `no account is named "${nome}" (an administrator signs up first)`,
+      });
+    else if (found.length > 1)
+      errors.push({ line, message: `${found.length} accounts are named "${nome}"` });
     else accounts.set(nome, found[0].id);
   }
   if (errors.length > 0) throw new RowsRejected(errors);
@@ -50,14 +57,28 @@ async function resolveOrganisations(trx: Db, rows: ImportRow[]) {
     const key = JSON.stringify([r.conta, r.organizacao]);
     if (organisations.has(key)) continue;
     const contaId = accounts.get(r.conta)!;
-    const found = await trx.selectFrom('organizacoes').select('id').where('conta_id', '=', contaId).where('nome', '=', r.organizacao!).execute();
+    const found = await trx
+      .selectFrom('organizacoes')
+      .select('id')
+      .where('conta_id', '=', contaId)
+      .where('nome', '=', r.organizacao!)
+      .execute();
     if (found.length > 1) {
-      errors.push({ line: r.line, message: `account "${r.conta}" has ${found.length} organisations named "${r.organizacao}"` });
+      errors.push({
+        line: r.line,
+        message: `account "${r.conta}" has ${found.length} organisations named "${r.organizacao}"`,
+      });
       continue;
     }
     let id = found[0]?.id;
     if (id === undefined) {
-      id = (await trx.insertInto('organizacoes').values({ conta_id: contaId, nome: r.organizacao! }).returning('id').executeTakeFirstOrThrow()).id;
+      id = (
+        await trx
+          .insertInto('organizacoes')
+          .values({ conta_id: contaId, nome: r.organizacao! })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       created++;
     }
     organisations.set(key, id);
@@ -75,20 +96,51 @@ async function writeCatalogue(trx: Db, rows: ImportRow[]) {
   }
   // New entries go after the existing ones, in the order of the file; existing ones keep their place.
   const maxOrder = async (table: 'grupos' | 'indicadores') =>
-    Number((await trx.selectFrom(table).select((eb) => eb.fn.max('ordem').as('m')).executeTakeFirst())?.m ?? 0);
+    Number(
+      (
+        await trx
+          .selectFrom(table)
+          .select((eb) => eb.fn.max('ordem').as('m'))
+          .executeTakeFirst()
+      )?.m ?? 0,
+    );
   const groupBase = await maxOrder('grupos');
-  await inChunks([...groups].map(([id, nome], i) => ({ id, nome, cd_programa: PROGRAMA.cd, programa: PROGRAMA.nome, ordem: groupBase + i + 1 })), (chunk) =>
-    trx.insertInto('grupos').values(chunk).onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ nome: eb.ref('excluded.nome') }))).execute(),
+  await inChunks(
+    [...groups].map(([id, nome], i) => ({
+      id,
+      nome,
+      cd_programa: PROGRAMA.cd,
+      programa: PROGRAMA.nome,
+      ordem: groupBase + i + 1,
+    })),
+    (chunk) =>
+      trx
+        .insertInto('grupos')
+        .values(chunk)
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({ nome: eb.ref('excluded.nome') })),
+        )
+        .execute(),
   );
   const indicatorBase = await maxOrder('indicadores');
   await inChunks(
-    [...indicators.values()].map((r, i) => ({ id: r.cdIndicador, grupo_id: r.cdGrupo, nome: r.indicador, unidade: r.unidade, ordem: indicatorBase + i + 1 })),
+    [...indicators.values()].map((r, i) => ({
+      id: r.cdIndicador,
+      grupo_id: r.cdGrupo,
+      nome: r.indicador,
+      unidade: r.unidade,
+      ordem: indicatorBase + i + 1,
+    })),
     (chunk) =>
       trx
         .insertInto('indicadores')
         .values(chunk)
         .onConflict((oc) =>
-          oc.column('id').doUpdateSet((eb) => ({ grupo_id: eb.ref('excluded.grupo_id'), nome: eb.ref('excluded.nome'), unidade: eb.ref('excluded.unidade') })),
+          oc.column('id').doUpdateSet((eb) => ({
+            grupo_id: eb.ref('excluded.grupo_id'),
+            nome: eb.ref('excluded.nome'),
+            unidade: eb.ref('excluded.unidade'),
+          })),
         )
         .execute(),
   );
@@ -97,7 +149,10 @@ async function writeCatalogue(trx: Db, rows: ImportRow[]) {
 
 /** References by indicator and competence; a figure left empty leaves the stored one alone. */
 async function writeReferences(trx: Db, rows: ImportRow[]) {
-  const merged = new Map<string, { indicador_id: number; competencia: string; zuvek?: number; benchmark?: number }>();
+  const merged = new Map<
+    string,
+    { indicador_id: number; competencia: string; zuvek?: number; benchmark?: number }
+  >();
   for (const r of rows) {
     if (r.zuvek === undefined && r.benchmark === undefined) continue;
     const key = `${r.cdIndicador}:${r.competencia}`;
@@ -114,9 +169,20 @@ async function writeReferences(trx: Db, rows: ImportRow[]) {
     inChunks(list, (chunk) =>
       trx
         .insertInto('referencias')
-        .values(chunk.map((m) => ({ indicador_id: m.indicador_id, competencia: m.competencia, zuvek: m.zuvek ?? null, benchmark: m.benchmark ?? null })))
+        .values(
+          chunk.map((m) => ({
+            indicador_id: m.indicador_id,
+            competencia: m.competencia,
+            zuvek: m.zuvek ?? null,
+            benchmark: m.benchmark ?? null,
+          })),
+        )
         .onConflict((oc) =>
-          oc.columns(['indicador_id', 'competencia']).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))),
+          oc
+            .columns(['indicador_id', 'competencia'])
+            .doUpdateSet((eb) =>
+              Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)])),
+            ),
         )
         .execute(),
     );
@@ -139,7 +205,11 @@ async function writeValues(trx: Db, rows: ImportRow[], organisations: Map<string
     trx
       .insertInto('valores')
       .values(chunk)
-      .onConflict((oc) => oc.columns(['organizacao_id', 'indicador_id', 'competencia']).doUpdateSet((eb) => ({ valor: eb.ref('excluded.valor') })))
+      .onConflict((oc) =>
+        oc
+          .columns(['organizacao_id', 'indicador_id', 'competencia'])
+          .doUpdateSet((eb) => ({ valor: eb.ref('excluded.valor') })),
+      )
       .execute(),
   );
   return values.length;
@@ -155,7 +225,8 @@ export async function importCsv(db: Db, text: string): Promise<ImportOutcome> {
   try {
     records = parseCsv(text, delimiter);
   } catch (error) {
-    if (error instanceof CsvSyntaxError) return { ok: false, errors: [{ line: error.line, message: error.message }] };
+    if (error instanceof CsvSyntaxError)
+      return { ok: false, errors: [{ line: error.line, message: error.message }] };
     throw error;
   }
   const { rows, errors } = validateRows(records, delimiter);

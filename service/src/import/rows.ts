@@ -1,7 +1,19 @@
 import type { CsvRecord } from './csv.ts';
 
 /** The columns of the import file; their order in the file is free, their names are not. */
-export const COLUMNS = ['conta', 'organizacao', 'cd_grupo', 'grupo', 'cd_indicador', 'indicador', 'unidade', 'competencia', 'valor', 'zuvek', 'benchmark'] as const;
+export const COLUMNS = [
+  'conta',
+  'organizacao',
+  'cd_grupo',
+  'grupo',
+  'cd_indicador',
+  'indicador',
+  'unidade',
+  'competencia',
+  'valor',
+  'zuvek',
+  'benchmark',
+] as const;
 type Column = (typeof COLUMNS)[number];
 
 export interface ImportRow {
@@ -51,19 +63,31 @@ function competence(raw: string): string | undefined {
 }
 
 /** Checks every row on its own and against the rows before it; nothing is written here. */
-export function validateRows(records: CsvRecord[], delimiter: string): { rows: ImportRow[]; errors: RowError[] } {
+export function validateRows(
+  records: CsvRecord[],
+  delimiter: string,
+): { rows: ImportRow[]; errors: RowError[] } {
   const errors: RowError[] = [];
-  if (records.length === 0) return { rows: [], errors: [{ line: 1, message: 'the file is empty' }] };
+  if (records.length === 0)
+    return { rows: [], errors: [{ line: 1, message: 'the file is empty' }] };
 
   const [header, ...data] = records;
   const index = new Map<string, number>();
   header.fields.forEach((name, i) => index.set(name.trim().toLowerCase(), i));
   const missing = COLUMNS.filter((c) => !index.has(c));
-  if (missing.length > 0) return { rows: [], errors: [{ line: header.line, message: `missing columns: ${missing.join(', ')}` }] };
-  if (data.length === 0) return { rows: [], errors: [{ line: header.line, message: 'no rows after the header' }] };
+  if (missing.length > 0)
+    return {
+      rows: [],
+      errors: [{ line: header.line, message: `missing columns: ${missing.join(', ')}` }],
+    };
+  if (data.length === 0)
+    return { rows: [], errors: [{ line: header.line, message: 'no rows after the header' }] };
 
   const groups = new Map<number, { nome: string; line: number }>();
-  const indicators = new Map<number, { nome: string; unidade: string; cdGrupo: number; line: number }>();
+  const indicators = new Map<
+    number,
+    { nome: string; unidade: string; cdGrupo: number; line: number }
+  >();
   const references = new Map<string, { zuvek?: number; benchmark?: number; line: number }>();
   const values = new Map<string, number>();
   const rows: ImportRow[] = [];
@@ -71,7 +95,8 @@ export function validateRows(records: CsvRecord[], delimiter: string): { rows: I
   for (const record of data) {
     const problems: string[] = [];
     const get = (c: Column) => record.fields[index.get(c)!] ?? '';
-    if (record.fields.length !== header.fields.length) problems.push(`${record.fields.length} fields where the header has ${header.fields.length}`);
+    if (record.fields.length !== header.fields.length)
+      problems.push(`${record.fields.length} fields where the header has ${header.fields.length}`);
 
     const texts: Partial<Record<Column, string>> = {};
     for (const c of ['conta', 'organizacao', 'grupo', 'indicador', 'unidade'] as const) {
@@ -80,14 +105,20 @@ export function validateRows(records: CsvRecord[], delimiter: string): { rows: I
     }
     if (!texts.grupo) problems.push('grupo is empty');
     if (!texts.indicador) problems.push('indicador is empty');
-    if (!texts.conta !== !texts.organizacao) problems.push('conta and organizacao go together: give both, or neither on a references-only row');
+    if (!texts.conta !== !texts.organizacao)
+      problems.push(
+        'conta and organizacao go together: give both, or neither on a references-only row',
+      );
 
     const cdGrupo = code(get('cd_grupo'));
-    if (cdGrupo === undefined) problems.push(`cd_grupo "${get('cd_grupo')}" is not a positive whole number`);
+    if (cdGrupo === undefined)
+      problems.push(`cd_grupo "${get('cd_grupo')}" is not a positive whole number`);
     const cdIndicador = code(get('cd_indicador'));
-    if (cdIndicador === undefined) problems.push(`cd_indicador "${get('cd_indicador')}" is not a positive whole number`);
+    if (cdIndicador === undefined)
+      problems.push(`cd_indicador "${get('cd_indicador')}" is not a positive whole number`);
     const comp = competence(get('competencia'));
-    if (comp === undefined) problems.push(`competencia "${get('competencia')}" is not YYYYMM with a month from 01 to 13`);
+    if (comp === undefined)
+      problems.push(`competencia "${get('competencia')}" is not YYYYMM with a month from 01 to 13`);
 
     const figures: Partial<Record<'valor' | 'zuvek' | 'benchmark', number>> = {};
     for (const c of ['valor', 'zuvek', 'benchmark'] as const) {
@@ -97,28 +128,48 @@ export function validateRows(records: CsvRecord[], delimiter: string): { rows: I
       if (n === undefined) problems.push(`${c} "${raw}" is not a number`);
       else figures[c] = n;
     }
-    if (!texts.conta && figures.valor !== undefined) problems.push('valor needs conta and organizacao');
+    if (!texts.conta && figures.valor !== undefined)
+      problems.push('valor needs conta and organizacao');
 
     if (problems.length === 0) {
       const g = groups.get(cdGrupo!);
-      if (g && g.nome !== texts.grupo) problems.push(`cd_grupo ${cdGrupo} is named "${g.nome}" on line ${g.line}`);
+      if (g && g.nome !== texts.grupo)
+        problems.push(`cd_grupo ${cdGrupo} is named "${g.nome}" on line ${g.line}`);
       const ind = indicators.get(cdIndicador!);
-      if (ind && (ind.nome !== texts.indicador || ind.unidade !== texts.unidade || ind.cdGrupo !== cdGrupo)) {
-        problems.push(`cd_indicador ${cdIndicador} has another name, unit or group on line ${ind.line}`);
+      if (
+        ind &&
+        (ind.nome !== texts.indicador || ind.unidade !== texts.unidade || ind.cdGrupo !== cdGrupo)
+      ) {
+        problems.push(
+          `cd_indicador ${cdIndicador} has another name, unit or group on line ${ind.line}`,
+        );
       }
       const refKey = `${cdIndicador}:${comp}`;
       const ref = references.get(refKey);
       for (const c of ['zuvek', 'benchmark'] as const) {
         if (ref && figures[c] !== undefined && ref[c] !== undefined && ref[c] !== figures[c]) {
-          problems.push(`${c} of indicator ${cdIndicador} in ${comp} is ${ref[c]} on line ${ref.line}`);
+          problems.push(
+            `${c} of indicator ${cdIndicador} in ${comp} is ${ref[c]} on line ${ref.line}`,
+          );
         }
       }
-      const valueKey = texts.conta ? JSON.stringify([texts.conta, texts.organizacao, cdIndicador, comp]) : undefined;
-      if (valueKey && values.has(valueKey)) problems.push(`the same organisation, indicator and competence as line ${values.get(valueKey)}`);
+      const valueKey = texts.conta
+        ? JSON.stringify([texts.conta, texts.organizacao, cdIndicador, comp])
+        : undefined;
+      if (valueKey && values.has(valueKey))
+        problems.push(
+          `the same organisation, indicator and competence as line ${values.get(valueKey)}`,
+        );
 
       if (problems.length === 0) {
         if (!g) groups.set(cdGrupo!, { nome: texts.grupo!, line: record.line });
-        if (!ind) indicators.set(cdIndicador!, { nome: texts.indicador!, unidade: texts.unidade!, cdGrupo: cdGrupo!, line: record.line });
+        if (!ind)
+          indicators.set(cdIndicador!, {
+            nome: texts.indicador!,
+            unidade: texts.unidade!,
+            cdGrupo: cdGrupo!,
+            line: record.line,
+          });
         const merged = ref ?? { line: record.line };
         if (figures.zuvek !== undefined) merged.zuvek = figures.zuvek;
         if (figures.benchmark !== undefined) merged.benchmark = figures.benchmark;

@@ -30,7 +30,8 @@ export const mensagens = {
   conviteInvalido: 'Código de convite inválido.',
   credenciaisInvalidas: 'E-mail ou senha atual incorretos.',
   senhaDemonstracao: 'A senha da conta de demonstração não pode ser alterada.',
-  recuperacaoEnviada: 'Se o e-mail estiver cadastrado, você receberá as instruções para criar uma nova senha.',
+  recuperacaoEnviada:
+    'Se o e-mail estiver cadastrado, você receberá as instruções para criar uma nova senha.',
 } as const;
 
 /** Checks a new password and its confirmation: equality first, then length, as the app does. */

@@ -57,7 +57,10 @@ export function withMarks(kept: KeptList, favourites: Set<number>): Buffer {
 /** Least recently used lists go first once the kept text passes `maxBytes`. */
 export class ListCache {
   private readonly entries = new Map<number, KeptList>();
-  private readonly building = new Map<number, { version: number; done: Promise<KeptList | undefined> }>();
+  private readonly building = new Map<
+    number,
+    { version: number; done: Promise<KeptList | undefined> }
+  >();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
@@ -75,7 +78,11 @@ export class ListCache {
   }
 
   /** The kept list, or one built once for all the requests that ask for it meanwhile. */
-  async obtain(orgId: number, version: number, build: () => Promise<KeptList | undefined>): Promise<KeptList | undefined> {
+  async obtain(
+    orgId: number,
+    version: number,
+    build: () => Promise<KeptList | undefined>,
+  ): Promise<KeptList | undefined> {
     const kept = this.get(orgId, version);
     if (kept) return kept;
     const pending = this.building.get(orgId);

@@ -18,7 +18,12 @@ const MAX_MEMORY = 256 * 1024 * 1024;
 /** Hash kept as `scrypt$logN$r$p$salt$key` so the cost can rise later without breaking old hashes. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: 2 ** LOG_N, r: R, p: P, maxmem: MAX_MEMORY });
+  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
+    N: 2 ** LOG_N,
+    r: R,
+    p: P,
+    maxmem: MAX_MEMORY,
+  });
   return ['scrypt', LOG_N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -26,10 +31,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
-  if (!Number.isInteger(logN) || logN < 10 || logN > 22 || !Number.isInteger(r) || !Number.isInteger(p)) return false;
+  if (
+    !Number.isInteger(logN) ||
+    logN < 10 ||
+    logN > 22 ||
+    !Number.isInteger(r) ||
+    !Number.isInteger(p)
+  )
+    return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, { N: 2 ** logN, r, p, maxmem: MAX_MEMORY });
+  const key = await scrypt(password.normalize('NFC'), salt, expected.length, {
+    N: 2 ** logN,
+    r,
+    p,
+    maxmem: MAX_MEMORY,
+  });
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 

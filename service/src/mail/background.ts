@@ -16,7 +16,12 @@ export function backgroundDelivery(app: FastifyInstance, mailer: Mailer) {
       .then(compose)
       .then((message) => (message ? mailer.send(message) : undefined))
       // Mail errors can quote the recipient: log only what kind of failure it was.
-      .catch((error: { code?: string; responseCode?: number }) => log.error({ mail: { code: error?.code, responseCode: error?.responseCode } }, 'mail not sent'))
+      .catch((error: { code?: string; responseCode?: number }) =>
+        log.error(
+          { mail: { code: error?.code, responseCode: error?.responseCode } },
+          'mail not sent',
+        ),
+      )
       .finally(() => pending.delete(job));
     pending.add(job);
   };

@@ -37,7 +37,11 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  * Only the owner may read them: they hold recovery links.
  */
 export function outboxMailer(folder: string, from: string): Mailer {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'windows',
+  });
   return {
     description: folder,
     async send(message) {
@@ -53,6 +57,12 @@ export function outboxMailer(folder: string, from: string): Mailer {
   };
 }
 
-export function mailerFor(settings: { smtpUrl?: string; mailFrom: string; dataDir: string }): Mailer {
-  return settings.smtpUrl ? smtpMailer(settings.smtpUrl, settings.mailFrom) : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
+export function mailerFor(settings: {
+  smtpUrl?: string;
+  mailFrom: string;
+  dataDir: string;
+}): Mailer {
+  return settings.smtpUrl
+    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+    : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
 }

@@ -3,8 +3,16 @@ import type { MailMessage } from './mailer.ts';
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The mail with the link for choosing a new password. */
-export function recoveryMessage(to: string, nome: string, link: string, ttlSeconds: number): MailMessage {
-  const validade = ttlSeconds % 3600 === 0 ? `${ttlSeconds / 3600} hora${ttlSeconds === 3600 ? '' : 's'}` : `${Math.round(ttlSeconds / 60)} minutos`;
+export function recoveryMessage(
+  to: string,
+  nome: string,
+  link: string,
+  ttlSeconds: number,
+): MailMessage {
+  const validade =
+    ttlSeconds % 3600 === 0
+      ? `${ttlSeconds / 3600} hora${ttlSeconds === 3600 ? '' : 's'}`
+      : `${Math.round(ttlSeconds / 60)} minutos`;
   const text = [
     `Olá, ${nome}.`,
     '',

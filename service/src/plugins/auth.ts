@@ -16,7 +16,10 @@ declare module 'fastify' {
 const BEARER = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i;
 
 function deny(reply: FastifyReply, invalidToken: boolean) {
-  reply.header('WWW-Authenticate', invalidToken ? 'Bearer realm="Vantrelo", error="invalid_token"' : 'Bearer realm="Vantrelo"');
+  reply.header(
+    'WWW-Authenticate',
+    invalidToken ? 'Bearer realm="Vantrelo", error="invalid_token"' : 'Bearer realm="Vantrelo"',
+  );
   return sendMessage(reply, 401, 'Sessão inválida ou expirada. Entre novamente.');
 }
 

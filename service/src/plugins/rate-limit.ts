@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/types.ts';
 import { emailKey } from '../db/accounts.ts';
 import { countAttempt, dropExpiredCounters, limitKey, refundAttempt } from '../db/limits.ts';
-import type { ProductionSettings } from '../production-settings.ts';
+import type { OperatingSettings } from '../operating-settings.ts';
 
 export const TOO_MANY = 'Muitas tentativas seguidas. Aguarde um pouco e tente novamente.';
 
@@ -26,7 +26,8 @@ const field = (body: unknown, ...names: string[]) => {
   return undefined;
 };
 
-const jsonText = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(TOO_MANY));
+const jsonText = (reply: FastifyReply) =>
+  reply.type('application/json; charset=utf-8').send(JSON.stringify(TOO_MANY));
 
 export function guardedRoutes(prefix: string): Record<string, Guard> {
   return {
@@ -35,7 +36,9 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
       account: (body) => field(body, 'UserName', 'username'),
       refundOnSuccess: true,
       refuse: (reply) =>
-        reply.header('Cache-Control', 'no-store').send({ error: 'invalid_request', error_description: TOO_MANY }),
+        reply
+          .header('Cache-Control', 'no-store')
+          .send({ error: 'invalid_request', error_description: TOO_MANY }),
     },
     [`POST ${prefix}/User/Update/Password`]: {
       scope: 'senha',
@@ -58,14 +61,23 @@ declare module 'fastify' {
   }
 }
 
-type LimitSettings = Pick<ProductionSettings, 'limitPerAccount' | 'limitPerAddress' | 'limitWindowSeconds'>;
+type LimitSettings = Pick<
+  OperatingSettings,
+  'limitPerAccount' | 'limitPerAddress' | 'limitWindowSeconds'
+>;
 
 /**
  * Limits attempts on the endpoints that check a password or send mail, per client address and
  * per account name. The shared demonstration account's password is public, so only its
  * address limit applies: one visitor's typos must not lock everyone else out.
  */
-export function installAttemptLimits(app: FastifyInstance, db: Db, settings: LimitSettings, guards: Record<string, Guard>, demoUser: string) {
+export function installAttemptLimits(
+  app: FastifyInstance,
+  db: Db,
+  settings: LimitSettings,
+  guards: Record<string, Guard>,
+  demoUser: string,
+) {
   const windowMs = settings.limitWindowSeconds * 1000;
   let sinceCleanup = 0;
   app.decorateRequest('attemptRefund', null);
@@ -73,10 +85,19 @@ export function installAttemptLimits(app: FastifyInstance, db: Db, settings: Lim
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const guard = guards[`${request.method} ${request.routeOptions.url}`];
     if (!guard) return;
-    const keys: { key: string; max: number }[] = [{ key: limitKey(`${guard.scope}:ip`, request.ip), max: settings.limitPerAddress }];
+    const keys: { key: string; max: number }[] = [
+      { key: limitKey(`${guard.scope}:ip`, request.ip), max: settings.limitPerAddress },
+    ];
     const account = guard.account(request.body);
-    if (account !== undefined && account.trim() !== '' && emailKey(account) !== emailKey(demoUser)) {
-      keys.push({ key: limitKey(`${guard.scope}:conta`, emailKey(account)), max: settings.limitPerAccount });
+    if (
+      account !== undefined &&
+      account.trim() !== '' &&
+      emailKey(account) !== emailKey(demoUser)
+    ) {
+      keys.push({
+        key: limitKey(`${guard.scope}:conta`, emailKey(account)),
+        max: settings.limitPerAccount,
+      });
     }
 
     const now = Date.now();
@@ -94,14 +115,20 @@ export function installAttemptLimits(app: FastifyInstance, db: Db, settings: Lim
     }
     if (guard.refundOnSuccess) {
       request.attemptRefund = async () => {
-        await Promise.all(keys.map(({ key }, i) => refundAttempt(db, key, hits[i].resetsAt - windowMs)));
+        await Promise.all(
+          keys.map(({ key }, i) => refundAttempt(db, key, hits[i].resetsAt - windowMs)),
+        );
       };
     }
   });
 
   app.addHook('onResponse', async (request, reply) => {
     if (request.attemptRefund && reply.statusCode === 200) {
-      await request.attemptRefund().catch((error) => request.log.error({ err: { message: String(error?.message) } }, 'refund failed'));
+      await request
+        .attemptRefund()
+        .catch((error) =>
+          request.log.error({ err: { message: String(error?.message) } }, 'refund failed'),
+        );
     }
   });
 }

@@ -14,7 +14,11 @@ export function installTimeLimit(app: FastifyInstance, limitMs: number) {
     request.deadline = setTimeout(() => {
       if (reply.sent || request.raw.destroyed) return;
       request.log.warn({ limitMs }, 'request timed out');
-      void sendMessage(reply.header('Connection', 'close'), 503, 'O servidor demorou demais para responder. Tente novamente.');
+      void sendMessage(
+        reply.header('Connection', 'close'),
+        503,
+        'O servidor demorou demais para responder. Tente novamente.',
+      );
     }, limitMs);
     request.deadline.unref();
   });

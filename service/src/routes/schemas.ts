@@ -3,13 +3,20 @@
 const measured = { type: 'number', nullable: true } as const;
 const code = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
 
-export const message = { type: 'string', description: 'Mensagem em português para o usuário' } as const;
+export const message = {
+  type: 'string',
+  description: 'Mensagem em português para o usuário',
+} as const;
 
 export const valorIndicador = {
   type: 'object',
   nullable: true,
   properties: {
-    competencia: { type: 'string', pattern: '^[0-9]{6}$', description: 'YYYYMM; month 13 is the year as a whole' },
+    competencia: {
+      type: 'string',
+      pattern: '^[0-9]{6}$',
+      description: 'YYYYMM; month 13 is the year as a whole',
+    },
     vL_ATUAL: measured,
     vL_HISTORICO: measured,
     zuvek: measured,
@@ -92,7 +99,9 @@ export const favoritoResposta = {
 export const orgParams = {
   type: 'object',
   required: ['cdOrganizacao'],
-  properties: { cdOrganizacao: { ...code, description: '0 picks the first organisation of the account' } },
+  properties: {
+    cdOrganizacao: { ...code, description: '0 picks the first organisation of the account' },
+  },
 } as const;
 
 export const indicatorParams = {
@@ -101,7 +110,11 @@ export const indicatorParams = {
   properties: {
     cdIndicador: code,
     cdOrganizacao: { ...code, description: '0 picks the first organisation of the account' },
-    cdCompetencia: { type: 'string', pattern: '^[0-9]{4}([0-9]{2})?$', description: 'reference year (YYYY, or YYYYMM of which the year counts)' },
+    cdCompetencia: {
+      type: 'string',
+      pattern: '^[0-9]{4}([0-9]{2})?$',
+      description: 'reference year (YYYY, or YYYYMM of which the year counts)',
+    },
   },
 } as const;
 

@@ -21,13 +21,18 @@ const competencia = (year: number, month: number) => `${year}${String(month).pad
 
 async function insertChunks<T extends 'referencias' | 'valores'>(db: Db, table: T, rows: any[]) {
   for (let i = 0; i < rows.length; i += 400) {
-    await db.insertInto(table).values(rows.slice(i, i + 400)).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 400))
+      .execute();
   }
 }
 
 /** Reference figures nobody has published yet: the last two months of the last year, for some groups. */
 function referencePending(groupId: number, year: number, month: number): boolean {
-  return year === DEMO_YEARS[DEMO_YEARS.length - 1] && groupId >= 5 && (month === 11 || month === 12);
+  return (
+    year === DEMO_YEARS[DEMO_YEARS.length - 1] && groupId >= 5 && (month === 11 || month === 12)
+  );
 }
 
 /** Months a hospital has not sent yet, or skipped: the gaps the screens mark as missing data. */
@@ -35,7 +40,8 @@ function monthMissing(orgIndex: number, indicatorId: number, year: number, month
   const last = DEMO_YEARS[DEMO_YEARS.length - 1];
   if (year === last && month === 12 && (indicatorId % 3 === 0 || orgIndex > 0)) return true;
   if (orgIndex === 0 && indicatorId === 203 && year === 2025 && month === 3) return true;
-  if (orgIndex === 1 && indicatorId === 501 && year === 2025 && (month === 7 || month === 8)) return true;
+  if (orgIndex === 1 && indicatorId === 501 && year === 2025 && (month === 7 || month === 8))
+    return true;
   if (orgIndex === 2 && indicatorId === 104 && year === 2024 && month === 10) return true;
   return false;
 }
@@ -46,13 +52,25 @@ async function seedCatalogue(db: Db) {
   for (const grupo of catalogue) {
     await db
       .insertInto('grupos')
-      .values({ id: grupo.id, nome: grupo.nome, cd_programa: PROGRAMA.cd, programa: PROGRAMA.nome, ordem: ++ordem })
+      .values({
+        id: grupo.id,
+        nome: grupo.nome,
+        cd_programa: PROGRAMA.cd,
+        programa: PROGRAMA.nome,
+        ordem: ++ordem,
+      })
       .execute();
     let indOrdem = 0;
     for (const ind of grupo.indicadores) {
       await db
         .insertInto('indicadores')
-        .values({ id: ind.id, grupo_id: grupo.id, nome: ind.nome, unidade: ind.unidade, ordem: ++indOrdem })
+        .values({
+          id: ind.id,
+          grupo_id: grupo.id,
+          nome: ind.nome,
+          unidade: ind.unidade,
+          ordem: ++indOrdem,
+        })
         .execute();
       for (const year of DEMO_YEARS) {
         const monthly: (number | null)[] = [];
@@ -60,7 +78,12 @@ async function seedCatalogue(db: Db) {
           const pending = referencePending(grupo.id, year, month);
           const zuvek = pending ? null : zuvekFor(ind, year, month);
           monthly.push(zuvek);
-          references.push({ indicador_id: ind.id, competencia: competencia(year, month), zuvek, benchmark: benchmarkFor(ind, year, month) });
+          references.push({
+            indicador_id: ind.id,
+            competencia: competencia(year, month),
+            zuvek,
+            benchmark: benchmarkFor(ind, year, month),
+          });
         }
         if (!ind.noAnnual) {
           references.push({
@@ -84,11 +107,24 @@ async function seedValues(db: Db, orgIds: number[], orgKeyBase: number) {
         for (const year of DEMO_YEARS) {
           const months: (number | null)[] = [];
           for (let month = 1; month <= 12; month++) {
-            const valor = monthMissing(orgIndex + orgKeyBase, ind.id, year, month) ? null : monthlyValue(ind, orgKeyBase + orgIndex + 1, year, month);
+            const valor = monthMissing(orgIndex + orgKeyBase, ind.id, year, month)
+              ? null
+              : monthlyValue(ind, orgKeyBase + orgIndex + 1, year, month);
             months.push(valor);
-            rows.push({ organizacao_id: orgId, indicador_id: ind.id, competencia: competencia(year, month), valor });
+            rows.push({
+              organizacao_id: orgId,
+              indicador_id: ind.id,
+              competencia: competencia(year, month),
+              valor,
+            });
           }
-          if (!ind.noAnnual) rows.push({ organizacao_id: orgId, indicador_id: ind.id, competencia: competencia(year, 13), valor: annualValue(ind, months) });
+          if (!ind.noAnnual)
+            rows.push({
+              organizacao_id: orgId,
+              indicador_id: ind.id,
+              competencia: competencia(year, 13),
+              valor: annualValue(ind, months),
+            });
         }
       }
     }
@@ -101,16 +137,26 @@ async function seedValues(db: Db, orgIds: number[], orgKeyBase: number) {
  * account (an ordinary user over three hospitals) and a separate account with an administrator.
  * Returns whether anything was seeded. Safe when several instances start at once.
  */
-export async function seedDemoData(handle: DatabaseHandle, settings: DemoSettings): Promise<boolean> {
+export async function seedDemoData(
+  handle: DatabaseHandle,
+  settings: DemoSettings,
+): Promise<boolean> {
   const hashes = settings.seedDemo
-    ? await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demoAdminPassword)])
+    ? await Promise.all([
+        hashPassword(settings.demoPassword),
+        hashPassword(settings.demoAdminPassword),
+      ])
     : [];
 
   return handle.db.transaction().execute(async (trx) => {
-    if (handle.dialect === 'postgres') await sql`select pg_advisory_xact_lock(734020126)`.execute(trx);
+    if (handle.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(734020126)`.execute(trx);
     let seeded = false;
 
-    const grupos = await trx.selectFrom('grupos').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const grupos = await trx
+      .selectFrom('grupos')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     if (Number(grupos.n) === 0) {
       await seedCatalogue(trx);
       await raiseListVersion(trx);
@@ -118,16 +164,24 @@ export async function seedDemoData(handle: DatabaseHandle, settings: DemoSetting
     }
 
     if (!settings.seedDemo) return seeded;
-    const contas = await trx.selectFrom('contas').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const contas = await trx
+      .selectFrom('contas')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     if (Number(contas.n) > 0) return seeded;
 
-    const demo = await createAccount(trx, 'Rede Hospitalar Demonstração', ['Hospital São Lucas', 'Hospital Santa Clara', 'Hospital Regional do Vale'], {
-      nome: 'Usuário Demonstração',
-      email: settings.demoUser,
-      telefone: '11 99999-0000',
-      tipo: TIPO_USUARIO,
-      senhaHash: hashes[0],
-    });
+    const demo = await createAccount(
+      trx,
+      'Rede Hospitalar Demonstração',
+      ['Hospital São Lucas', 'Hospital Santa Clara', 'Hospital Regional do Vale'],
+      {
+        nome: 'Usuário Demonstração',
+        email: settings.demoUser,
+        telefone: '11 99999-0000',
+        tipo: TIPO_USUARIO,
+        senhaHash: hashes[0],
+      },
+    );
     await seedValues(trx, demo.orgIds, 0);
 
     const other = await createAccount(trx, 'Hospital Santa Helena', ['Hospital Santa Helena'], {

@@ -27,7 +27,10 @@ function improvement(ind: IndicatorSeed): number {
 /** The Zuvek reference of one period: near the middle of the range, drifting a little each year. */
 export function zuvekFor(ind: IndicatorSeed, year: number, month: number): number {
   const span = ind.max - ind.min;
-  const centre = ind.better === 'near' && ind.target !== undefined ? ind.target - 0.05 * span : ind.min + span * 0.5;
+  const centre =
+    ind.better === 'near' && ind.target !== undefined
+      ? ind.target - 0.05 * span
+      : ind.min + span * 0.5;
   const drift = (year - 2024) * 0.015 * span * improvement(ind);
   const season = month <= 12 ? ind.winter * 0.3 * span * (winterWeight(month) - 0.4) : 0;
   return round(clamp(centre + drift + season, ind.min, ind.max), ind.decimals);
@@ -37,17 +40,28 @@ export function zuvekFor(ind: IndicatorSeed, year: number, month: number): numbe
 export function benchmarkFor(ind: IndicatorSeed, year: number, month: number): number {
   const span = ind.max - ind.min;
   if (ind.better === 'near' && ind.target !== undefined) return round(ind.target, ind.decimals);
-  return round(clamp(zuvekFor(ind, year, month) + improvement(ind) * 0.08 * span, ind.min, ind.max), ind.decimals);
+  return round(
+    clamp(zuvekFor(ind, year, month) + improvement(ind) * 0.08 * span, ind.min, ind.max),
+    ind.decimals,
+  );
 }
 
 /**
  * An organisation's monthly value: its own level (some hospitals do better than others),
  * a slow trend, the winter peak and some noise, kept inside the believable range.
  */
-export function monthlyValue(ind: IndicatorSeed, orgKey: number, year: number, month: number): number {
+export function monthlyValue(
+  ind: IndicatorSeed,
+  orgKey: number,
+  year: number,
+  month: number,
+): number {
   const span = ind.max - ind.min;
   const level = (random(orgKey, ind.id) - 0.5) * 0.5 * span;
-  const centre = ind.better === 'near' && ind.target !== undefined ? ind.target - 0.04 * span : ind.min + span * 0.5;
+  const centre =
+    ind.better === 'near' && ind.target !== undefined
+      ? ind.target - 0.04 * span
+      : ind.min + span * 0.5;
   const trend = (year - 2024) * 0.02 * span * improvement(ind) * random(orgKey, ind.id, 7);
   const season = ind.winter * span * (winterWeight(month) - 0.4);
   const noise = (random(orgKey, ind.id, year, month) - 0.5) * 0.18 * span;

@@ -11,7 +11,13 @@ export async function call<T = any>(
   api: string,
   method: string,
   path: string,
-  options: { token?: string; json?: unknown; form?: Record<string, string>; body?: string; contentType?: string } = {},
+  options: {
+    token?: string;
+    json?: unknown;
+    form?: Record<string, string>;
+    body?: string;
+    contentType?: string;
+  } = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = {};
   let body: string | undefined;
@@ -38,7 +44,9 @@ export async function call<T = any>(
 }
 
 export async function signIn(api: string, user: string, password: string): Promise<string> {
-  const res = await call(api, 'POST', 'account/token', { form: { Password: password, UserName: user, grant_type: 'password' } });
+  const res = await call(api, 'POST', 'account/token', {
+    form: { Password: password, UserName: user, grant_type: 'password' },
+  });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
   return res.json.access_token;
 }
@@ -53,7 +61,14 @@ export const PASSWORD = 'segredo&=+ 1';
 export async function newAccount(api: string, organizacao = 'Hospital Teste') {
   const email = uniqueEmail('admin');
   const res = await call(api, 'POST', 'account/registry', {
-    json: { Organizacao: organizacao, Nome: 'Gestora Teste', Email: email, Telefone: '11 91234-5678', Senha: PASSWORD, ConfirmaSenha: PASSWORD },
+    json: {
+      Organizacao: organizacao,
+      Nome: 'Gestora Teste',
+      Email: email,
+      Telefone: '11 91234-5678',
+      Senha: PASSWORD,
+      ConfirmaSenha: PASSWORD,
+    },
   });
   if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
   return { email, token: await signIn(api, email, PASSWORD) };

@@ -19,22 +19,21 @@ export async function freshDatabase(): Promise<FreshDatabase> {
   if (engine === 'postgres') {
     const url = process.env.DATABASE_URL;
     if (!url) throw new Error('TEST_DB=postgres needs DATABASE_URL');
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    const handle = openDatabase({ databaseUrl: url, databaseSchema: schema });
+    // A database of its own, not a schema: Kysely's migrator reads the catalogue of every
+    // schema in the database, and a schema that another test file drops meanwhile makes
+    // that read fail ("schema ... does not exist").
+    const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+    await adminQuery(url, `create database ${name}`);
+    const own = new URL(url);
+    own.pathname = '/' + name;
+    const handle = openDatabase({ databaseUrl: own.toString() });
     await migrateToLatest(handle);
     return {
       handle,
-      env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
+      env: { DATABASE_URL: own.toString() },
       async drop() {
         await handle.close();
-        const c = new pg.Client({ connectionString: url });
-        await c.connect();
-        await c.query(`drop schema if exists ${schema} cascade`);
-        await c.end();
+        await adminQuery(url, `drop database if exists ${name} with (force)`);
       },
     };
   }
@@ -49,4 +48,14 @@ export async function freshDatabase(): Promise<FreshDatabase> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(text);
+  } finally {
+    await admin.end();
+  }
 }

@@ -6,7 +6,10 @@ import { readSettings } from '../../src/settings.ts';
 import { freshDatabase, type FreshDatabase } from './database.ts';
 
 export const DEMO = { user: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
-export const DEMO_ADMIN = { user: 'administrador.demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
+export const DEMO_ADMIN = {
+  user: 'administrador.demonstracao@vantrelo.com.br',
+  password: 'Vantrelo2026',
+};
 
 export interface Instance {
   /** Base address of the API, ending in `IndicadorAPI/api/`. */

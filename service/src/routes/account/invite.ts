@@ -23,7 +23,8 @@ export function inviteRoutes(app: FastifyInstance, db: Db) {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      if (user.tipo.trim() !== TIPO_ADMINISTRADOR) return sendMessage(reply, 403, 'Somente administradores podem convidar.');
+      if (user.tipo.trim() !== TIPO_ADMINISTRADOR)
+        return sendMessage(reply, 403, 'Somente administradores podem convidar.');
       const codigo = await invitationCode(db, user.contaId);
       return { dS_CODIGO: codigo ?? '' };
     },
@@ -43,7 +44,12 @@ export function inviteRoutes(app: FastifyInstance, db: Db) {
     async (request) => {
       const user = currentUser(request);
       const orgs = await organisationsOfAccount(db, user.contaId);
-      return orgs.map((o) => ({ id: o.id, cD_ORGANIZACAO: o.id, cD_MULTI_EMPRESA: o.conta_id, nM_ORGANIZACAO: o.nome }));
+      return orgs.map((o) => ({
+        id: o.id,
+        cD_ORGANIZACAO: o.id,
+        cD_MULTI_EMPRESA: o.conta_id,
+        nM_ORGANIZACAO: o.nome,
+      }));
     },
   );
 }

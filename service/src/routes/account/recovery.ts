@@ -23,7 +23,11 @@ export interface RecoveryOptions {
 function baseAddress(request: FastifyRequest, publicUrl?: string): string {
   if (publicUrl) return publicUrl;
   const address = request.server.server.address() as AddressInfo;
-  const host = ['0.0.0.0', '::'].includes(address.address) ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const host = ['0.0.0.0', '::'].includes(address.address)
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
   return `http://${host}:${address.port}/`;
 }
 

@@ -30,7 +30,11 @@ export function registryRoute(app: FastifyInstance, db: Db) {
         body: {
           type: 'object',
           properties: {
-            Convite: { type: 'string', nullable: true, description: 'invitation code; leave out (or null) to create a new account' },
+            Convite: {
+              type: 'string',
+              nullable: true,
+              description: 'invitation code; leave out (or null) to create a new account',
+            },
             Organizacao: text,
             Nome: text,
             Email: text,
@@ -50,18 +54,29 @@ export function registryRoute(app: FastifyInstance, db: Db) {
       }
       const { Convite, Organizacao, Nome, Email, Telefone, Senha, ConfirmaSenha } = body;
       const hasCode = Convite !== undefined && Convite !== null;
-      const texts = [Nome, Email, Telefone, Senha, ConfirmaSenha, ...(hasCode ? [Convite] : [Organizacao])];
-      if (texts.some((t) => typeof t !== 'string')) return sendMessage(reply, 400, mensagens.camposObrigatorios);
+      const texts = [
+        Nome,
+        Email,
+        Telefone,
+        Senha,
+        ConfirmaSenha,
+        ...(hasCode ? [Convite] : [Organizacao]),
+      ];
+      if (texts.some((t) => typeof t !== 'string'))
+        return sendMessage(reply, 400, mensagens.camposObrigatorios);
 
       const nome = (Nome as string).trim();
       const email = (Email as string).trim();
       const organizacao = hasCode ? '' : (Organizacao as string).trim();
-      if (!hasCode && (organizacao.length < 2 || organizacao.length > MAX_TEXT)) return sendMessage(reply, 400, mensagens.organizacao);
+      if (!hasCode && (organizacao.length < 2 || organizacao.length > MAX_TEXT))
+        return sendMessage(reply, 400, mensagens.organizacao);
       if (nome.length < 2 || nome.length > MAX_TEXT) return sendMessage(reply, 400, mensagens.nome);
-      if (!isValidEmail(email) || email.length > 254) return sendMessage(reply, 400, mensagens.email);
+      if (!isValidEmail(email) || email.length > 254)
+        return sendMessage(reply, 400, mensagens.email);
       const problem = passwordProblem(Senha as string, ConfirmaSenha as string);
       if (problem) return sendMessage(reply, 400, problem);
-      if ((Senha as string).length > MAX_PASSWORD) return sendMessage(reply, 400, mensagens.camposObrigatorios);
+      if ((Senha as string).length > MAX_PASSWORD)
+        return sendMessage(reply, 400, mensagens.camposObrigatorios);
       if (!isValidPhone(Telefone as string)) return sendMessage(reply, 400, mensagens.telefone);
 
       let contaId: number | undefined;
@@ -70,7 +85,8 @@ export function registryRoute(app: FastifyInstance, db: Db) {
         if (!conta) return sendMessage(reply, 400, mensagens.conviteInvalido);
         contaId = conta.id;
       }
-      if (await findUserByEmail(db, email)) return sendMessage(reply, 400, mensagens.emailCadastrado);
+      if (await findUserByEmail(db, email))
+        return sendMessage(reply, 400, mensagens.emailCadastrado);
 
       const user = {
         nome,
@@ -79,11 +95,17 @@ export function registryRoute(app: FastifyInstance, db: Db) {
         senhaHash: await hashPassword(Senha as string),
       };
       try {
-        if (contaId !== undefined) await addUserToAccount(db, contaId, { ...user, tipo: TIPO_USUARIO });
-        else await createAccount(db, organizacao, [organizacao], { ...user, tipo: TIPO_ADMINISTRADOR });
+        if (contaId !== undefined)
+          await addUserToAccount(db, contaId, { ...user, tipo: TIPO_USUARIO });
+        else
+          await createAccount(db, organizacao, [organizacao], {
+            ...user,
+            tipo: TIPO_ADMINISTRADOR,
+          });
       } catch (error) {
         // Two sign-ups with one address at the same moment: the unique key decides.
-        if (error instanceof DuplicateEmailError) return sendMessage(reply, 400, mensagens.emailCadastrado);
+        if (error instanceof DuplicateEmailError)
+          return sendMessage(reply, 400, mensagens.emailCadastrado);
         throw error;
       }
       return sendMessage(reply, 200, 'Cadastrado com sucesso');

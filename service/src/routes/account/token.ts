@@ -5,7 +5,11 @@ import { issueToken } from '../../db/sessions.ts';
 import { decoyHash, verifyPassword } from '../../lib/passwords.ts';
 
 function oauthError(reply: FastifyReply, error: string, description: string) {
-  return reply.code(400).header('Cache-Control', 'no-store').header('Pragma', 'no-cache').send({ error, error_description: description });
+  return reply
+    .code(400)
+    .header('Cache-Control', 'no-store')
+    .header('Pragma', 'no-cache')
+    .send({ error, error_description: description });
 }
 
 function field(body: Record<string, unknown>, ...names: string[]): unknown {
@@ -63,7 +67,12 @@ export function tokenRoute(app: FastifyInstance, db: Db, ttlSeconds: number) {
       }
       const userName = field(body, 'UserName', 'username');
       const password = field(body, 'Password', 'password');
-      if (typeof userName !== 'string' || typeof password !== 'string' || userName === '' || password === '') {
+      if (
+        typeof userName !== 'string' ||
+        typeof password !== 'string' ||
+        userName === '' ||
+        password === ''
+      ) {
         return oauthError(reply, 'invalid_request', 'Informe o e-mail e a senha.');
       }
 

@@ -19,7 +19,9 @@ function html(reply: FastifyReply, status: number, page: string) {
 /** The small page, in the service itself, where a recovery code becomes a new password. */
 export function resetPageRoutes(app: FastifyInstance, db: Db, demoUser: string) {
   const path = RESET_PAGE.slice(RESET_PAGE.indexOf('/Account/'));
-  app.get(path, { schema: { hide: true } }, async (_request, reply) => html(reply, 200, resetForm(RESET_PAGE)));
+  app.get(path, { schema: { hide: true } }, async (_request, reply) =>
+    html(reply, 200, resetForm(RESET_PAGE)),
+  );
 
   app.post(path, { schema: { hide: true } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -28,12 +30,15 @@ export function resetPageRoutes(app: FastifyInstance, db: Db, demoUser: string) 
     const confirmacao = typeof body.confirmacao === 'string' ? body.confirmacao : '';
     if (codigo === '') return html(reply, 400, resetOutcome(textos.linkInvalido, false));
 
-    const problem = passwordProblem(senha, confirmacao) ?? (senha.length > MAX_PASSWORD ? 'Senha longa demais.' : undefined);
+    const problem =
+      passwordProblem(senha, confirmacao) ??
+      (senha.length > MAX_PASSWORD ? 'Senha longa demais.' : undefined);
     if (problem) return html(reply, 400, resetForm(RESET_PAGE, codigo, problem));
 
     const owner = await recoveryCodeUser(db, codigo);
     if (!owner) return html(reply, 400, resetOutcome(textos.linkInvalido, false));
-    if (owner.emailChave === emailKey(demoUser)) return html(reply, 400, resetOutcome(textos.demonstracao, false));
+    if (owner.emailChave === emailKey(demoUser))
+      return html(reply, 400, resetOutcome(textos.demonstracao, false));
 
     const ok = await redeemRecoveryCode(db, codigo, await hashPassword(senha));
     if (!ok) return html(reply, 400, resetOutcome(textos.linkInvalido, false));

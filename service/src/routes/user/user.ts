@@ -14,7 +14,12 @@ export function userRoutes(app: FastifyInstance, db: Db, demoUser: string) {
     '/User/Get',
     {
       onRequest: app.requireUser,
-      schema: { summary: 'The signed-in user', tags: ['user'], security: bearer, response: { 200: usuarioInfo, 401: message } },
+      schema: {
+        summary: 'The signed-in user',
+        tags: ['user'],
+        security: bearer,
+        response: { 200: usuarioInfo, 401: message },
+      },
     },
     async (request, reply) => {
       const info = await userInfo(db, currentUser(request).id);
@@ -72,7 +77,8 @@ export function userRoutes(app: FastifyInstance, db: Db, demoUser: string) {
       const ok = await verifyPassword(Senha as string, user?.senha_hash ?? (await decoyHash()));
       if (!user || !ok) return sendMessage(reply, 400, mensagens.credenciaisInvalidas);
       // The shared demonstration account must keep the password everyone is given.
-      if (user.email_chave === emailKey(demoUser)) return sendMessage(reply, 400, mensagens.senhaDemonstracao);
+      if (user.email_chave === emailKey(demoUser))
+        return sendMessage(reply, 400, mensagens.senhaDemonstracao);
 
       await updatePasswordHash(db, user.id, await hashPassword(NovaSenha as string));
       return sendMessage(reply, 200, 'Alterado com sucesso');

@@ -10,7 +10,7 @@ import { readSettings } from '../../src/settings.ts';
 import { loggerOptions } from '../../src/plugins/request-log.ts';
 import { freshDatabase, type FreshDatabase } from './database.ts';
 
-export interface ProductionInstance {
+export interface ConfiguredInstance {
   origin: string;
   api: string;
   app: FastifyInstance;
@@ -25,9 +25,14 @@ export interface ProductionInstance {
  * A real service on 127.0.0.1 over a fresh database, with its data folder (and so its outbox)
  * in a temporary folder, optional extra settings, and the log stream captured when asked.
  */
-export async function startProductionInstance(
-  options: { env?: Record<string, string>; captureLogs?: boolean; database?: FreshDatabase; dataDir?: string } = {},
-): Promise<ProductionInstance> {
+export async function startConfiguredInstance(
+  options: {
+    env?: Record<string, string>;
+    captureLogs?: boolean;
+    database?: FreshDatabase;
+    dataDir?: string;
+  } = {},
+): Promise<ConfiguredInstance> {
   const database = options.database ?? (await freshDatabase());
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-prod-'));
   const settings = readSettings({ APP_DIR: '/nonexistent', DATA_DIR: dataDir, ...options.env });
@@ -60,7 +65,7 @@ export async function startProductionInstance(
 }
 
 /** Starts listening; call after adding any test-only routes. */
-export async function listen(instance: ProductionInstance): Promise<ProductionInstance> {
+export async function listen(instance: ConfiguredInstance): Promise<ConfiguredInstance> {
   await instance.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = instance.app.server.address() as AddressInfo;
   instance.origin = `http://127.0.0.1:${port}/`;
@@ -68,13 +73,15 @@ export async function listen(instance: ProductionInstance): Promise<ProductionIn
   return instance;
 }
 
-export async function startListening(options: Parameters<typeof startProductionInstance>[0] = {}) {
-  return listen(await startProductionInstance(options));
+export async function startListening(options: Parameters<typeof startConfiguredInstance>[0] = {}) {
+  return listen(await startConfiguredInstance(options));
 }
 
 /** Quoted-printable bodies wrap long lines and escape "=": undo both. */
 export function decodeMail(raw: string): string {
-  return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 export function mailsIn(outbox: string): string[] {
@@ -87,7 +94,11 @@ export function mailsIn(outbox: string): string[] {
 }
 
 /** Waits for a mail to the address (mail goes out after the answer) and gives its decoded text. */
-export async function waitForMail(outbox: string, to: string, { skip = 0, timeoutMs = 5000 } = {}): Promise<string> {
+export async function waitForMail(
+  outbox: string,
+  to: string,
+  { skip = 0, timeoutMs = 5000 } = {},
+): Promise<string> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     const found = mailsIn(outbox).filter((m) => m.includes(`To: ${to}`))[skip];
@@ -104,7 +115,12 @@ export function recoveryLink(mail: string): { link: string; page: string; codigo
 }
 
 /** Submits the new-password form as a browser does. */
-export async function submitReset(page: string, codigo: string, senha: string, confirmacao = senha) {
+export async function submitReset(
+  page: string,
+  codigo: string,
+  senha: string,
+  confirmacao = senha,
+) {
   const res = await fetch(page, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

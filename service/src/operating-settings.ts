@@ -1,6 +1,6 @@
 import { integer, text } from './lib/env.ts';
 
-export interface ProductionSettings {
+export interface OperatingSettings {
   /** Address people reach the service at, for links in mail; the bound address when absent. */
   publicUrl?: string;
   /** SMTP server (smtp://user:password@host:587 or smtps://...); without it mail goes to the outbox folder. */
@@ -22,11 +22,13 @@ export interface ProductionSettings {
   listCacheMb: number;
 }
 
-export function readProductionSettings(env: NodeJS.ProcessEnv): ProductionSettings {
+export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings {
   const publicUrl = env.PUBLIC_URL?.trim() || undefined;
-  if (publicUrl && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) throw new Error('PUBLIC_URL must be an http(s) address');
+  if (publicUrl && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl))
+    throw new Error('PUBLIC_URL must be an http(s) address');
   const smtpUrl = env.SMTP_URL?.trim() || undefined;
-  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl))
+    throw new Error('SMTP_URL must start with smtp:// or smtps://');
   return {
     publicUrl: publicUrl && !publicUrl.endsWith('/') ? `${publicUrl}/` : publicUrl,
     smtpUrl,

@@ -2,7 +2,7 @@ import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './types.ts';
 
 // Recovery codes and attempt limits; keys sort after the first schema's.
-export function productionMigrations(dialect: Dialect): Record<string, Migration> {
+export function recoveryAndLimitMigrations(dialect: Dialect): Record<string, Migration> {
   const millis = dialect === 'postgres' ? 'bigint' : 'integer';
   return {
     '0002_recuperacao_limites': {
@@ -10,12 +10,18 @@ export function productionMigrations(dialect: Dialect): Record<string, Migration
         await db.schema
           .createTable('recuperacoes')
           .addColumn('hash', 'text', (c) => c.primaryKey())
-          .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('usuario_id', 'integer', (c) =>
+            c.notNull().references('usuarios.id').onDelete('cascade'),
+          )
           .addColumn('expira_em', 'text', (c) => c.notNull())
           .addColumn('usado_em', 'text')
           .addColumn('criado_em', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('recuperacoes_usuario').on('recuperacoes').column('usuario_id').execute();
+        await db.schema
+          .createIndex('recuperacoes_usuario')
+          .on('recuperacoes')
+          .column('usuario_id')
+          .execute();
         await db.schema.createIndex('tokens_usuario').on('tokens').column('usuario_id').execute();
 
         await db.schema
