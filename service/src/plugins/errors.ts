@@ -1,4 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { sendMessage } from './replies.ts';
 
 const messages: Record<number, string> = {
@@ -10,9 +15,27 @@ const messages: Record<number, string> = {
   500: 'Erro interno do servidor.',
 };
 
+/** Input a route's schema refused, carrying the answer that route gives for it. */
+export class InputRefused extends Error {
+  readonly statusCode = 400;
+  constructor(readonly answer: (reply: FastifyReply) => FastifyReply) {
+    super('input refused by the schema');
+  }
+}
+
+/**
+ * A route's schema error formatter: every refusal of its input answers the route's own message,
+ * the one the app shows for an incomplete form. Without one, a refusal is a plain 400.
+ */
+export function refuseWith(message: string) {
+  return (_errors: FastifySchemaValidationError[]) =>
+    new InputRefused((reply) => sendMessage(reply, 400, message));
+}
+
 /** Every failure answers a JSON text in Portuguese; details of a 5xx stay in the log. */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof InputRefused) return error.answer(reply);
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');

@@ -82,7 +82,8 @@ export function installAttemptLimits(
   let sinceCleanup = 0;
   app.decorateRequest('attemptRefund', null);
 
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Before the schema checks, so a refused body uses up an attempt and meets the limit too.
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     const guard = guards[`${request.method} ${request.routeOptions.url}`];
     if (!guard) return;
     const keys: { key: string; max: number }[] = [
