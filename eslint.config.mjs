@@ -9,7 +9,9 @@ export default tseslint.config(
     ignores: [
       'www/**',
       'node_modules/**',
-      'service/**',
+      'service/node_modules/**',
+      'service/data/**',
+      'service/samples/**',
       'tools/qk-basico/**',
       'src/assets/**',
       '.angular/**',
@@ -37,6 +39,12 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // A migration is written against the schema as it was then, not today's Database type:
+    // Kysely's own guide types it Kysely<any>.
+    files: ['service/src/db/migrations*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/**/*.html'],

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { DatabaseHandle } from '../db/connect.ts';
-import type { Db } from '../db/types.ts';
+import type { Database, Db, ReferenciasTable, ValoresTable } from '../db/types.ts';
 import { TIPO_ADMINISTRADOR, TIPO_USUARIO, createAccount } from '../db/accounts.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { raiseListVersion } from '../db/list-version.ts';
@@ -19,7 +19,11 @@ export interface DemoSettings {
 
 const competencia = (year: number, month: number) => `${year}${String(month).padStart(2, '0')}`;
 
-async function insertChunks<T extends 'referencias' | 'valores'>(db: Db, table: T, rows: any[]) {
+async function insertChunks<T extends 'referencias' | 'valores'>(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+) {
   for (let i = 0; i < rows.length; i += 400) {
     await db
       .insertInto(table)
@@ -47,7 +51,7 @@ function monthMissing(orgIndex: number, indicatorId: number, year: number, month
 }
 
 async function seedCatalogue(db: Db) {
-  const references: any[] = [];
+  const references: Insertable<ReferenciasTable>[] = [];
   let ordem = 0;
   for (const grupo of catalogue) {
     await db
@@ -100,7 +104,7 @@ async function seedCatalogue(db: Db) {
 }
 
 async function seedValues(db: Db, orgIds: number[], orgKeyBase: number) {
-  const rows: any[] = [];
+  const rows: Insertable<ValoresTable>[] = [];
   orgIds.forEach((orgId, orgIndex) => {
     for (const grupo of catalogue) {
       for (const ind of grupo.indicadores) {
