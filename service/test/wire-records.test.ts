@@ -16,7 +16,7 @@ const API = '/IndicadorAPI/api/';
 type Side = 'answer' | 'body';
 /** Where each record sits in the document: the answer (200) or the request body of a route. */
 const PLACES: Record<string, { side: Side; route: string; at?: string[] }> = {
-  ElementoLista: {
+  ListAnswerEntry: {
     side: 'answer',
     route: 'get Indicador/GetIndicators/{cdOrganizacao}',
     at: ['items'],

@@ -59,7 +59,7 @@ export const listAnswer = Type.Array(
     grupos: Type.Array(grupo),
   }),
 );
-export type ListaIndicadores = Static<typeof listAnswer>;
+export type ListAnswer = Static<typeof listAnswer>;
 
 export const organizacao = Type.Object({
   id: Type.Integer(),

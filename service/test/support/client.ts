@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Static } from '@sinclair/typebox';
 import type {
   Indicador,
-  ListaIndicadores,
+  ListAnswer,
   conviteResposta,
   favoritoResposta,
   organizacao,
@@ -21,7 +21,7 @@ interface TokenAnswer {
 /** A route's answer as its schema gives it when it succeeds; refusals answer a message text. */
 export type AnswerOf<P extends string> = P extends
   `Indicador/GetIndicators/${string}` | `Indicador/GetFavorites/${string}`
-  ? ListaIndicadores
+  ? ListAnswer
   : P extends `Indicador/GetIndicator/${string}`
     ? Indicador
     : P extends `Indicador/Competencias/${string}`
