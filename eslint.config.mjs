@@ -8,6 +8,8 @@ export default tseslint.config(
   {
     ignores: [
       'www/**',
+      'android/**',
+      'ios/**',
       'node_modules/**',
       'service/**',
       'tools/qk-basico/**',
