@@ -5,6 +5,7 @@ interface VantreloTestHook {
     sharedMessages: string[];
     orientationLock: 'portrait' | null;
     orientationLockCount: number;
+    privacyScreen: boolean;
   };
   store: {
     get(key: string): string | null;
@@ -15,7 +16,18 @@ interface VantreloTestHook {
   pressBack(): Promise<void>;
   navLength(): Promise<number>;
   backButtonState(): string;
+  biometrics: {
+    set(change: Partial<SimulatedBiometrics>): SimulatedBiometrics;
+    read(): SimulatedBiometrics;
+  };
+  lockState(): Promise<'open' | 'away' | 'asking' | 'refused'>;
   [extra: string]: unknown;
+}
+
+interface SimulatedBiometrics {
+  available: boolean;
+  outcome: 'succeed' | 'cancel';
+  asked: number;
 }
 
 interface Window {

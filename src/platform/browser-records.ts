@@ -1,12 +1,13 @@
 /**
  * What the browser stand-ins of the phone services did, so end-to-end tests can
- * observe a share, an orientation lock or leaving the app.
+ * observe a share, an orientation lock, the privacy screen or leaving the app.
  */
 export interface BrowserRecords {
   exitCount: number;
   sharedMessages: string[];
   orientationLock: 'portrait' | null;
   orientationLockCount: number;
+  privacyScreen: boolean;
 }
 
 export const browserRecords: BrowserRecords = {
@@ -14,4 +15,5 @@ export const browserRecords: BrowserRecords = {
   sharedMessages: [],
   orientationLock: null,
   orientationLockCount: 0,
+  privacyScreen: false,
 };
