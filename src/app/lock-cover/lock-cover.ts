@@ -1,5 +1,4 @@
 import { AfterViewChecked, Component, ElementRef, ViewChild, inject, output } from '@angular/core';
-import { IonButton } from '@ionic/angular';
 import { AppLockFlow } from '../app-lock';
 
 /** Covers the whole app while it is locked; the buttons show once a check has failed. */
@@ -7,15 +6,14 @@ import { AppLockFlow } from '../app-lock';
   selector: 'app-lock-cover',
   templateUrl: './lock-cover.html',
   styleUrl: './lock-cover.scss',
-  imports: [IonButton],
 })
 export class LockCoverComponent implements AfterViewChecked {
   protected readonly lock = inject(AppLockFlow);
   /** The menu's own sign-out, so both leave the app the same way. */
   readonly signOut = output<void>();
 
-  @ViewChild('unlockButton', { read: ElementRef })
-  private unlockButton?: ElementRef<HTMLElement>;
+  @ViewChild('unlockButton')
+  private unlockButton?: ElementRef<HTMLButtonElement>;
   private focused = false;
 
   ngAfterViewChecked(): void {
