@@ -10,6 +10,7 @@ export default tseslint.config(
       'www/**',
       'android/**',
       'ios/**',
+      'www.*/**',
       'node_modules/**',
       'service/**',
       'tools/qk-basico/**',

@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { appLockProvider } from './app/app-lock';
 import { MyApp } from './app/my-app';
 import { appActivityProvider } from './platform/app-activity';
+import { LoginPage } from './pages/login/login';
 import { appExitProvider } from './platform/app-exit';
 import { biometricsProvider } from './platform/biometrics';
 import { hardwareBackButtonProvider } from './platform/hardware-back-button';
@@ -17,6 +18,7 @@ import { splashScreenProvider } from './platform/splash-screen';
 import { statusBarProvider } from './platform/status-bar';
 import { LocalStore } from './providers/local-store';
 import { protectedKeys } from './providers/store-keys';
+import { SIGN_IN_SCREEN } from './ui/navigation';
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -38,6 +40,7 @@ bootstrapApplication(MyApp, {
     privacyScreenProvider,
     appActivityProvider,
     appLockProvider,
+    { provide: SIGN_IN_SCREEN, useValue: LoginPage },
   ],
 })
   .then(async (appRef) => {

@@ -4,13 +4,9 @@ import { Biometrics } from '../platform/biometrics';
 import { PrivacyScreenService } from '../platform/privacy-screen';
 import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
+import type { LockState } from './lock-state';
 
-/**
- * open: nothing covers the app. away: covered while in the background. asking: the
- * phone's check is up. refused: the check failed or was cancelled; "Desbloquear" and
- * "Sair" are offered.
- */
-export type LockState = 'open' | 'away' | 'asking' | 'refused';
+export type { LockState };
 
 /** Time away after which coming back asks again. */
 export const lockAfterMs = 5 * 60 * 1000;

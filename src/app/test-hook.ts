@@ -1,40 +1,13 @@
 import { ApplicationRef } from '@angular/core';
 import { detailTestHook } from '../pages/indicadores-abertos/detail-test-hook';
 import { browserRecords } from '../platform/browser-records';
-import {
-  BiometricSimulation,
-  readSimulation,
-  writeSimulation,
-} from '../platform/simulated-biometrics';
+import { readSimulation, writeSimulation } from '../platform/simulated-biometrics';
 import { BrowserHardwareBackButton, HardwareBackButton } from '../platform/hardware-back-button';
 import { LocalStore } from '../providers/local-store';
 import { Navigation } from '../ui/navigation';
-import { AppLockFlow, LockState } from './app-lock';
+import { AppLockFlow } from './app-lock';
 import { MyApp } from './my-app';
-
-/** What the end-to-end tests may reach; only the local build installs it. */
-export interface TestHook {
-  records: typeof browserRecords;
-  store: Pick<LocalStore, 'get' | 'set' | 'remove' | 'flushed'>;
-  pressBack(): Promise<void>;
-  navLength(): Promise<number>;
-  backButtonState(): string;
-  /** The phone's biometrics as the stand-in answers them; kept across reloads of the tab. */
-  biometrics: {
-    set(change: Partial<BiometricSimulation>): BiometricSimulation;
-    read(): BiometricSimulation;
-  };
-  /** The lock's state once the check under way, if any, is answered. */
-  lockState(): Promise<LockState>;
-  /** Extra entries that screens add for their own tests. */
-  [extra: string]: unknown;
-}
-
-declare global {
-  interface Window {
-    __vantrelo?: TestHook;
-  }
-}
+import type { TestHook } from './test-hook-types';
 
 export function installTestHook(appRef: ApplicationRef): void {
   const injector = appRef.injector;
@@ -43,7 +16,7 @@ export function installTestHook(appRef: ApplicationRef): void {
   const backButton = injector.get(HardwareBackButton);
   const lock = injector.get(AppLockFlow);
   const app = () => appRef.components[0]?.instance as MyApp | undefined;
-  window.__vantrelo = {
+  const hook: TestHook = {
     records: browserRecords,
     store: {
       get: (key) => store.get(key),
@@ -68,4 +41,5 @@ export function installTestHook(appRef: ApplicationRef): void {
     },
     ...detailTestHook(navigation),
   };
+  window.__vantrelo = hook;
 }

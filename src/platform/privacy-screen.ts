@@ -23,7 +23,7 @@ export class NativePrivacyScreen extends PrivacyScreenService {
 /** Browsers have no app switcher of their own: the state is recorded for the tests. */
 export class BrowserPrivacyScreen extends PrivacyScreenService {
   async setEnabled(enabled: boolean): Promise<void> {
-    browserRecords.privacyScreen = enabled;
+    if (VANTRELO_TEST_HOOK) browserRecords.privacyScreen = enabled;
   }
 }
 

@@ -1,5 +1,3 @@
-import type { Biometrics } from './biometrics';
-
 /** What the stand-in answers; kept in sessionStorage so a reload starts with the same phone. */
 export interface BiometricSimulation {
   available: boolean;
@@ -36,7 +34,7 @@ export function writeSimulation(
 }
 
 /** The local build's biometrics: answers as the end-to-end tests set it through the test hook. */
-export class SimulatedBiometrics implements Biometrics {
+export class SimulatedBiometrics {
   async isAvailable(): Promise<boolean> {
     return readSimulation().available;
   }

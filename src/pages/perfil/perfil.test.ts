@@ -3,7 +3,7 @@ import type { UsuarioInfo } from '../../providers/account-records';
 import { AppLockFlow } from '../../app/app-lock';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { CommonHttpProvider } from '../../providers/common-http';
-import { createPage, PendingCalls } from '../account-fakes';
+import { createPage, PendingCalls } from '../../testing/feedback-fakes';
 import { PerfilPage } from './perfil';
 
 /** A lock over a phone that answers every check with `recognised`. */
