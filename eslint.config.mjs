@@ -8,6 +8,8 @@ export default tseslint.config(
   {
     ignores: [
       'www/**',
+      'android/**',
+      'ios/**',
       'www.*/**',
       'node_modules/**',
       'service/node_modules/**',
