@@ -170,6 +170,50 @@ describe('import', () => {
   });
 });
 
+describe('the optional sentido column', () => {
+  const withSentido = (...rows: string[]) => [`sentido;${HEADER}`, ...rows].join('\r\n') + '\r\n';
+  const row = (sentido: string, cd: number, comp: string) =>
+    `${sentido};Rede Importação;Hospital Antigo;4;Pessoas;${cd};Absenteísmo ${cd};%;${comp};3;;`;
+  const sentidoOf = async (id: number) =>
+    (await db().selectFrom('indicadores').select('sentido').where('id', '=', id).executeTakeFirst())
+      ?.sentido;
+
+  it('sets the direction, keeps it when a later file leaves it empty or out, and changes it when given', async () => {
+    const first = await importCsv(
+      db(),
+      withSentido(row('-1', 701, '202501'), row('', 701, '202502'), row('', 702, '202501')),
+    );
+    expect(first.ok).toBe(true);
+    expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 0]);
+    // A file of the old layout: the directions stay as they are.
+    const old = file(
+      'Rede Importação;Hospital Antigo;4;Pessoas;701;Absenteísmo 701;%;202503;3;;',
+      'Rede Importação;Hospital Antigo;4;Pessoas;702;Absenteísmo 702;%;202503;3;;',
+    );
+    expect((await importCsv(db(), old)).ok).toBe(true);
+    expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 0]);
+    expect((await importCsv(db(), withSentido(row('1', 702, '202504')))).ok).toBe(true);
+    expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 1]);
+  });
+
+  it.each([
+    ['a direction that is not 1, -1 or 0', [row('2', 703, '202501')], 2, /sentido "2"/],
+    [
+      'two directions for one indicator',
+      [row('1', 703, '202501'), row('-1', 703, '202502')],
+      3,
+      /sentido of indicator 703 is 1 on line 2/,
+    ],
+  ])('refuses %s', async (_name, rows, line, message) => {
+    const before = await snapshot();
+    expect(await importCsv(db(), withSentido(...rows))).toEqual({
+      ok: false,
+      errors: [{ line, message: expect.stringMatching(message) }],
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
 describe('npm run import', () => {
   it('loads the sample into a seeded database, reports bad rows with exit code 1', async () => {
     const fresh = await freshDatabase();

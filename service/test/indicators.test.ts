@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstance, DEMO, type Instance } from './support/instance.ts';
 import { call, signIn } from './support/client.ts';
-import { catalogue } from '../src/seed/catalogue.ts';
+import { catalogue, sentidoOf } from '../src/seed/catalogue.ts';
 import type { Indicador, ValorIndicador } from '../src/routes/schemas.ts';
 
 let svc: Instance;
@@ -217,5 +217,37 @@ describe('favourites', () => {
     expect(trues).toBe(Math.ceil(n / 2));
     const final = (await get(`Indicador/GetIndicator/${n === 12 ? 301 : 302}/0`)).json.favorito;
     expect(final).toBe(n % 2 === 1);
+  });
+});
+
+describe('sentido', () => {
+  const expected = new Map(
+    catalogue.flatMap((g) => g.indicadores.map((i) => [i.id, sentidoOf(i.better)] as const)),
+  );
+
+  it('comes last in every indicator of the list, the favourites and the detail, as the catalogue says', async () => {
+    expect(expected.get(104)).toBe(-1);
+    expect(expected.get(103)).toBe(1);
+    expect(expected.get(101)).toBe(0);
+    const list = (await get('Indicador/GetIndicators/0')).json[0].grupos.flatMap(
+      (g) => g.indicadores,
+    );
+    expect(new Map(list.map((i) => [i.cD_INDICADOR, i.sentido]))).toEqual(expected);
+    for (const i of list) expect(Object.keys(i).at(-1)).toBe('sentido');
+
+    await call(svc.api, 'POST', 'Indicador/MakeFavorite/104', { token });
+    try {
+      const favs = (await get('Indicador/GetFavorites/0')).json[0].grupos;
+      expect(
+        favs.flatMap((g) => g.indicadores.map((i) => [i.cD_INDICADOR, i.sentido])),
+      ).toContainEqual([104, -1]);
+    } finally {
+      await call(svc.api, 'POST', 'Indicador/MakeFavorite/104', { token });
+    }
+    for (const id of [101, 103, 104]) {
+      const detail = await get(`Indicador/GetIndicator/${id}/0`);
+      expect(detail.json.sentido).toBe(expected.get(id));
+      expect(detail.text.endsWith(`],"sentido":${expected.get(id)}}`)).toBe(true);
+    }
   });
 });

@@ -1,11 +1,17 @@
 import { sql } from 'kysely';
 import type { Db } from './types.ts';
-import type { Grupo, Indicador, ValorIndicador } from '../routes/schemas.ts';
+import type { Grupo, Indicador, Sentido, ValorIndicador } from '../routes/schemas.ts';
 
 export interface Organisation {
   id: number;
   nome: string;
 }
+
+/** A stored direction as the wire has it; anything else than 1 or -1 is neither. */
+const sentido = (stored: number): Sentido => {
+  const n = Number(stored);
+  return n === 1 || n === -1 ? n : 0;
+};
 
 const yearOf = (competencia: string) => Number(competencia.slice(0, 4));
 const annual = (year: number) => `${year}13`;
@@ -198,6 +204,7 @@ export async function indicatorList(
         favorito: favoritos.has(i.id),
         zuvek: headline(i.id),
         valoreS_INDICADOR: [preview(i.id)],
+        sentido: sentido(i.sentido),
       }));
     if (onlyFavourites && list.length === 0) continue;
     result.push({
@@ -311,6 +318,7 @@ export async function indicatorDetail(
     favorito: favoritos.has(indicador.id),
     zuvek: headlineZuvek(refs, reference),
     valoreS_INDICADOR: records,
+    sentido: sentido(indicador.sentido),
   };
   return detail;
 }

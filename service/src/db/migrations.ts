@@ -1,6 +1,7 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './types.ts';
 import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
+import { catalogue, sentidoOf } from '../seed/catalogue.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -133,5 +134,31 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...recoveryAndLimitMigrations(dialect),
+    // Which way each indicator should go; the demonstration catalogue's indicators, known by
+    // their names, get theirs, every other one 0 until an import gives it.
+    '0004_sentido': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('indicadores')
+          .addColumn('sentido', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        for (const ind of catalogue.flatMap((g) => g.indicadores)) {
+          const sentido = sentidoOf(ind.better);
+          if (sentido === 0) continue;
+          await db
+            .updateTable('indicadores')
+            .set({ sentido })
+            .where('nome', '=', ind.nome)
+            .execute();
+        }
+        await db
+          .updateTable('versao_lista')
+          .set({ versao: sql`versao + 1` })
+          .execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.alterTable('indicadores').dropColumn('sentido').execute();
+      },
+    },
   };
 }

@@ -51,6 +51,8 @@ export interface IndicadoresTable {
   nome: string;
   unidade: string;
   ordem: number;
+  /** 1 when a higher value is better, -1 when a lower one is, 0 when neither. */
+  sentido: Generated<number>;
 }
 
 /** Zuvek reference and QK benchmark of one indicator in one period (YYYYMM, month 13 = the year). */

@@ -122,27 +122,44 @@ async function writeCatalogue(trx: Db, rows: ImportRow[]) {
         )
         .execute(),
   );
+  // The direction is the one given anywhere in the file for the indicator; without one a new
+  // indicator gets 0 and a known one keeps its own.
+  const directions = new Map<number, 1 | -1 | 0>();
+  for (const r of rows)
+    if (r.sentido !== undefined && !directions.has(r.cdIndicador))
+      directions.set(r.cdIndicador, r.sentido);
   const indicatorBase = await maxOrder('indicadores');
-  await inChunks(
-    [...indicators.values()].map((r, i) => ({
-      id: r.cdIndicador,
-      grupo_id: r.cdGrupo,
-      nome: r.indicador,
-      unidade: r.unidade,
-      ordem: indicatorBase + i + 1,
-    })),
-    (chunk) =>
+  const entries = [...indicators.values()].map((r, i) => ({
+    id: r.cdIndicador,
+    grupo_id: r.cdGrupo,
+    nome: r.indicador,
+    unidade: r.unidade,
+    ordem: indicatorBase + i + 1,
+  }));
+  const upsert = (list: typeof entries, withDirection: boolean) =>
+    inChunks(list, (chunk) =>
       trx
         .insertInto('indicadores')
-        .values(chunk)
+        .values(
+          withDirection ? chunk.map((e) => ({ ...e, sentido: directions.get(e.id)! })) : chunk,
+        )
         .onConflict((oc) =>
           oc.column('id').doUpdateSet((eb) => ({
             grupo_id: eb.ref('excluded.grupo_id'),
             nome: eb.ref('excluded.nome'),
             unidade: eb.ref('excluded.unidade'),
+            ...(withDirection ? { sentido: eb.ref('excluded.sentido') } : {}),
           })),
         )
         .execute(),
+    );
+  await upsert(
+    entries.filter((e) => directions.has(e.id)),
+    true,
+  );
+  await upsert(
+    entries.filter((e) => !directions.has(e.id)),
+    false,
   );
   return { groups: groups.size, indicators: indicators.size };
 }

@@ -14,7 +14,9 @@ export const COLUMNS = [
   'zuvek',
   'benchmark',
 ] as const;
-type Column = (typeof COLUMNS)[number];
+/** Columns a file may leave out; files made before them still load. */
+export const OPTIONAL_COLUMNS = ['sentido'] as const;
+type Column = (typeof COLUMNS)[number] | (typeof OPTIONAL_COLUMNS)[number];
 
 export interface ImportRow {
   line: number;
@@ -30,6 +32,8 @@ export interface ImportRow {
   valor: number | null;
   zuvek?: number;
   benchmark?: number;
+  /** Which way the indicator should go; absent leaves it as it is. */
+  sentido?: 1 | -1 | 0;
 }
 
 export interface RowError {
@@ -52,6 +56,12 @@ function decimal(raw: string, commaDecimal: boolean): number | undefined {
   if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
+}
+
+const SENTIDOS = { '1': 1, '+1': 1, '-1': -1, '0': 0 } as const;
+
+function direction(raw: string): 1 | -1 | 0 | undefined {
+  return Object.hasOwn(SENTIDOS, raw) ? SENTIDOS[raw as keyof typeof SENTIDOS] : undefined;
 }
 
 function competence(raw: string): string | undefined {
@@ -88,13 +98,14 @@ export function validateRows(
     number,
     { nome: string; unidade: string; cdGrupo: number; line: number }
   >();
+  const directions = new Map<number, { sentido: 1 | -1 | 0; line: number }>();
   const references = new Map<string, { zuvek?: number; benchmark?: number; line: number }>();
   const values = new Map<string, number>();
   const rows: ImportRow[] = [];
 
   for (const record of data) {
     const problems: string[] = [];
-    const get = (c: Column) => record.fields[index.get(c)!] ?? '';
+    const get = (c: Column) => (index.has(c) ? (record.fields[index.get(c)!] ?? '') : '');
     if (record.fields.length !== header.fields.length)
       problems.push(`${record.fields.length} fields where the header has ${header.fields.length}`);
 
@@ -128,6 +139,10 @@ export function validateRows(
       if (n === undefined) problems.push(`${c} "${raw}" is not a number`);
       else figures[c] = n;
     }
+    const rawSentido = get('sentido').trim();
+    const sentido = rawSentido === '' ? undefined : direction(rawSentido);
+    if (rawSentido !== '' && sentido === undefined)
+      problems.push(`sentido "${rawSentido}" is not 1, -1 or 0`);
     if (!texts.conta && figures.valor !== undefined)
       problems.push('valor needs conta and organizacao');
 
@@ -144,6 +159,9 @@ export function validateRows(
           `cd_indicador ${cdIndicador} has another name, unit or group on line ${ind.line}`,
         );
       }
+      const dir = directions.get(cdIndicador!);
+      if (dir && sentido !== undefined && dir.sentido !== sentido)
+        problems.push(`sentido of indicator ${cdIndicador} is ${dir.sentido} on line ${dir.line}`);
       const refKey = `${cdIndicador}:${comp}`;
       const ref = references.get(refKey);
       for (const c of ['zuvek', 'benchmark'] as const) {
@@ -170,6 +188,8 @@ export function validateRows(
             cdGrupo: cdGrupo!,
             line: record.line,
           });
+        if (!dir && sentido !== undefined)
+          directions.set(cdIndicador!, { sentido, line: record.line });
         const merged = ref ?? { line: record.line };
         if (figures.zuvek !== undefined) merged.zuvek = figures.zuvek;
         if (figures.benchmark !== undefined) merged.benchmark = figures.benchmark;
@@ -194,6 +214,7 @@ export function validateRows(
       valor: figures.valor ?? null,
       ...(figures.zuvek !== undefined ? { zuvek: figures.zuvek } : {}),
       ...(figures.benchmark !== undefined ? { benchmark: figures.benchmark } : {}),
+      ...(sentido !== undefined ? { sentido } : {}),
     });
   }
   return { rows, errors };

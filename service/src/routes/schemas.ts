@@ -31,6 +31,9 @@ export const valorIndicador = Nullable(
 );
 export type ValorIndicador = NonNullable<Static<typeof valorIndicador>>;
 
+/** Which way the indicator should go. */
+export type Sentido = 1 | -1 | 0;
+
 export const indicador = Type.Object({
   cD_INDICADOR: Type.Integer(),
   cD_GRUPO: Type.Integer(),
@@ -39,6 +42,12 @@ export const indicador = Type.Object({
   favorito: Type.Boolean(),
   zuvek: measured,
   valoreS_INDICADOR: Type.Array(valorIndicador),
+  // Last, so every member before it keeps its bytes for an app that does not read it.
+  sentido: Type.Unsafe<Sentido>({
+    type: 'integer',
+    enum: [1, -1, 0],
+    description: '1 when a higher value is better, -1 when a lower one is, 0 when neither',
+  }),
 });
 export type Indicador = Static<typeof indicador>;
 

@@ -2,6 +2,10 @@
 
 export type Better = 'lower' | 'higher' | 'near';
 
+/** The wire's `sentido` of an indicator: 1 higher is better, -1 lower is, 0 a target band. */
+export const sentidoOf = (better: Better): 1 | -1 | 0 =>
+  better === 'higher' ? 1 : better === 'lower' ? -1 : 0;
+
 export interface IndicatorSeed {
   id: number;
   nome: string;

@@ -4,7 +4,7 @@ import type { Database, Db, ReferenciasTable, ValoresTable } from '../db/types.t
 import { TIPO_ADMINISTRADOR, TIPO_USUARIO, createAccount } from '../db/accounts.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { raiseListVersion } from '../db/list-version.ts';
-import { PROGRAMA, catalogue } from './catalogue.ts';
+import { PROGRAMA, catalogue, sentidoOf } from './catalogue.ts';
 import { annualValue, benchmarkFor, monthlyValue, zuvekFor } from './series.ts';
 
 export const DEMO_YEARS = [2024, 2025, 2026];
@@ -74,6 +74,7 @@ async function seedCatalogue(db: Db) {
           nome: ind.nome,
           unidade: ind.unidade,
           ordem: ++indOrdem,
+          sentido: sentidoOf(ind.better),
         })
         .execute();
       for (const year of DEMO_YEARS) {
