@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newAccount, signIn, uniqueEmail, PASSWORD } from './support/client.ts';
 import { DEMO } from './support/instance.ts';
+import { tryAgainIn } from '../src/plugins/rate-limit.ts';
 import {
   listen,
   startListening,
@@ -38,13 +39,22 @@ function expectLimited(res: { status: number; headers: Headers }) {
 }
 
 describe('attempt limits', () => {
+  it.each([
+    [1, '1 minuto'],
+    [60, '1 minuto'],
+    [61, '2 minutos'],
+    [3600, '60 minutos'],
+  ])('tells a sign-in refused %i s before the next attempt to wait %s', (seconds, wait) => {
+    expect(tryAgainIn(seconds)).toBe(`Muitas tentativas. Tente novamente em ${wait}.`);
+  });
+
   it('answers the eleventh wrong password of a minute with 429 and Retry-After, even with the right password then', async () => {
     const { email } = await newAccount(svc.api);
     for (let i = 0; i < 10; i++)
       expect((await grant(svc.api, email, `errada-${i}`)).status).toBe(400);
     const eleventh = await grant(svc.api, email, 'errada-10');
     expectLimited(eleventh);
-    expect(eleventh.json.error_description).toMatch(/Muitas tentativas/);
+    expect(eleventh.json.error_description).toBe('Muitas tentativas. Tente novamente em 1 minuto.');
     expectLimited(await grant(svc.api, email, PASSWORD));
     // The password change checks the same password: no fresh allowance there.
     expectLimited(await change(svc.api, email, PASSWORD));

@@ -13,8 +13,14 @@ interface Guard {
   account(body: unknown): string | undefined;
   /** A success gives its attempt back: only failures use up the allowance. */
   refundOnSuccess: boolean;
-  /** How a refusal looks on this endpoint. */
-  refuse(reply: FastifyReply): FastifyReply;
+  /** How a refusal looks on this endpoint, given the seconds until the next attempt. */
+  refuse(reply: FastifyReply, retryAfter: number): FastifyReply;
+}
+
+/** The sign-in refusal the app shows as it comes: when to try again, in whole minutes. */
+export function tryAgainIn(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Muitas tentativas. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
 }
 
 const field = (body: unknown, ...names: string[]) => {
@@ -35,10 +41,10 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
       scope: 'senha',
       account: (body) => field(body, 'UserName', 'username'),
       refundOnSuccess: true,
-      refuse: (reply) =>
+      refuse: (reply, retryAfter) =>
         reply
           .header('Cache-Control', 'no-store')
-          .send({ error: 'invalid_request', error_description: TOO_MANY }),
+          .send({ error: 'invalid_request', error_description: tryAgainIn(retryAfter) }),
     },
     [`POST ${prefix}/User/Update/Password`]: {
       scope: 'senha',
@@ -112,7 +118,7 @@ export function installAttemptLimits(
     if (over.length > 0) {
       const retryAfter = Math.max(1, ...over.map((h) => Math.ceil((h.resetsAt - now) / 1000)));
       request.log.warn({ scope: guard.scope }, 'attempt limit reached');
-      return guard.refuse(reply.code(429).header('Retry-After', String(retryAfter)));
+      return guard.refuse(reply.code(429).header('Retry-After', String(retryAfter)), retryAfter);
     }
     if (guard.refundOnSuccess) {
       request.attemptRefund = async () => {
