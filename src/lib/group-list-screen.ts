@@ -3,6 +3,7 @@
 // them. The screen class only wires these to the service and the view.
 
 import { applyFavouriteAnswer, flattenListAnswer, sideNavClick } from './group-list-model';
+import { isSearching, searchGroups } from './indicator-search';
 import type { GrupoIndicadores, Indicador } from '../providers/indicator-records';
 
 export interface Dismissible {
@@ -30,7 +31,37 @@ export class GroupListScreen {
   /** The organisation whose list is on screen. */
   private shownCode: number | undefined;
 
+  private query = '';
+  /** The last search, kept while neither the list nor the query changes. */
+  private found: {
+    list: readonly GrupoIndicadores[];
+    query: string;
+    groups: readonly GrupoIndicadores[];
+  } | null = null;
+
   constructor(private readonly options: GroupListScreenOptions) {}
+
+  /** Filters what is shown by the text typed; a blank text shows the list as it was. */
+  search(query: string): void {
+    this.query = query;
+  }
+
+  /** The groups on screen: the list, or while searching its matches, each group open. */
+  get shown(): readonly GrupoIndicadores[] | null {
+    if (!this.list || !isSearching(this.query)) return this.list;
+    if (this.found?.list !== this.list || this.found.query !== this.query)
+      this.found = {
+        list: this.list,
+        query: this.query,
+        groups: searchGroups(this.list, this.query),
+      };
+    return this.found.groups;
+  }
+
+  /** A search over a list with groups that finds nothing. */
+  get noMatch(): boolean {
+    return !!this.list?.length && this.shown?.length === 0;
+  }
 
   /**
    * Loads the list of `code` behind a loading indicator. The indicator goes
@@ -59,8 +90,10 @@ export class GroupListScreen {
     }
   }
 
+  /** The accordion over what is shown: while searching, over the matches only. */
   sideNavClick(id: unknown): GrupoIndicadores[] {
-    return this.list ? sideNavClick(this.list, id) : [];
+    const shown = this.shown;
+    return shown ? sideNavClick(shown, id) : [];
   }
 
   /** Merges a favourite answer into the list held now; returns the indicators whose mark changed. */

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { previewRows, type PreviewRow } from './group-preview';
+import {
+  fixedLabels,
+  previewRows,
+  recordYearLabels,
+  type PreviewLabels,
+  type PreviewRow,
+} from './group-preview';
 
+const LABELS: PreviewLabels = ['Zuvek', 'Anterior', 'Atual'];
 const row = (over: Partial<PreviewRow>): PreviewRow => ({
+  labels: LABELS,
+  mark: null,
   full: true,
   zuvek: '',
   anterior: '',
@@ -35,6 +44,36 @@ describe('previewRows', () => {
     ['missing records list', 1, undefined, []],
     ['null records list', 1, null, []],
   ])('%s', (_name, zuvek, records, expected) => {
-    expect(previewRows({ zuvek, valoreS_INDICADOR: records as never })).toEqual(expected);
+    expect(
+      previewRows({ zuvek, valoreS_INDICADOR: records as never }, fixedLabels(LABELS)),
+    ).toEqual(expected);
+  });
+
+  it('labels each record with its own years, and marks its current value against its own Zuvek', () => {
+    const rows = previewRows(
+      {
+        zuvek: 2.5,
+        sentido: -1,
+        valoreS_INDICADOR: [
+          { competencia: '202613', vL_ATUAL: 3.2, zuvek: 2.9 },
+          { competencia: '202513', vL_ATUAL: 2.1, zuvek: 2.9 },
+          { competencia: null, vL_ATUAL: 2.9, zuvek: 2.9 },
+          null,
+        ],
+      },
+      recordYearLabels,
+    );
+    expect(rows.map((r) => r.labels)).toEqual([
+      ['Zuvek/15', '2025', '2026'],
+      ['Zuvek/15', '2024', '2025'],
+      ['Zuvek/15', '', ''],
+      ['Zuvek/15', '', ''],
+    ]);
+    expect(rows.map((r) => r.mark?.words ?? null)).toEqual([
+      'acima da referência, pior',
+      'abaixo da referência, melhor',
+      null,
+      null,
+    ]);
   });
 });

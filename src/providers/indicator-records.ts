@@ -20,6 +20,8 @@ export interface Indicador {
   favorito?: boolean | null;
   zuvek?: MeasuredValue;
   valoreS_INDICADOR?: (ValorIndicador | null)[] | null;
+  /** 1 when a higher value is better, -1 when a lower one is, 0 or absent when neither. */
+  sentido?: number | null;
 }
 
 /** The wire part of a group record. */

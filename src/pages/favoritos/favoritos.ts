@@ -5,12 +5,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListScreen } from '../../lib/group-list-screen';
-import type { PreviewLabels } from '../../lib/group-preview';
+import { fixedLabels } from '../../lib/group-preview';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
@@ -33,6 +34,7 @@ import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
     IonButtons,
     IonButton,
     IonIcon,
+    IonSearchbar,
     IonTitle,
     IonContent,
     GroupListComponent,
@@ -47,7 +49,7 @@ export class FavoritosPage {
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
 
-  protected readonly labels: PreviewLabels = ['Zuvek', 'Anterior', 'Atual'];
+  protected readonly labels = fixedLabels(['Zuvek', 'Anterior', 'Atual']);
   private readonly screen = new GroupListScreen({ closed: null, reloadSameCode: true });
 
   constructor() {
@@ -82,6 +84,19 @@ export class FavoritosPage {
 
   presentPopover(event: Event): void {
     this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadFavoritos() });
+  }
+
+  /** The groups on screen: the list, or the matches of the search. */
+  protected get shown(): readonly GrupoIndicadores[] | null {
+    return this.screen.shown;
+  }
+
+  protected get noMatch(): boolean {
+    return this.screen.noMatch;
+  }
+
+  buscar(query: string | null | undefined): void {
+    this.screen.search(query ?? '');
   }
 
   sideNavClick(id: Code | null | undefined): void {

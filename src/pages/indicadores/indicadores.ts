@@ -5,12 +5,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListScreen } from '../../lib/group-list-screen';
-import type { PreviewLabels } from '../../lib/group-preview';
+import { recordYearLabels } from '../../lib/group-preview';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
@@ -35,6 +36,7 @@ import { TutorialPage } from '../tutorial/tutorial';
     IonButtons,
     IonButton,
     IonIcon,
+    IonSearchbar,
     IonTitle,
     IonContent,
     GroupListComponent,
@@ -50,8 +52,8 @@ export class IndicadoresPage {
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
 
-  // The years are fixed labels; they do not follow the data.
-  protected readonly labels: PreviewLabels = ['Zuvek/15', '2016', '2017'];
+  // The years over a preview are those of its record.
+  protected readonly labels = recordYearLabels;
   private readonly screen = new GroupListScreen({ closed: false, reloadSameCode: false });
   tipoUsuario: string | undefined;
 
@@ -103,6 +105,19 @@ export class IndicadoresPage {
 
   presentPopover(event: Event): void {
     this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadIndicadores() });
+  }
+
+  /** The groups on screen: the list, or the matches of the search. */
+  protected get shown(): readonly GrupoIndicadores[] | null {
+    return this.screen.shown;
+  }
+
+  protected get noMatch(): boolean {
+    return this.screen.noMatch;
+  }
+
+  buscar(query: string | null | undefined): void {
+    this.screen.search(query ?? '');
   }
 
   sideNavClick(id: Code | null | undefined): void {

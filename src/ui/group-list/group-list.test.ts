@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { flattenListAnswer, sideNavClick } from '../../lib/group-list-model';
-import type { PreviewLabels } from '../../lib/group-preview';
+import { fixedLabels } from '../../lib/group-preview';
 import type { GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListComponent } from './group-list';
 
@@ -18,7 +18,7 @@ import { GroupListComponent } from './group-list';
 })
 class HostComponent {
   readonly groups = signal<GrupoIndicadores[] | null>(null);
-  readonly labels: PreviewLabels = ['Zuvek/15', '2016', '2017'];
+  readonly labels = fixedLabels(['Zuvek/15', '2016', '2017']);
   readonly taps: [string, unknown][] = [];
 }
 

@@ -1,6 +1,6 @@
 import { Component, ViewEncapsulation, input, output } from '@angular/core';
 import { indicatorTrackKey } from '../../lib/group-list-model';
-import { previewRows, type PreviewLabels, type PreviewRow } from '../../lib/group-preview';
+import { previewRows, type PreviewLabelling, type PreviewRow } from '../../lib/group-preview';
 import type { Code, GrupoIndicadores, Indicador } from '../../providers/indicator-records';
 import { startGlyphFont } from '../glyph-font';
 
@@ -20,7 +20,7 @@ type TappedCode = Code | null | undefined;
 })
 export class GroupListComponent {
   readonly groups = input<readonly GrupoIndicadores[] | null>(null);
-  readonly labels = input.required<PreviewLabels>();
+  readonly labels = input.required<PreviewLabelling>();
   readonly groupTap = output<TappedCode>();
   readonly indicatorTap = output<TappedCode>();
   /** A tap on a favourite marker; it does not open the indicator. */
@@ -37,7 +37,7 @@ export class GroupListComponent {
   protected preview(indicador: Indicador): PreviewRow[] {
     let rows = this.previews.get(indicador);
     if (!rows) {
-      rows = previewRows(indicador);
+      rows = previewRows(indicador, this.labels());
       this.previews.set(indicador, rows);
     }
     return rows;
