@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  apiBase,
   apiToken,
   demo,
   expect,
@@ -244,5 +245,108 @@ test.describe('organisation chooser', () => {
     await tapOutsidePopover(page);
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect.poll(() => loads.length).toBe(1);
+  });
+});
+
+interface ListedIndicator {
+  cD_INDICADOR: number;
+  nM_INDICADOR: string;
+  sentido: number;
+  valoreS_INDICADOR: ({
+    competencia: string;
+    vL_ATUAL: number | null;
+    zuvek: number | null;
+  } | null)[];
+}
+
+test.describe('marks, years and search on the Indicators screen', () => {
+  let token = '';
+  let groups: { nM_GRUPO: string; indicadores: ListedIndicator[] }[] = [];
+  test.beforeAll(async ({ request }) => {
+    token = await apiToken(request, demo.userName, demo.password);
+    const answer = await request.get(apiBase() + 'Indicador/GetIndicators/0', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    groups = (await answer.json())[0].grupos;
+  });
+
+  test("a lower-is-better indicator above its reference is marked worse, and the preview's years are its record's", async ({
+    page,
+  }) => {
+    // From the service's own figures: the first lower-is-better indicator whose preview is above its Zuvek.
+    const group = groups.find((g) =>
+      g.indicadores.some((i) => {
+        const r = i.valoreS_INDICADOR[0];
+        return (
+          i.sentido === -1 && r && r.vL_ATUAL !== null && r.zuvek !== null && r.vL_ATUAL > r.zuvek
+        );
+      }),
+    )!;
+    const worse = group.indicadores.find((i) => {
+      const r = i.valoreS_INDICADOR[0];
+      return (
+        i.sentido === -1 && r && r.vL_ATUAL !== null && r.zuvek !== null && r.vL_ATUAL > r.zuvek
+      );
+    })!;
+    const year = Number(worse.valoreS_INDICADOR[0]!.competencia.slice(0, 4));
+
+    await openAs(page, token);
+    const screen = indicadores(page);
+    await screen.locator('vt-group-list .grupo').filter({ hasText: group.nM_GRUPO }).click();
+    const entry = screen.locator('.indicador').filter({
+      has: page.locator('.nome').getByText(worse.nM_INDICADOR, { exact: true }),
+    });
+    await expect(entry.locator('.rotulos .celula')).toHaveText([
+      'Zuvek/15',
+      String(year - 1),
+      String(year),
+    ]);
+    const mark = entry.locator('.atual .marca-referencia');
+    await expect(mark.locator('.qk-basico')).toHaveText('triangulo_cima');
+    await expect(mark.locator('.qk-basico')).toHaveAttribute('aria-hidden', 'true');
+    await expect(mark.locator('.texto-leitor')).toHaveText('acima da referência, pior');
+    await expect(mark).toHaveCSS('color', 'rgb(198, 40, 40)');
+    // An indicator with no direction carries no mark.
+    const neither = groups.flatMap((g) => g.indicadores).find((i) => i.sentido === 0)!;
+    await screen
+      .locator('vt-group-list .grupo')
+      .filter({ hasText: groups.find((g) => g.indicadores.includes(neither))!.nM_GRUPO })
+      .click();
+    await expect(
+      screen
+        .locator('.indicador')
+        .filter({ has: page.getByText(neither.nM_INDICADOR, { exact: true }) })
+        .locator('.marca-referencia'),
+    ).toHaveCount(0);
+  });
+
+  test('the search finds by an unaccented part of a name, says when nothing matches, and clearing restores the list', async ({
+    page,
+  }) => {
+    await openAs(page, token);
+    const screen = indicadores(page);
+    const headers = screen.locator('vt-group-list .grupo');
+    await expect(headers).toHaveCount(groups.length);
+    const search = screen.getByRole('searchbox', { name: 'Buscar indicador' });
+
+    await search.fill('INFECCAO');
+    const expected = groups
+      .flatMap((g) => g.indicadores)
+      .map((i) => i.nM_INDICADOR)
+      .filter((n) => /infecção/i.test(n));
+    expect(expected.length).toBeGreaterThan(1);
+    await expect(screen.locator('.indicador .nome')).toHaveText(expected);
+    await expect(headers.locator('.icone')).toHaveText(
+      Array(await headers.count()).fill('seta_baixo_simples'),
+    );
+
+    await search.fill('xyzzy');
+    await expect(screen.getByText('Nenhum indicador encontrado.', { exact: true })).toBeVisible();
+    await expect(screen.locator('.indicador')).toHaveCount(0);
+
+    await search.fill('');
+    await expect(headers).toHaveCount(groups.length);
+    await expect(screen.locator('.indicador')).toHaveCount(0);
+    await expect(screen.getByText('Nenhum indicador encontrado.')).toHaveCount(0);
   });
 });

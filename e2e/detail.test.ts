@@ -361,3 +361,39 @@ test.describe('indicator detail', () => {
     expect((await chartState(page)).config!.datasets[2]!['data']).toHaveLength(12);
   });
 });
+
+test.describe('sharing and gaps of the detail chart', () => {
+  let token = '';
+  test.beforeAll(async ({ request }) => {
+    token = await apiToken(request, demo.userName, demo.password);
+  });
+
+  test('the share button hands on a PNG of the chart', async ({ page }) => {
+    await signedIn(page, token);
+    await openDetail(page, 101, null);
+    await expect.poll(async () => (await chartState(page)).charts).toBe(1);
+    await detail(page).getByRole('button', { name: 'Compartilhar gráfico' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.__vantrelo!.records.sharedFiles.length))
+      .toBe(1);
+    const [shared] = await page.evaluate(() => window.__vantrelo!.records.sharedFiles);
+    expect(shared).toMatchObject({
+      type: 'image/png',
+      name: 'grafico-taxa-de-ocupacao-hospitalar-2026.png',
+      head: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    });
+    expect(shared!.size).toBeGreaterThan(5000);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('a month without data is a gap in the chart, not a month at zero', async ({ page }) => {
+    await signedIn(page, token);
+    // The first hospital has not sent December of 2026.
+    await openDetail(page, TREINAMENTO.cd, null);
+    await expect(detail(page).locator('ion-title')).toHaveText(`2026 - ${TREINAMENTO.name}`);
+    const atual = (await chartState(page)).config!.datasets[2]!['data'] as (number | null)[];
+    expect(atual).toHaveLength(12);
+    expect(atual[11]).toBeNull();
+    expect(atual.slice(0, 11).every((v) => typeof v === 'number')).toBe(true);
+  });
+});

@@ -22,6 +22,13 @@ describe('sign-in failure subtitle', () => {
     ['400 JSON null', 400, 'null', undefined],
     ['400 not JSON', 400, '<html>Bad Request</html>', generic],
     ['400 empty body', 400, '', generic],
+    [
+      '429 with error_description, as a 400',
+      429,
+      '{"error":"invalid_request","error_description":"Muitas tentativas. Tente novamente em 1 minuto."}',
+      'Muitas tentativas. Tente novamente em 1 minuto.',
+    ],
+    ['429 not JSON', 429, 'Too Many Requests', generic],
     ['500 with error_description', 500, '{"error_description":"x"}', generic],
     ['401', 401, '{"error_description":"x"}', generic],
     ['no answer', 0, '', generic],

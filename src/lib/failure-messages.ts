@@ -16,12 +16,12 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 /**
- * Subtitle of the sign-in "Ooops!" alert: the service's `error_description` on a 400 with a JSON
- * body; no subtitle at all on a 400 whose JSON carries none; the generic text for everything else
- * (other statuses, no answer, a 400 that is not JSON).
+ * Subtitle of the sign-in "Ooops!" alert: the service's `error_description` on a 400 (refused) or
+ * 429 (too many attempts) with a JSON body; no subtitle at all when that JSON carries none; the
+ * generic text for everything else (other statuses, no answer, an answer that is not JSON).
  */
 export function signInFailureSubtitle(failure: FailedAnswer): string | undefined {
-  if (failure.status !== 400) return SERVER_FAILURE;
+  if (failure.status !== 400 && failure.status !== 429) return SERVER_FAILURE;
   const parsed = parseJson(failure.body);
   if (!parsed.ok) return SERVER_FAILURE;
   const value = parsed.value;

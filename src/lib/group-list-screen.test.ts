@@ -134,3 +134,51 @@ describe('GroupListScreen.load, Favourites rule (every call)', () => {
     expect(tapped[0].indicadores[0].favorito).toBe(true);
   });
 });
+
+describe('GroupListScreen search', () => {
+  const answer = [
+    {
+      grupos: [
+        { cD_GRUPO: 1, nM_GRUPO: 'A', indicadores: [{ cD_INDICADOR: 11, nM_INDICADOR: 'Giro' }] },
+        {
+          cD_GRUPO: 2,
+          nM_GRUPO: 'B',
+          indicadores: [
+            { cD_INDICADOR: 21, nM_INDICADOR: 'Infecção' },
+            { cD_INDICADOR: 22, nM_INDICADOR: 'Quedas' },
+          ],
+        },
+      ],
+    },
+  ];
+
+  it('shows the open matches, folds them by the accordion without touching the list, and a cleared search shows the list as it was', async () => {
+    const screen = new GroupListScreen({ closed: false, reloadSameCode: false });
+    await screen.load(0, loadingFake().show, fakeService({ ok: answer }).request);
+    screen.sideNavClick(1);
+    screen.search('infeccao');
+    const found = screen.shown!;
+    expect(found.map((g) => [g.cD_GRUPO, g.clicked, g.indicadores.length])).toEqual([[2, true, 1]]);
+    expect(screen.shown).toBe(found);
+    screen.sideNavClick(2);
+    expect(found[0].clicked).toBe(false);
+    expect(screen.noMatch).toBe(false);
+
+    screen.search('nada disso');
+    expect(screen.shown).toEqual([]);
+    expect(screen.noMatch).toBe(true);
+
+    screen.search('');
+    expect(screen.shown).toBe(screen.list);
+    expect(screen.list!.map((g) => g.clicked)).toEqual([true, false]);
+    expect(screen.noMatch).toBe(false);
+  });
+
+  it('says nothing of matches before a list, or over an empty one', async () => {
+    const screen = new GroupListScreen({ closed: null, reloadSameCode: true });
+    screen.search('x');
+    expect([screen.shown, screen.noMatch]).toEqual([null, false]);
+    await screen.load(0, loadingFake().show, fakeService({ ok: [] }).request);
+    expect([screen.shown, screen.noMatch]).toEqual([[], false]);
+  });
+});

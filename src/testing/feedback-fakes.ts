@@ -9,7 +9,7 @@ import { Loading } from '../ui/loading';
 import { Navigation } from '../ui/navigation';
 import { SideMenu } from '../ui/side-menu';
 import { Toasts } from '../ui/toasts';
-import { Share } from '../platform/share';
+import { Share, type SharedFile } from '../platform/share';
 
 /**
  * Fakes of the feedback, navigation and menu classes. Each records what it was asked, and
@@ -125,9 +125,14 @@ export class FakePopovers {
 
 export class FakeShare {
   readonly messages: string[] = [];
+  readonly files: SharedFile[] = [];
   outcome: () => Promise<void> = () => Promise.resolve();
   share(message: string): Promise<void> {
     this.messages.push(message);
+    return this.outcome();
+  }
+  shareFile(file: SharedFile): Promise<void> {
+    this.files.push(file);
     return this.outcome();
   }
 }

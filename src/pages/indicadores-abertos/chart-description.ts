@@ -1,16 +1,16 @@
 import type { ChartConfiguration } from 'chart.js';
-import { arrMeses } from './monthly-fold';
+import { arrMeses, type SeriesPoint } from './monthly-fold';
 
 export type ChartBuild = 'first' | 'rebuild';
 
 export interface ChartSeries {
-  arrAtual: readonly number[];
-  arrHistorico: readonly number[];
-  arrZuvek: readonly number[];
-  arrZuvekHistorico: readonly number[];
+  arrAtual: readonly SeriesPoint[];
+  arrHistorico: readonly SeriesPoint[];
+  arrZuvek: readonly SeriesPoint[];
+  arrZuvekHistorico: readonly SeriesPoint[];
 }
 
-export type DetailChartConfiguration = ChartConfiguration<'bar' | 'line', number[], string>;
+export type DetailChartConfiguration = ChartConfiguration<'bar' | 'line', SeriesPoint[], string>;
 
 export const chartColours = {
   zuvekHistorico: '#f44336',
@@ -27,7 +27,7 @@ const BUILD_NUMBERS = {
   rebuild: { lineWidth: 1, atualColour: chartColours.atualRebuild, barPercentage: 1.2 },
 } as const;
 
-function line(label: string, data: readonly number[], colour: string, width: number) {
+function line(label: string, data: readonly SeriesPoint[], colour: string, width: number) {
   return {
     type: 'line' as const,
     label,
@@ -43,7 +43,7 @@ function line(label: string, data: readonly number[], colour: string, width: num
   };
 }
 
-function bar(label: string, data: readonly number[], colour: string, barPercentage: number) {
+function bar(label: string, data: readonly SeriesPoint[], colour: string, barPercentage: number) {
   return {
     type: 'bar' as const,
     label,

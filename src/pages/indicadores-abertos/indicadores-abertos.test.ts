@@ -6,6 +6,9 @@ import type { DetailChartConfiguration } from './chart-description';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
 import { provideMemoryLocalStore } from '../../testing/memory-store';
+import { FakeShare, FakeToasts, Log } from '../../testing/feedback-fakes';
+import { Share } from '../../platform/share';
+import { Toasts } from '../../ui/toasts';
 import type { AlertOptions } from '../../ui/alerts';
 import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
@@ -125,6 +128,8 @@ function setup(
     providers: [
       provideMemoryLocalStore(),
       { provide: Loading, useValue: loading },
+      { provide: Share, useValue: new FakeShare() },
+      { provide: Toasts, useValue: new FakeToasts(new Log()) },
       { provide: Popovers, useValue: popovers },
       {
         provide: Alerts,
@@ -164,6 +169,34 @@ const months = (el: HTMLElement) =>
   [...el.querySelectorAll('.card-mes .mes')].map((e) => e.textContent!.trim());
 
 describe('IndicadoresAbertosPage', () => {
+  it("marks each month's current value against its own Zuvek by the indicator's sentido, in glyph, colour and words", async () => {
+    const t = setup();
+    await t.http.calls[0]!.answer({
+      ...answer([
+        { competencia: '202601', vL_ATUAL: 3.2, zuvek: 2.9 },
+        { competencia: '202602', vL_ATUAL: 2.1, zuvek: 2.9 },
+        { competencia: '202603', vL_ATUAL: null, zuvek: 2.9 },
+      ]),
+      sentido: -1,
+    });
+    await t.render();
+    const marks = [...t.el.querySelectorAll('.card-mes')].map((card) => {
+      const mark = card.querySelector('.marca-referencia');
+      return mark
+        ? [
+            mark.querySelector('.qk-basico')!.textContent,
+            mark.classList.contains('pior') ? 'pior' : 'melhor',
+            mark.querySelector('.texto-leitor')!.textContent,
+          ]
+        : null;
+    });
+    expect(marks).toEqual([
+      ['triangulo_cima', 'pior', 'acima da referência, pior'],
+      ['triangulo_baixo', 'melhor', 'abaixo da referência, melhor'],
+      null,
+    ]);
+  });
+
   it('loads with organisation 0 when none is stored, then shows header, cards and the first chart', async () => {
     const t = setup({ cdOrganizacao: null });
     expect(title(t.el)).toBe('0 -');

@@ -18,9 +18,12 @@ import { ChartSurface } from './chart-surface';
 import { decideOnDismiss } from './competence-dismiss';
 import { detailOrganisation } from './detail-organisation';
 import { LatestLoad } from './latest-load';
+import { chartPicture, generatedText, pictureFileName } from './chart-picture';
 import { legendLabels, slotMissesData } from './month-card';
-import { arrMeses, foldMonthlyRecords, type ValorMensal } from './monthly-fold';
+import { arrMeses, foldMonthlyRecords, type SeriesPoint, type ValorMensal } from './monthly-fold';
+import { referenceMark, type ReferenceMark } from '../../lib/reference-mark';
 import { showValue } from '../../lib/show-value';
+import { Share } from '../../platform/share';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
 import { Code } from '../../providers/indicator-records';
@@ -30,6 +33,7 @@ import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
+import { Toasts } from '../../ui/toasts';
 import { CompetenciaPopOverPage } from '../competencia-pop-over/competencia-pop-over';
 import { startGlyphFont } from '../../ui/glyph-font';
 import { CHART_LOADER, type ChartClass } from './chart-loader';
@@ -61,6 +65,8 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   private readonly popovers = inject(Popovers);
   private readonly navigation = inject(Navigation);
   private readonly zone = inject(NgZone);
+  private readonly shareSheet = inject(Share);
+  private readonly toasts = inject(Toasts);
   private readonly loadChart = inject(CHART_LOADER);
   private readonly barCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('barCanvas');
 
@@ -74,11 +80,13 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   anoZuvek = 0;
   readonly arrMeses = arrMeses;
   arrValores: ValorMensal[] = [];
-  arrAtual: number[] = [];
-  arrHistorico: number[] = [];
-  arrZuvek: number[] = [];
-  arrZuvekHistorico: number[] = [];
+  arrAtual: SeriesPoint[] = [];
+  arrHistorico: SeriesPoint[] = [];
+  arrZuvek: SeriesPoint[] = [];
+  arrZuvekHistorico: SeriesPoint[] = [];
   competencia: number | string | null = null;
+  /** Which way the indicator should go, as the answer gives it. */
+  sentido: unknown = null;
 
   private readonly loads = new LatestLoad();
   private readonly surface = new ChartSurface<Chart>(
@@ -158,6 +166,48 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     return this.navigation.pop();
   }
 
+  /** The month's current value against its own Zuvek, for an indicator with a direction. */
+  protected markOf(slot: ValorMensal): ReferenceMark | null {
+    return referenceMark(slot.atual, slot.zuvek, this.sentido);
+  }
+
+  /**
+   * Shares the drawn chart as a picture with its texts. A refused or cancelled share is the
+   * user's choice, not a failure; only a picture that cannot be made is told.
+   */
+  async compartilhar(): Promise<void> {
+    if (!this.barChart) return;
+    const canvas = this.barCanvas().nativeElement;
+    const year = this.anoZuvek ? String(this.anoZuvek) : '';
+    let picture: Blob;
+    try {
+      picture = await chartPicture(canvas, {
+        indicator: this.title,
+        organisation: await this.organisationName(),
+        year,
+        generated: generatedText(new Date()),
+      });
+    } catch {
+      this.toasts.show({ message: 'Não foi possível gerar a imagem do gráfico.', duration: 3000 });
+      return;
+    }
+    await this.shareSheet
+      .shareFile({ name: pictureFileName(this.title, year), title: this.title, blob: picture })
+      .catch(() => undefined);
+  }
+
+  /** The name of the organisation shown (0 is the account's first); empty when unknown. */
+  private async organisationName(): Promise<string> {
+    const code = String(this.cdOrganizacao ?? 0);
+    let name = '';
+    await this.indicadores.Organizacoes((organizacoes) => {
+      const list = Array.isArray(organizacoes) ? organizacoes : [];
+      const found = code === '0' ? list[0] : list.find((o) => String(o?.cD_ORGANIZACAO) === code);
+      if (typeof found?.nM_ORGANIZACAO === 'string') name = found.nM_ORGANIZACAO;
+    });
+    return name;
+  }
+
   /** Only a month that misses data raises the alert. */
   protected alertCellTapped(slot: ValorMensal): void {
     if (slotMissesData(slot)) this.alertaFaltaDados();
@@ -213,6 +263,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     this.dadosIndicadorAberto = answer;
     const name = record['nM_INDICADOR'];
     this.title = typeof name === 'string' || typeof name === 'number' ? showValue(name) : '';
+    this.sentido = record['sentido'];
     const fold = foldMonthlyRecords(record['valoreS_INDICADOR'], this.anoZuvek);
     this.arrValores = fold.arrValores;
     this.anoZuvek = fold.anoZuvek;

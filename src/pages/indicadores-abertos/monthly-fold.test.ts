@@ -192,7 +192,7 @@ describe('foldMonthlyRecords', () => {
     expect(fold.arrValores).toEqual([slot('Janeiro', { atual: 1 })]);
   });
 
-  it('builds the four series in slot order, null drawn as 0', () => {
+  it('builds the four series in slot order, a missing month left as a gap (null), 0 kept', () => {
     const fold = foldMonthlyRecords(
       [
         { competencia: '201701', vL_ATUAL: 1.5, zuvek: '2.25', benchmark: 9 },
@@ -201,10 +201,10 @@ describe('foldMonthlyRecords', () => {
       ],
       0,
     );
-    expect(fold.arrAtual).toEqual([1.5, 0]);
+    expect(fold.arrAtual).toEqual([1.5, null]);
     expect(fold.arrZuvek).toEqual([2.25, 0]);
-    expect(fold.arrHistorico).toEqual([3, 0]);
-    expect(fold.arrZuvekHistorico).toEqual([NaN, 0]);
+    expect(fold.arrHistorico).toEqual([3, null]);
+    expect(fold.arrZuvekHistorico).toEqual([NaN, null]);
   });
 
   it('does not share slot objects with the records it read', () => {
@@ -243,13 +243,13 @@ describe('parseLeadingDecimal', () => {
 });
 
 describe('seriesNumber', () => {
-  it.each<[number | string | null, number]>([
-    [null, 0],
+  it.each<[number | string | null, number | null]>([
+    [null, null],
     [0, 0],
     [12.5, 12.5],
     [' 8.1 leitos', 8.1],
     ['', NaN],
-  ])('turns %j into %d', (value, expected) => {
+  ])('turns %j into %j', (value, expected) => {
     expect(seriesNumber(value)).toBe(expected);
   });
 });

@@ -37,10 +37,10 @@ export const arrMeses: readonly string[] = Object.freeze([
 export interface MonthlyFold {
   arrValores: ValorMensal[];
   anoZuvek: number;
-  arrAtual: number[];
-  arrHistorico: number[];
-  arrZuvek: number[];
-  arrZuvekHistorico: number[];
+  arrAtual: SeriesPoint[];
+  arrHistorico: SeriesPoint[];
+  arrZuvek: SeriesPoint[];
+  arrZuvekHistorico: SeriesPoint[];
 }
 
 // Slot field <- record field, in the order the values are copied.
@@ -61,9 +61,12 @@ export function measuredValue(value: unknown): MeasuredValue {
   return typeof value === 'number' || typeof value === 'string' ? value : null;
 }
 
-/** A series entry: null draws as 0, a number as itself, a text as its leading decimal. */
-export function seriesNumber(value: MeasuredValue): number {
-  if (value === null) return 0;
+/** A chart point; null is a month without data, which the chart leaves as a gap. */
+export type SeriesPoint = number | null;
+
+/** A series entry: null stays null (a gap, not a month at zero), a number as itself, a text as its leading decimal. */
+export function seriesNumber(value: MeasuredValue): SeriesPoint {
+  if (value === null) return null;
   if (typeof value === 'number') return value;
   return parseLeadingDecimal(value);
 }
