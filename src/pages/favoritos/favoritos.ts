@@ -17,6 +17,7 @@ import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
 import { readCdOrganizacao } from '../../providers/store-readers';
 import { GroupListComponent } from '../../ui/group-list/group-list';
+import { SearchInputLabel } from '../../ui/search-input-label';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
@@ -38,6 +39,7 @@ import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
     IonTitle,
     IonContent,
     GroupListComponent,
+    SearchInputLabel,
   ],
   providers: [IndicadoresHttpProvider],
 })

@@ -18,6 +18,7 @@ import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
 import { readCdOrganizacao } from '../../providers/store-readers';
 import { GroupListComponent } from '../../ui/group-list/group-list';
+import { SearchInputLabel } from '../../ui/search-input-label';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
@@ -40,6 +41,7 @@ import { TutorialPage } from '../tutorial/tutorial';
     IonTitle,
     IonContent,
     GroupListComponent,
+    SearchInputLabel,
   ],
   providers: [IndicadoresHttpProvider, AuthenticationHttpProvider],
 })
