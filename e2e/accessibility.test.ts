@@ -133,3 +133,70 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+async function openDemoDetail(page: Page, token: string): Promise<Locator> {
+  await openApp(page, { token });
+  const indicadores = topPage(page, 'page-indicadores');
+  await indicadores.locator('vt-group-list .grupo').first().click();
+  await indicadores.locator('.indicador .nome').first().click();
+  const detail = topPage(page, 'page-indicadores-abertos');
+  await expect(detail.locator('.card-mes .valor').first()).not.toBeEmpty();
+  return detail;
+}
+
+test.describe('Text at 200%', () => {
+  // A 390 px wide phone zoomed to 200%: half the CSS pixels, twice as dense.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('the detail title wraps whole and no number breaks', async ({ page, request }) => {
+    const detail = await openDemoDetail(
+      page,
+      await apiToken(request, demo.userName, demo.password),
+    );
+    const title = await detail.locator('ion-title').evaluate((el) => {
+      const inner = el.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+      return {
+        text: el.textContent!.trim(),
+        cut: inner.scrollWidth > inner.clientWidth || inner.scrollHeight > inner.clientHeight,
+        wraps: getComputedStyle(inner).whiteSpace !== 'nowrap',
+      };
+    });
+    expect(title).toMatchObject({ cut: false, wraps: true });
+    expect(title.text).toMatch(/^\d{4} - \S/);
+
+    // Every value sits on one line: its text makes boxes on a single line.
+    const broken = await detail
+      .locator('.card-mes .valor, .card-mes .zuvek-corpo')
+      .evaluateAll((cells) =>
+        cells
+          .filter((cell) => {
+            const range = document.createRange();
+            range.selectNodeContents(cell);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            return tops.size > 1;
+          })
+          .map((cell) => cell.textContent),
+      );
+    expect(broken).toEqual([]);
+  });
+});
+
+test.describe('Reduced motion', () => {
+  for (const [reducedMotion, animated] of [
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const) {
+    test(`${reducedMotion}: page, menu and overlay animations ${animated ? 'run' : 'are off'}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await openApp(page);
+      const setting = await page.evaluate(() =>
+        (window as unknown as { Ionic: { config: { get(k: string): unknown } } }).Ionic.config.get(
+          'animated',
+        ),
+      );
+      expect(setting).toBe(animated);
+    });
+  }
+});

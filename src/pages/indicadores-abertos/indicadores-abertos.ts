@@ -230,10 +230,13 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     this.arrZuvek = fold.arrZuvek;
     this.arrZuvekHistorico = fold.arrZuvekHistorico;
     if (!this.chartClass) return;
-    const config = describeChart(this, build);
+    const canvas = this.barCanvas().nativeElement;
+    const theme = getComputedStyle(canvas);
+    const config = describeChart(this, build, {
+      text: theme.getPropertyValue('--vt-chart-text').trim() || '#555555',
+      grid: theme.getPropertyValue('--vt-chart-grid').trim() || 'rgba(0, 0, 0, 0.1)',
+    });
     // Drawing needs no change detection.
-    this.zone.runOutsideAngular(() =>
-      this.surface.draw(this.barCanvas().nativeElement, build, config),
-    );
+    this.zone.runOutsideAngular(() => this.surface.draw(canvas, build, config));
   }
 }
