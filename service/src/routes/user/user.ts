@@ -1,15 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types.ts';
-import { emailKey, findUserByEmail, updatePasswordHash, userInfo } from '../../db/accounts.ts';
+import {
+  findUserByEmail,
+  hasFixedPassword,
+  updatePasswordHash,
+  userInfo,
+} from '../../db/accounts.ts';
+import { tokenHash } from '../../lib/tokens.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../../lib/passwords.ts';
 import { mensagens, passwordProblem } from '../../lib/account-rules.ts';
-import { currentUser } from '../../plugins/auth.ts';
+import { currentUser, optionalUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { bearer, message, usuarioInfo } from '../schemas.ts';
 
 const MAX_PASSWORD = 1024;
 
-export function userRoutes(app: FastifyInstance, db: Db, demoUser: string) {
+export function userRoutes(app: FastifyInstance, db: Db, fixedAccounts: readonly string[]) {
   app.get(
     '/User/Get',
     {
@@ -36,13 +42,15 @@ export function userRoutes(app: FastifyInstance, db: Db, demoUser: string) {
     },
   );
 
-  // The request carries no bearer token: the body names the user and proves the current password.
+  // The body names the user and proves the current password; the bearer token, when the
+  // request carries one of this user, marks the one session that stays signed in.
   app.post(
     '/User/Update/Password',
     {
       schema: {
-        summary: 'Password change',
+        summary: 'Password change: ends every other session of the user',
         tags: ['user'],
+        security: [{}, ...bearer],
         body: {
           type: 'object',
           properties: {
@@ -76,11 +84,12 @@ export function userRoutes(app: FastifyInstance, db: Db, demoUser: string) {
       const user = await findUserByEmail(db, Email as string);
       const ok = await verifyPassword(Senha as string, user?.senha_hash ?? (await decoyHash()));
       if (!user || !ok) return sendMessage(reply, 400, mensagens.credenciaisInvalidas);
-      // The shared demonstration account must keep the password everyone is given.
-      if (user.email_chave === emailKey(demoUser))
+      if (hasFixedPassword(fixedAccounts, user.email_chave))
         return sendMessage(reply, 400, mensagens.senhaDemonstracao);
 
-      await updatePasswordHash(db, user.id, await hashPassword(NovaSenha as string));
+      const session = await optionalUser(db, request);
+      const keep = session?.id === user.id ? tokenHash(session.token) : undefined;
+      await updatePasswordHash(db, user.id, await hashPassword(NovaSenha as string), keep);
       return sendMessage(reply, 200, 'Alterado com sucesso');
     },
   );
