@@ -19,6 +19,7 @@ import { AppExit } from '../platform/app-exit';
 import { HardwareBackButton } from '../platform/hardware-back-button';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
+import { AuthenticationHttpProvider } from '../providers/authentication-http';
 import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
 import { readTipoUsuario } from '../providers/store-readers';
@@ -45,6 +46,7 @@ function attempt(call: () => Promise<void>): void {
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonNav],
+  providers: [AuthenticationHttpProvider],
 })
 export class MyApp implements AfterViewInit {
   // The element itself: its Angular wrapper does not pass `getLength` through.
@@ -58,6 +60,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
+  private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly backButton = new BackButtonFlow({
     navigation: this.navigation,
     hardware: inject(HardwareBackButton),
@@ -116,6 +119,8 @@ export class MyApp implements AfterViewInit {
 
   deslogar(): void {
     this.sideMenu.close();
+    const token = this.store.get(StoreKeys.token);
+    if (token) this.authentication.Revoke(token);
     this.store.remove(StoreKeys.token);
     this.store.set(StoreKeys.tipoUsuario, 'DESLOGADO');
     void this.navigation.setRoot(LoginPage);
