@@ -27,7 +27,8 @@ export interface HashQueueLimits {
 export function defaultLimits(): HashQueueLimits {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   const slots = Math.max(1, Math.min(os.availableParallelism() - 1, pool - 1));
-  const newSlots = Math.max(1, slots - 1);
+  // Half for new hashes: each running one slows the others (memory-hard), sign-ins included.
+  const newSlots = Math.max(1, Math.floor(slots / 2));
   return { slots, newSlots, waiting: { check: 64, new: 4 * newSlots } };
 }
 
@@ -38,6 +39,12 @@ export class HashQueue {
   private readonly queued: Record<HashKind, (() => void)[]> = { check: [], new: [] };
 
   constructor(private readonly limits: HashQueueLimits = defaultLimits()) {}
+
+  /** Refuses at once when a hash of this kind could neither start nor wait: before any other work. */
+  ensureRoom(kind: HashKind): void {
+    if (!this.canStart(kind) && this.queued[kind].length >= this.limits.waiting[kind])
+      throw new BusyError(5);
+  }
 
   async run<T>(kind: HashKind, task: () => Promise<T>): Promise<T> {
     if (!this.canStart(kind)) {

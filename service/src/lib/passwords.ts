@@ -19,6 +19,11 @@ const MAX_MEMORY = 256 * 1024 * 1024;
 // One queue per process: every hash of the service passes through it.
 const queue = new HashQueue();
 
+/** Throws the busy answer now when a new hash could not even wait its turn. */
+export function ensureHashRoom(): void {
+  queue.ensureRoom('new');
+}
+
 /** Hash kept as `scrypt$logN$r$p$salt$key` so the cost can rise later without breaking old hashes. */
 export function hashPassword(password: string): Promise<string> {
   return queue.run('new', () => computeHash(password));

@@ -9,7 +9,7 @@ import {
   findAccountByInvitation,
   findUserByEmail,
 } from '../../db/accounts.ts';
-import { hashPassword } from '../../lib/passwords.ts';
+import { ensureHashRoom, hashPassword } from '../../lib/passwords.ts';
 import { isValidEmail, isValidPhone, mensagens, passwordProblem } from '../../lib/account-rules.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { message } from '../schemas.ts';
@@ -24,6 +24,8 @@ export function registryRoute(app: FastifyInstance, db: Db) {
   app.post(
     '/account/registry',
     {
+      // A full hashing queue refuses before the body is read or any limit is counted.
+      onRequest: async () => ensureHashRoom(),
       schema: {
         summary: 'Sign-up',
         tags: ['account'],
