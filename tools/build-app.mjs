@@ -1,22 +1,21 @@
 #!/usr/bin/env node
 // Builds the app with its service address fixed in.
-//   node tools/build-app.mjs                 local build, http://127.0.0.1:$PORT (8100) service
+//   node tools/build-app.mjs                 local build, served with the service it calls
 //   node tools/build-app.mjs --release       release build; SERVICE_BASE_ADDRESS is required
 //   --output <dir>                           where to write it (default www)
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeOfflineWorker } from './offline-worker.mjs';
-import { refuseServiceAddress } from './service-address.mjs';
+import { ownOriginAddress, refuseServiceAddress } from './service-address.mjs';
 
 const args = process.argv.slice(2);
 const release = args.includes('--release');
 const outputIndex = args.indexOf('--output');
 const output = outputIndex >= 0 ? args[outputIndex + 1] : 'www';
 const kind = release ? 'release' : 'local';
-const address =
-  process.env.SERVICE_BASE_ADDRESS ??
-  (release ? '' : `http://127.0.0.1:${process.env.PORT || 8100}/IndicadorAPI/api/`);
+// The local build calls the origin that serves it, so one build works on any port and host.
+const address = process.env.SERVICE_BASE_ADDRESS ?? (release ? '' : ownOriginAddress);
 
 const refusal = refuseServiceAddress(address, kind);
 if (refusal) {

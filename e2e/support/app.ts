@@ -130,3 +130,14 @@ export async function navLength(page: Page): Promise<number> {
 export function topPage(page: Page, selector: string) {
   return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
 }
+
+/**
+ * A tap beside the open popover, and its closing: the click that a tap makes, on the
+ * popover's backdrop, where the popover listens for it. (A touch that Chromium holds past
+ * its long-press time, as on a loaded machine, makes no click at all.) The screen's
+ * closing step has run once the popover has left the page.
+ */
+export async function tapOutsidePopover(page: Page): Promise<void> {
+  await page.locator('ion-popover ion-backdrop').dispatchEvent('click');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}

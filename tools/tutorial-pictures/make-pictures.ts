@@ -85,11 +85,10 @@ async function main(): Promise<void> {
   const out = option('--out') ?? join(repo, 'src', 'assets', 'img');
   const work = mkdtempSync(join(tmpdir(), 'vantrelo-pictures-'));
   const port = await freePort();
-  // Built for this run's port, where the service answers.
   const appDir = join(work, 'www');
   const build = spawnSync(process.execPath, ['tools/build-app.mjs', '--output', appDir], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port) },
+    env: process.env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the app build failed');

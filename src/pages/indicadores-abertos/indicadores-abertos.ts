@@ -31,6 +31,7 @@ import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { CompetenciaPopOverPage } from '../competencia-pop-over/competencia-pop-over';
+import { startGlyphFont } from '../../ui/glyph-font';
 import { CHART_LOADER, type ChartClass } from './chart-loader';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -89,6 +90,11 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
 
   protected readonly showValue = showValue;
   protected readonly slotMissesData = slotMissesData;
+
+  constructor() {
+    // Month cards draw the "alerta" glyph.
+    void startGlyphFont();
+  }
 
   get barChart(): Chart | null {
     return this.surface.current;

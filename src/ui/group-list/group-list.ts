@@ -2,6 +2,7 @@ import { Component, ViewEncapsulation, input, output } from '@angular/core';
 import { indicatorTrackKey } from '../../lib/group-list-model';
 import { previewRows, type PreviewLabels, type PreviewRow } from '../../lib/group-preview';
 import type { Codigo, GrupoIndicadores, Indicador } from '../../providers/indicator-records';
+import { startGlyphFont } from '../glyph-font';
 
 type TappedCode = Codigo | null | undefined;
 
@@ -28,6 +29,10 @@ export class GroupListComponent {
   protected readonly indicatorKey = indicatorTrackKey;
   // The values never change while a list is shown: build each preview once.
   private readonly previews = new WeakMap<Indicador, PreviewRow[]>();
+
+  constructor() {
+    void startGlyphFont();
+  }
 
   protected preview(indicador: Indicador): PreviewRow[] {
     let rows = this.previews.get(indicador);
