@@ -30,11 +30,12 @@ async function watchPolicies(page: Page): Promise<string[]> {
   return reports;
 }
 
-/** Lets reports already raised reach the console before they are read. */
-async function settled(page: Page): Promise<void> {
+/** Lets reports already raised reach the console, then reads them. */
+async function expectNothingBlocked(page: Page, reports: string[]): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
   );
+  expect(reports).toEqual([]);
 }
 
 async function open(page: Page, from: string, entry: string, screen: string) {
@@ -44,28 +45,29 @@ async function open(page: Page, from: string, entry: string, screen: string) {
 }
 
 test.describe('the content security policy', () => {
-  test('the app page is sent with it, and every screen runs with nothing blocked', async ({
+  test('comes with the app page; Sign-in and Sign-up run with nothing blocked', async ({
     page,
-    request,
   }) => {
     const reports = await watchPolicies(page);
     const first = await page.goto('/');
     expect(first!.headers()['content-security-policy']).toMatch(/script-src 'self';/);
     expect(first!.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-
-    // Signed out: Sign-in, then Sign-up.
     await openApp(page);
     await expect(topPage(page, 'page-login')).toBeVisible();
     await topPage(page, 'page-login').getByText('Cadastrar', { exact: true }).click();
     await expect(topPage(page, 'page-cadastro')).toBeVisible();
-    await pressBack(page);
-    await expect(topPage(page, 'page-login')).toBeVisible();
-    await settled(page);
-    expect(reports).toEqual([]);
+    await expectNothingBlocked(page, reports);
+  });
 
-    // Signed in as an administrator: every menu screen, the detail and its picker, help's pages.
+  test('the lists, the detail with its chart and its picker run with nothing blocked', async ({
+    page,
+    request,
+  }) => {
+    const reports = await watchPolicies(page);
     await openApp(page, { token: await apiToken(request, demoAdmin.userName, demoAdmin.password) });
     const list = topPage(page, 'page-indicadores');
+    await expect(list.locator('.grupo').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await list.locator('.grupo', { hasText: 'Gestão de pessoas' }).click();
     await list
       .locator('.indicador .nome', { hasText: 'Horas de treinamento por colaborador' })
@@ -74,14 +76,26 @@ test.describe('the content security policy', () => {
     await expect(detail.locator('.card-mes')).toHaveCount(12);
     await expect(detail.locator('canvas')).toBeVisible();
     await detail.locator('ion-button.competencias').click();
-    await expect(page.locator('ion-popover ion-item.competencia').first()).toBeVisible();
     await page.locator('ion-popover ion-item.competencia').nth(1).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(detail.locator('ion-title')).toHaveText(/^2025 - /);
     await detail.locator('ion-button.voltar').click();
     await expect(list).toBeVisible();
-
     await open(page, 'page-indicadores', 'Favoritos', 'page-favoritos');
-    await open(page, 'page-favoritos', 'Convite', 'page-convite');
+    await expectNothingBlocked(page, reports);
+  });
+
+  test('Invitation, Profile, Help, the terms and the tutorial run with nothing blocked', async ({
+    page,
+    request,
+  }) => {
+    const reports = await watchPolicies(page);
+    await openApp(page, {
+      token: await apiToken(request, demoAdmin.userName, demoAdmin.password),
+      store: { tipoUsuario: 'ADMINISTRADOR' },
+    });
+    await expect(topPage(page, 'page-indicadores')).toBeVisible();
+    await open(page, 'page-indicadores', 'Convite', 'page-convite');
     await expect(topPage(page, 'page-convite').getByTestId('codigo-convite')).toHaveText(
       /^[A-Z0-9]{10}$/,
     );
@@ -95,12 +109,15 @@ test.describe('the content security policy', () => {
     const tutorial = topPage(page, 'page-tutorial');
     await expect(tutorial.locator('.swiper-pagination-bullet')).toHaveCount(5);
     await expect(tutorial.locator('img').first()).toBeVisible();
+    await expectNothingBlocked(page, reports);
+  });
 
-    // The service's own new-password page, with its own policy.
+  test("the service's new-password page runs its own script with nothing blocked", async ({
+    page,
+  }) => {
+    const reports = await watchPolicies(page);
     await page.goto(apiBase() + 'Account/RedefinirSenha#codigo=abc');
     await expect(page.locator('#codigo')).toHaveValue('abc');
-
-    await settled(page);
-    expect(reports).toEqual([]);
+    await expectNothingBlocked(page, reports);
   });
 });
