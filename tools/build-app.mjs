@@ -4,18 +4,24 @@
 //   node tools/build-app.mjs --release       release build; SERVICE_BASE_ADDRESS is required
 //   --output <dir>                           where to write it (default www)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeOfflineWorker } from './offline-worker.mjs';
-import { ownOriginAddress, refuseServiceAddress } from './service-address.mjs';
+import { refuseServiceAddress } from './service-address.mjs';
 
 const args = process.argv.slice(2);
 const release = args.includes('--release');
 const outputIndex = args.indexOf('--output');
 const output = outputIndex >= 0 ? args[outputIndex + 1] : 'www';
 const kind = release ? 'release' : 'local';
-// The local build calls the origin that serves it, so one build works on any port and host.
-const address = process.env.SERVICE_BASE_ADDRESS ?? (release ? '' : ownOriginAddress);
+const configuration = release ? 'production' : 'local';
+
+// The build flags are defined once, per configuration, in angular.json; only the service
+// address can be given here, and whichever address the build gets is checked.
+const angular = JSON.parse(readFileSync(new URL('../angular.json', import.meta.url), 'utf8'));
+const defines = angular.projects.vantrelo.architect.build.configurations[configuration].define;
+const given = process.env.SERVICE_BASE_ADDRESS;
+const address = given ?? JSON.parse(defines.VANTRELO_SERVICE_BASE_ADDRESS.replaceAll("'", '"'));
 
 const refusal = refuseServiceAddress(address, kind);
 if (refusal) {
@@ -29,13 +35,16 @@ const result = spawnSync(
     'node_modules/@angular/cli/bin/ng.js',
     'build',
     '--configuration',
-    release ? 'production' : 'local',
+    configuration,
     '--output-path',
     output,
-    '--define',
-    `VANTRELO_SERVICE_BASE_ADDRESS=${JSON.stringify(address)}`,
-    '--define',
-    `VANTRELO_TEST_HOOK=${release ? 'false' : 'true'}`,
+    // A define given here replaces the configuration's whole set: repeat the others.
+    ...(given === undefined
+      ? []
+      : Object.entries({
+          ...defines,
+          VANTRELO_SERVICE_BASE_ADDRESS: JSON.stringify(given),
+        }).flatMap(([name, value]) => ['--define', `${name}=${value}`])),
   ],
   { stdio: 'inherit' },
 );

@@ -1,9 +1,10 @@
 import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { DEMO_ACCOUNT } from '../../service/src/seed/demo-account';
 
 export { expect };
 
-export const demo = { userName: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
+export const demo = DEMO_ACCOUNT;
 
 /** The demonstration administrator, with the password this run's service was given. */
 export const demoAdmin = {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readOperatingSettings, type OperatingSettings } from './operating-settings.ts';
 import { integer, text } from './lib/env.ts';
+import { DEMO_ACCOUNT } from './seed/demo-account.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +30,7 @@ export interface Settings extends OperatingSettings {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const demoPassword = text(env, 'DEMO_PASSWORD', 'Vantrelo2026');
+  const demoPassword = text(env, 'DEMO_PASSWORD', DEMO_ACCOUNT.password);
   // The administrator can read its account's invitation code: its password is never the public one.
   if (env.DEMO_ADMIN_PASSWORD && env.DEMO_ADMIN_PASSWORD === demoPassword)
     throw new Error('DEMO_ADMIN_PASSWORD must differ from DEMO_PASSWORD');
@@ -41,7 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serviceDir, 'data'))),
     appDir: path.resolve(text(env, 'APP_DIR', path.join(serviceDir, '..', 'www'))),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
-    demoUser: text(env, 'DEMO_USER', 'demonstracao@vantrelo.com.br'),
+    demoUser: text(env, 'DEMO_USER', DEMO_ACCOUNT.userName),
     demoPassword,
     demoAdminUser: text(env, 'DEMO_ADMIN_USER', 'administrador.demonstracao@vantrelo.com.br'),
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || undefined,
