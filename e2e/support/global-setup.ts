@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +22,17 @@ export default async function globalSetup(): Promise<void> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the app build failed');
-  const service = await startService({ port, appDir, dataDir: join(work, 'data') });
+  // The tests sign up many accounts from one address, and sign in as the demo administrator.
+  process.env['E2E_ADMIN_PASSWORD'] = randomBytes(12).toString('base64url');
+  const service = await startService({
+    port,
+    appDir,
+    dataDir: join(work, 'data'),
+    env: {
+      SIGNUP_LIMIT_PER_ADDRESS: '100000',
+      DEMO_ADMIN_PASSWORD: process.env['E2E_ADMIN_PASSWORD'],
+    },
+  });
   process.env['E2E_BASE_URL'] = service.baseUrl;
   process.env['E2E_WORK_DIR'] = work;
   process.env['E2E_APP_DIR'] = appDir;
