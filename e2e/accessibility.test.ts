@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { apiToken, demo, expect, openApp, tapOutsidePopover, test, topPage } from './support/app';
+import {
+  apiToken,
+  demo,
+  expect,
+  openApp,
+  registerAccount,
+  tapOutsidePopover,
+  test,
+  topPage,
+} from './support/app';
 
 // WCAG 2.2 A and AA rules, every screen and state, light and dark. Motion is reduced so
 // that each scan sees a screen at rest, never one half faded in.
@@ -109,6 +118,29 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openPopover(page, detail.getByRole('button', { name: 'Competência' }));
       await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
       await expectNoSeriousViolations(page, 'competence chooser');
+    });
+
+    test('Profile with the biometric lock, and the lock cover', async ({ page, request }) => {
+      const account = await registerAccount(request);
+      await openApp(page, { token: await apiToken(request, account.email, account.password) });
+      await page.evaluate(() =>
+        window.__vantrelo!.biometrics.set({ available: true, outcome: 'succeed' }),
+      );
+      await openMenu(page, topPage(page, 'page-indicadores'));
+      await menuEntry(page, 'Perfil');
+      const toggle = topPage(page, 'page-perfil').locator('ion-toggle', {
+        hasText: 'Bloquear com biometria',
+      });
+      await toggle.click();
+      await expect(toggle).toHaveJSProperty('checked', true);
+      await expectNoSeriousViolations(page, 'Profile, lock on');
+
+      await page.evaluate(() => window.__vantrelo!.biometrics.set({ outcome: 'cancel' }));
+      await page.evaluate(() => window.__vantrelo!.store.flushed());
+      await page.reload();
+      const cover = page.getByRole('dialog', { name: 'Vantrelo' });
+      await expect(cover.getByRole('button', { name: 'Desbloquear' })).toBeFocused();
+      await expectNoSeriousViolations(page, 'lock cover');
     });
 
     test('Profile, Help and Tutorial', async ({ page, request }) => {
