@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './free-port';
@@ -37,7 +38,11 @@ export default async function globalSetup(): Promise<void> {
   process.env['E2E_WORK_DIR'] = work;
   process.env['E2E_APP_DIR'] = appDir;
   writeFileSync(join(work, 'service.pid'), String(service.child.pid));
+  // Its output goes on into a file for the whole run, so a failed run shows what it logged.
+  const log = createWriteStream(join(work, 'service.log'));
+  for (const stream of [service.child.stdout, service.child.stderr]) {
+    stream?.pipe(log);
+    (stream as Socket | null)?.unref();
+  }
   service.child.unref();
-  service.child.stdout?.destroy();
-  service.child.stderr?.destroy();
 }
