@@ -304,7 +304,7 @@ test.describe('marks, years and search on the Indicators screen', () => {
     const mark = entry.locator('.atual .marca-referencia');
     await expect(mark.locator('.qk-basico')).toHaveText('triangulo_cima');
     await expect(mark.locator('.qk-basico')).toHaveAttribute('aria-hidden', 'true');
-    await expect(mark.locator('.texto-leitor')).toHaveText('acima da referência, pior');
+    await expect(mark.locator('.vt-sr-only')).toHaveText('acima da referência, pior');
     await expect(mark).toHaveCSS('color', 'rgb(198, 40, 40)');
     // An indicator with no direction carries no mark.
     const neither = groups.flatMap((g) => g.indicadores).find((i) => i.sentido === 0)!;

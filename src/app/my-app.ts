@@ -19,6 +19,7 @@ import { AppExit } from '../platform/app-exit';
 import { HardwareBackButton } from '../platform/hardware-back-button';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
+import { AuthenticationHttpProvider } from '../providers/authentication-http';
 import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
 import { readTipoUsuario } from '../providers/store-readers';
@@ -58,6 +59,7 @@ function attempt(call: () => Promise<void>): void {
     IonNav,
     LockCoverComponent,
   ],
+  providers: [AuthenticationHttpProvider],
 })
 export class MyApp implements AfterViewInit {
   // The element itself: its Angular wrapper does not pass `getLength` through.
@@ -72,6 +74,7 @@ export class MyApp implements AfterViewInit {
   private readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
   protected readonly lock = inject(AppLockFlow);
+  private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly backButton = new BackButtonFlow({
     navigation: this.navigation,
     hardware: heldWhileCovered(inject(HardwareBackButton), this.lock),
@@ -131,6 +134,8 @@ export class MyApp implements AfterViewInit {
 
   deslogar(): void {
     this.sideMenu.close();
+    const token = this.store.get(StoreKeys.token);
+    if (token) this.authentication.Revoke(token);
     this.store.remove(StoreKeys.token);
     this.lock.signedOut();
     this.store.set(StoreKeys.tipoUsuario, 'DESLOGADO');

@@ -4,6 +4,7 @@ import type {
   FastifyReply,
   FastifySchemaValidationError,
 } from 'fastify';
+import { BusyError } from '../lib/hash-queue.ts';
 import { sendMessage } from './replies.ts';
 
 const messages: Record<number, string> = {
@@ -13,6 +14,7 @@ const messages: Record<number, string> = {
   413: 'Requisição grande demais.',
   415: 'Tipo de conteúdo não aceito.',
   500: 'Erro interno do servidor.',
+  503: 'O servidor está ocupado. Tente novamente em instantes.',
 };
 
 /** Input a route's schema refused, carrying the answer that route gives for it. */
@@ -36,6 +38,11 @@ export function refuseWith(message: string) {
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof InputRefused) return error.answer(reply);
+    if (error instanceof BusyError) {
+      request.log.warn('password hashing queue full');
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      return sendMessage(reply, 503, messages[503]);
+    }
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
@@ -43,4 +50,10 @@ export function installErrorHandling(app: FastifyInstance) {
   });
 
   app.setNotFoundHandler((_request, reply) => sendMessage(reply, 404, messages[404]));
+}
+
+/** A URL the router cannot decode (`/%c0%ae`) gets the same answer as any other bad request. */
+export function frameworkError(error: FastifyError, reply: FastifyReply) {
+  const status = error.statusCode === 400 ? 400 : 500;
+  return sendMessage(reply, status, messages[status]);
 }

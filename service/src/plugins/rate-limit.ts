@@ -6,22 +6,37 @@ import type { OperatingSettings } from '../operating-settings.ts';
 
 export const TOO_MANY = 'Muitas tentativas seguidas. Aguarde um pouco e tente novamente.';
 
+/** A wait in whole minutes, at least one: "1 minuto", "5 minutos". */
+function inMinutes(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+}
+
+/** The sign-up refusal names the wait, which is long. */
+export function tooManySignups(retryAfterSeconds: number): string {
+  return `Muitos cadastros feitos a partir deste endereço. Tente novamente em ${inMinutes(retryAfterSeconds)}.`;
+}
+
+/** The sign-in refusal the app shows as it comes: when to try again. */
+export function tryAgainIn(retryAfterSeconds: number): string {
+  return `Muitas tentativas. Tente novamente em ${inMinutes(retryAfterSeconds)}.`;
+}
+
 interface Guard {
   /** Shared by the endpoints that check the same secret, so each gives no extra guesses. */
   scope: string;
   /** The account name the request is about, when it names one. */
   account(body: unknown): string | undefined;
-  /** A success gives its attempt back: only failures use up the allowance. */
-  refundOnSuccess: boolean;
-  /** How a refusal looks on this endpoint, given the seconds until the next attempt. */
-  refuse(reply: FastifyReply, retryAfter: number): FastifyReply;
+  /** Answers whose attempt is given back: they do not use up the allowance. */
+  refundWhen?(status: number): boolean;
+  /** A limit and window of its own, per address only, instead of the password limits. */
+  ownLimit?(settings: LimitSettings): { perAddress: number; windowSeconds: number };
+  /** How a refusal looks on this endpoint. */
+  refuse(reply: FastifyReply, retryAfterSeconds: number): FastifyReply;
 }
 
-/** The sign-in refusal the app shows as it comes: when to try again, in whole minutes. */
-export function tryAgainIn(seconds: number): string {
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return `Muitas tentativas. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
-}
+// Only failures use up the password allowance; a busy service's 503 is nobody's failure.
+const successOrBusy = (status: number) => status === 200 || status === 503;
 
 const field = (body: unknown, ...names: string[]) => {
   if (!body || typeof body !== 'object') return undefined;
@@ -40,7 +55,7 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
     [`POST ${prefix}/account/token`]: {
       scope: 'senha',
       account: (body) => field(body, 'UserName', 'username'),
-      refundOnSuccess: true,
+      refundWhen: successOrBusy,
       refuse: (reply, retryAfter) =>
         reply
           .header('Cache-Control', 'no-store')
@@ -49,27 +64,44 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
     [`POST ${prefix}/User/Update/Password`]: {
       scope: 'senha',
       account: (body) => field(body, 'Email'),
-      refundOnSuccess: true,
+      refundWhen: successOrBusy,
       refuse: jsonText,
     },
     [`POST ${prefix}/Account/RecoveryPassword/`]: {
       scope: 'recuperacao',
       account: (body) => (typeof body === 'string' ? body : undefined),
-      refundOnSuccess: false,
       refuse: jsonText,
+    },
+    // Each accepted sign-up costs a password hash and a new account: only those are counted.
+    [`POST ${prefix}/account/registry`]: {
+      scope: 'cadastro',
+      account: () => undefined,
+      refundWhen: (status) => status !== 200,
+      ownLimit: (settings) => ({
+        perAddress: settings.signupLimitPerAddress,
+        windowSeconds: settings.signupWindowSeconds,
+      }),
+      refuse: (reply, retryAfter) =>
+        reply
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(tooManySignups(retryAfter))),
     },
   };
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    attemptRefund: (() => Promise<void>) | null;
+    attemptRefund: ((status: number) => Promise<void>) | null;
   }
 }
 
 type LimitSettings = Pick<
   OperatingSettings,
-  'limitPerAccount' | 'limitPerAddress' | 'limitWindowSeconds'
+  | 'limitPerAccount'
+  | 'limitPerAddress'
+  | 'limitWindowSeconds'
+  | 'signupLimitPerAddress'
+  | 'signupWindowSeconds'
 >;
 
 /**
@@ -84,7 +116,12 @@ export function installAttemptLimits(
   guards: Record<string, Guard>,
   demoUser: string,
 ) {
-  const windowMs = settings.limitWindowSeconds * 1000;
+  const passwordWindowMs = settings.limitWindowSeconds * 1000;
+  // Counters are dropped only once the longest window is over.
+  const longestWindowMs = Math.max(
+    passwordWindowMs,
+    ...Object.values(guards).map((g) => (g.ownLimit?.(settings).windowSeconds ?? 0) * 1000),
+  );
   let sinceCleanup = 0;
   app.decorateRequest('attemptRefund', null);
 
@@ -92,10 +129,15 @@ export function installAttemptLimits(
   app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     const guard = guards[`${request.method} ${request.routeOptions.url}`];
     if (!guard) return;
+    const own = guard.ownLimit?.(settings);
+    const windowMs = own ? own.windowSeconds * 1000 : passwordWindowMs;
     const keys: { key: string; max: number }[] = [
-      { key: limitKey(`${guard.scope}:ip`, request.ip), max: settings.limitPerAddress },
+      {
+        key: limitKey(`${guard.scope}:ip`, request.ip),
+        max: own ? own.perAddress : settings.limitPerAddress,
+      },
     ];
-    const account = guard.account(request.body);
+    const account = own ? undefined : guard.account(request.body);
     if (
       account !== undefined &&
       account.trim() !== '' &&
@@ -111,7 +153,7 @@ export function installAttemptLimits(
     const hits = await Promise.all(keys.map(({ key }) => countAttempt(db, key, windowMs, now)));
     if (++sinceCleanup >= 500) {
       sinceCleanup = 0;
-      void dropExpiredCounters(db, windowMs).catch(() => {});
+      void dropExpiredCounters(db, longestWindowMs).catch(() => {});
     }
 
     const over = hits.filter((h, i) => h.count > keys[i].max);
@@ -120,8 +162,10 @@ export function installAttemptLimits(
       request.log.warn({ scope: guard.scope }, 'attempt limit reached');
       return guard.refuse(reply.code(429).header('Retry-After', String(retryAfter)), retryAfter);
     }
-    if (guard.refundOnSuccess) {
-      request.attemptRefund = async () => {
+    const refundWhen = guard.refundWhen;
+    if (refundWhen) {
+      request.attemptRefund = async (status: number) => {
+        if (!refundWhen(status)) return;
         await Promise.all(
           keys.map(({ key }, i) => refundAttempt(db, key, hits[i].resetsAt - windowMs)),
         );
@@ -130,9 +174,9 @@ export function installAttemptLimits(
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    if (request.attemptRefund && reply.statusCode === 200) {
+    if (request.attemptRefund) {
       await request
-        .attemptRefund()
+        .attemptRefund(reply.statusCode)
         .catch((error) =>
           request.log.error({ err: { message: String(error?.message) } }, 'refund failed'),
         );

@@ -122,3 +122,13 @@ export const errors = {
   401: message,
   404: message,
 } as const;
+
+/** Token revocation (RFC 7009): the token, and optionally what kind it is. */
+export const revocacao = {
+  type: 'object',
+  required: ['token'],
+  properties: {
+    token: { type: 'string', maxLength: 512 },
+    token_type_hint: { type: 'string', maxLength: 64 },
+  },
+} as const;

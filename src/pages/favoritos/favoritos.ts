@@ -85,7 +85,11 @@ export class FavoritosPage {
   }
 
   presentPopover(event: Event): void {
-    this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadFavoritos() });
+    this.popovers.show(PopoverPage, {
+      event,
+      label: 'Organizações',
+      onDismiss: () => void this.loadFavoritos(),
+    });
   }
 
   /** The groups on screen: the list, or the matches of the search. */

@@ -186,7 +186,7 @@ describe('IndicadoresAbertosPage', () => {
         ? [
             mark.querySelector('.qk-basico')!.textContent,
             mark.classList.contains('pior') ? 'pior' : 'melhor',
-            mark.querySelector('.texto-leitor')!.textContent,
+            mark.querySelector('.vt-sr-only')!.textContent,
           ]
         : null;
     });

@@ -106,7 +106,11 @@ export class IndicadoresPage {
   }
 
   presentPopover(event: Event): void {
-    this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadIndicadores() });
+    this.popovers.show(PopoverPage, {
+      event,
+      label: 'Organizações',
+      onDismiss: () => void this.loadIndicadores(),
+    });
   }
 
   /** The groups on screen: the list, or the matches of the search. */

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
-import { emailKey, findUserByEmail } from '../../db/accounts.ts';
+import { findUserByEmail, hasFixedPassword } from '../../db/accounts.ts';
 import { issueRecoveryCode } from '../../db/recoveries.ts';
 import { isValidEmail, mensagens } from '../../lib/account-rules.ts';
 import type { MailMessage } from '../../mail/mailer.ts';
@@ -15,7 +15,8 @@ import { message } from '../schemas.ts';
 
 export interface RecoveryOptions {
   db: Db;
-  demoUser: string;
+  /** Accounts whose password stays as given: they get the usual answer and no mail. */
+  fixedAccounts: readonly string[];
   ttlSeconds: number;
   /** Public address of the service; the bound one when absent. Never taken from the request's Host. */
   publicUrl?: string;
@@ -60,8 +61,8 @@ export function recoveryRoute(server: FastifyInstance, options: RecoveryOptions)
       const base = baseAddress(request, options.publicUrl);
       options.deliver(async () => {
         const user = await findUserByEmail(options.db, email);
-        // The shared demonstration password must keep working: its account gets no link, and the same answer.
-        if (!user || user.email_chave === emailKey(options.demoUser)) return undefined;
+        // The demonstration passwords must keep working: their accounts get no link, and the same answer.
+        if (!user || hasFixedPassword(options.fixedAccounts, user.email_chave)) return undefined;
         const code = await issueRecoveryCode(options.db, user.id, options.ttlSeconds);
         // The code rides in the fragment: browsers never send it, so no access log records it.
         const link = `${base}${RESET_PAGE.slice(1)}#codigo=${code}`;

@@ -11,7 +11,7 @@ import {
   findAccountByInvitation,
   findUserByEmail,
 } from '../../db/accounts.ts';
-import { hashPassword } from '../../lib/passwords.ts';
+import { ensureHashRoom, hashPassword } from '../../lib/passwords.ts';
 import { isValidEmail, isValidPhone, mensagens, passwordProblem } from '../../lib/account-rules.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { refuseWith } from '../../plugins/errors.ts';
@@ -41,6 +41,8 @@ export function registryRoute(server: FastifyInstance, db: Db) {
   app.post(
     '/account/registry',
     {
+      // A full hashing queue refuses before the body is read or any limit is counted.
+      onRequest: async () => ensureHashRoom(),
       schema: {
         summary: 'Sign-up',
         tags: ['account'],

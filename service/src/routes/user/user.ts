@@ -2,10 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
-import { emailKey, findUserByEmail, updatePasswordHash, userInfo } from '../../db/accounts.ts';
+import {
+  findUserByEmail,
+  hasFixedPassword,
+  updatePasswordHash,
+  userInfo,
+} from '../../db/accounts.ts';
+import { tokenHash } from '../../lib/tokens.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../../lib/passwords.ts';
 import { mensagens, passwordProblem } from '../../lib/account-rules.ts';
-import { currentUser } from '../../plugins/auth.ts';
+import { currentUser, optionalUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { refuseWith } from '../../plugins/errors.ts';
 import { Nullable, bearer, message, usuarioInfo } from '../schemas.ts';
@@ -22,7 +28,7 @@ const trocaSenha = Type.Object({
   ConfirmaNovaSenha: Type.String(),
 });
 
-export function userRoutes(server: FastifyInstance, db: Db, demoUser: string) {
+export function userRoutes(server: FastifyInstance, db: Db, fixedAccounts: readonly string[]) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/User/Get',
@@ -50,13 +56,15 @@ export function userRoutes(server: FastifyInstance, db: Db, demoUser: string) {
     },
   );
 
-  // The request carries no bearer token: the body names the user and proves the current password.
+  // The body names the user and proves the current password; the bearer token, when the
+  // request carries one of this user, marks the one session that stays signed in.
   app.post(
     '/User/Update/Password',
     {
       schema: {
-        summary: 'Password change',
+        summary: 'Password change: ends every other session of the user',
         tags: ['user'],
+        security: [{}, ...bearer],
         body: trocaSenha,
         response: { 200: message, 400: message },
       },
@@ -73,11 +81,12 @@ export function userRoutes(server: FastifyInstance, db: Db, demoUser: string) {
       const user = await findUserByEmail(db, Email);
       const ok = await verifyPassword(Senha, user?.senha_hash ?? (await decoyHash()));
       if (!user || !ok) return sendMessage(reply, 400, mensagens.credenciaisInvalidas);
-      // The shared demonstration account must keep the password everyone is given.
-      if (user.email_chave === emailKey(demoUser))
+      if (hasFixedPassword(fixedAccounts, user.email_chave))
         return sendMessage(reply, 400, mensagens.senhaDemonstracao);
 
-      await updatePasswordHash(db, user.id, await hashPassword(NovaSenha));
+      const session = await optionalUser(db, request);
+      const keep = session?.id === user.id ? tokenHash(session.token) : undefined;
+      await updatePasswordHash(db, user.id, await hashPassword(NovaSenha), keep);
       return sendMessage(reply, 200, 'Alterado com sucesso');
     },
   );
