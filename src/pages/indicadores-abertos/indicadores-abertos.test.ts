@@ -169,34 +169,6 @@ const months = (el: HTMLElement) =>
   [...el.querySelectorAll('.card-mes .mes')].map((e) => e.textContent!.trim());
 
 describe('IndicadoresAbertosPage', () => {
-  it("marks each month's current value against its own Zuvek by the indicator's sentido, in glyph, colour and words", async () => {
-    const t = setup();
-    await t.http.calls[0]!.answer({
-      ...answer([
-        { competencia: '202601', vL_ATUAL: 3.2, zuvek: 2.9 },
-        { competencia: '202602', vL_ATUAL: 2.1, zuvek: 2.9 },
-        { competencia: '202603', vL_ATUAL: null, zuvek: 2.9 },
-      ]),
-      sentido: -1,
-    });
-    await t.render();
-    const marks = [...t.el.querySelectorAll('.card-mes')].map((card) => {
-      const mark = card.querySelector('.marca-referencia');
-      return mark
-        ? [
-            mark.querySelector('.qk-basico')!.textContent,
-            mark.classList.contains('pior') ? 'pior' : 'melhor',
-            mark.querySelector('.vt-sr-only')!.textContent,
-          ]
-        : null;
-    });
-    expect(marks).toEqual([
-      ['triangulo_cima', 'pior', 'acima da referência, pior'],
-      ['triangulo_baixo', 'melhor', 'abaixo da referência, melhor'],
-      null,
-    ]);
-  });
-
   it('loads with organisation 0 when none is stored, then shows header, cards and the first chart', async () => {
     const t = setup({ cdOrganizacao: null });
     expect(title(t.el)).toBe('0 -');
@@ -365,5 +337,32 @@ describe('IndicadoresAbertosPage', () => {
     expect(t.pops).toEqual([1]);
     t.fixture.destroy();
     expect(FakeChart.live.size).toBe(0);
+  });
+  it("marks each month's current value against its own Zuvek by the indicator's sentido, in glyph, colour and words", async () => {
+    const t = setup();
+    await t.http.calls[0]!.answer({
+      ...answer([
+        { competencia: '202601', vL_ATUAL: 3.2, zuvek: 2.9 },
+        { competencia: '202602', vL_ATUAL: 2.1, zuvek: 2.9 },
+        { competencia: '202603', vL_ATUAL: null, zuvek: 2.9 },
+      ]),
+      sentido: -1,
+    });
+    await t.render();
+    const marks = [...t.el.querySelectorAll('.card-mes')].map((card) => {
+      const mark = card.querySelector('.marca-referencia');
+      return mark
+        ? [
+            mark.querySelector('.qk-basico')!.textContent,
+            mark.classList.contains('pior') ? 'pior' : 'melhor',
+            mark.querySelector('.vt-sr-only')!.textContent,
+          ]
+        : null;
+    });
+    expect(marks).toEqual([
+      ['triangulo_cima', 'pior', 'acima da referência, pior'],
+      ['triangulo_baixo', 'melhor', 'abaixo da referência, melhor'],
+      null,
+    ]);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListScreen } from '../../lib/group-list-screen';
-import { recordYearLabels } from '../../lib/group-preview';
+import { recordYearLabels, type PreviewLabelling } from '../../lib/group-preview';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
@@ -55,7 +55,7 @@ export class IndicadoresPage {
   private readonly sideMenu = inject(SideMenu);
 
   // The years over a preview are those of its record.
-  protected readonly labels = recordYearLabels;
+  protected readonly labels: PreviewLabelling = (record) => recordYearLabels(record);
   private readonly screen = new GroupListScreen({ closed: false, reloadSameCode: false });
   tipoUsuario: string | undefined;
 
