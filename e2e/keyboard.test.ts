@@ -70,7 +70,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }
     // Once the loading indicator has left, the first Tab may leave the page for the browser
     // (focus was last on that indicator, at the end of the page); the next starts from the top.
-    expect(order[0] === 'body' ? order.slice(1) : order).toEqual(['Menu', 'Organizações', 'group']);
+    expect(order[0] === 'body' ? order.slice(1) : order).toEqual([
+      'Menu',
+      'Organizações',
+      'Buscar indicador',
+      'group',
+    ]);
     await expect(first).toBeFocused();
 
     await page.keyboard.press('Enter');
