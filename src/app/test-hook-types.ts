@@ -14,6 +14,8 @@ export interface TestHook {
   pressBack(): Promise<void>;
   navLength(): Promise<number>;
   backButtonState(): string;
+  /** Resolves when the kept answers written so far have reached storage. */
+  keptFlushed(): Promise<void>;
   /** Extra entries that screens add for their own tests. */
   [extra: string]: unknown;
 }

@@ -2,6 +2,7 @@ import { ApplicationRef } from '@angular/core';
 import { detailTestHook } from '../pages/indicadores-abertos/detail-test-hook';
 import { browserRecords } from '../platform/browser-records';
 import { BrowserHardwareBackButton, HardwareBackButton } from '../platform/hardware-back-button';
+import { KeptAnswers } from '../providers/kept-answers';
 import { LocalStore } from '../providers/local-store';
 import { Navigation } from '../ui/navigation';
 import { MyApp } from './my-app';
@@ -31,6 +32,7 @@ export function installTestHook(appRef: ApplicationRef): void {
       return navigation.length();
     },
     backButtonState: () => app()?.backButtonFlow.state ?? 'none',
+    keptFlushed: () => injector.get(KeptAnswers).flushed(),
     ...detailTestHook(navigation),
   };
   window.__vantrelo = hook;

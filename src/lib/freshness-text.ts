@@ -1,27 +1,17 @@
 // The line under a screen's header that says how old the shown figures are.
 
-const dateFormat = new Intl.DateTimeFormat('pt-BR', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-const timeFormat = new Intl.DateTimeFormat('pt-BR', {
+const dateParts: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', year: 'numeric' };
+const timeParts: Intl.DateTimeFormatOptions = {
   hour: '2-digit',
   minute: '2-digit',
   hourCycle: 'h23',
-});
-
-function formatterFor(base: Intl.DateTimeFormat, timeZone: string | undefined) {
-  return timeZone === undefined
-    ? base
-    : new Intl.DateTimeFormat('pt-BR', { ...base.resolvedOptions(), timeZone });
-}
+};
 
 /** "23/12/2026 às 14:05": day and 24-hour time in the device's time zone (or the one given). */
 export function momentText(moment: number, timeZone?: string): string {
   const at = new Date(moment);
-  const date = formatterFor(dateFormat, timeZone).format(at);
-  const time = formatterFor(timeFormat, timeZone).format(at);
+  const date = new Intl.DateTimeFormat('pt-BR', { ...dateParts, timeZone }).format(at);
+  const time = new Intl.DateTimeFormat('pt-BR', { ...timeParts, timeZone }).format(at);
   return `${date} às ${time}`;
 }
 

@@ -36,9 +36,7 @@ function protectedDatabase(): Promise<IDBDatabase> {
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await protectedDatabase();
-  const existing = await request(
-    db.transaction(keyStore).objectStore(keyStore).get(masterKeyName),
-  );
+  const existing = await request(db.transaction(keyStore).objectStore(keyStore).get(masterKeyName));
   if (existing instanceof CryptoKey) return existing;
   const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',

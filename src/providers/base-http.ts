@@ -67,7 +67,8 @@ export class BaseHttpProvider {
   protected send(
     plan: RequestPlan,
   ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
-    if (!this.network.online) return Promise.resolve({ ok: false, failure: { status: 0, body: '' } });
+    if (!this.network.online)
+      return Promise.resolve({ ok: false, failure: { status: 0, body: '' } });
     return this.sendNow(plan).then((outcome) => {
       if (!outcome.ok && (outcome.failure.status === 401 || outcome.failure.status === 403)) {
         this.kept.wipe();
@@ -155,7 +156,10 @@ export class BaseHttpProvider {
    * The answer-only form for the choosers' lists: when the request fails, the
    * answer kept from the last success (if any) goes to the continuation instead.
    */
-  protected async answerOrKept<T>(plan: RequestPlan, continuation: (value: T) => void): Promise<void> {
+  protected async answerOrKept<T>(
+    plan: RequestPlan,
+    continuation: (value: T) => void,
+  ): Promise<void> {
     let answered = false;
     await this.answerOnly<T>(plan, (value) => {
       answered = true;

@@ -26,11 +26,21 @@ describe('keptIsUsable', () => {
 describe('keptToRemove', () => {
   it.each([
     ['all fit', [info('a', 4, 1), info('b', 4, 2)], 10, []],
-    ['the least recently used goes first', [info('a', 4, 3), info('b', 4, 1), info('c', 4, 2)], 10, ['b']],
+    [
+      'the least recently used goes first',
+      [info('a', 4, 3), info('b', 4, 1), info('c', 4, 2)],
+      10,
+      ['b'],
+    ],
     ['until the rest fits', [info('a', 6, 3), info('b', 3, 1), info('c', 5, 2)], 10, ['b', 'c']],
     ['exactly the bound stays', [info('a', 5, 1), info('b', 5, 2)], 10, []],
     ['one larger than the bound is never kept', [info('big', 11, 9), info('a', 2, 1)], 10, ['big']],
-    ['too old goes whatever its use', [info('old', 1, 9, now - 31 * day), info('a', 1, 1)], 10, ['old']],
+    [
+      'too old goes whatever its use',
+      [info('old', 1, 9, now - 31 * day), info('a', 1, 1)],
+      10,
+      ['old'],
+    ],
     ['a damaged size goes', [info('bad', Number.NaN, 9), info('a', 1, 1)], 10, ['bad']],
   ])('%s', (_name, infos, max, expected) => {
     expect(keptToRemove(infos, now, max).sort()).toEqual([...expected].sort());
