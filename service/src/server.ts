@@ -1,13 +1,16 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { readSettings } from './settings.ts';
 import { migrateToLatest, openDatabase } from './db/connect.ts';
-import { seedDemoData } from './seed/demo.ts';
+import { adminPasswordFile, seedDemoData } from './seed/demo.ts';
+import { privateFolder } from './lib/private-files.ts';
 import { buildApp } from './app.ts';
 import { mailerFor } from './mail/mailer.ts';
 
 async function main() {
   const settings = readSettings();
+  privateFolder(settings.dataDir);
   const handle = openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
@@ -27,6 +30,9 @@ async function main() {
       ? `Mail: through ${mailer.description}\n`
       : `Mail: written as .eml files to ${mailer.description}\n`,
   );
+  const adminFile = adminPasswordFile(settings.dataDir);
+  if (settings.seedDemo && !settings.demoAdminPassword && fs.existsSync(adminFile))
+    process.stdout.write(`Demo administrator: password in ${adminFile}\n`);
   process.stdout.write(`Vantrelo: http://${host}:${address.port}/\n`);
 
   let closing = false;

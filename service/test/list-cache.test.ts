@@ -5,6 +5,7 @@ import { importCsv } from '../src/import/load.ts';
 import { readSettings } from '../src/settings.ts';
 import { catalogue } from '../src/seed/catalogue.ts';
 import { startInstance, DEMO, type Instance } from './support/instance.ts';
+import type { ListAnswer } from '../src/routes/schemas.ts';
 import { call, signIn } from './support/client.ts';
 
 // The kept list must answer byte for byte what a service keeping nothing answers.
@@ -60,10 +61,10 @@ describe('kept indicator lists', () => {
     ).toBe(true);
     const after = await both(orgs[0].cD_ORGANIZACAO);
     expect(after).not.toBe(before);
-    const marked = JSON.parse(after)[0]
-      .grupos.flatMap((g: any) => g.indicadores)
-      .find((i: any) => i.cD_INDICADOR === indicator.id);
-    expect(marked.favorito).toBe(true);
+    const marked = (JSON.parse(after) as ListAnswer)[0].grupos
+      .flatMap((g) => g.indicadores)
+      .find((i) => i.cD_INDICADOR === indicator.id);
+    expect(marked?.favorito).toBe(true);
     await call(svc.api, 'POST', `Indicador/MakeFavorite/${indicator.id}`, { token });
     expect(await both(orgs[0].cD_ORGANIZACAO)).toBe(before);
   });
@@ -90,9 +91,9 @@ describe('kept indicator lists', () => {
     expect(outcome.ok).toBe(true);
     const after = await both(orgs[0].cD_ORGANIZACAO);
     expect(after).not.toBe(before);
-    const shown = JSON.parse(after)[0]
-      .grupos.flatMap((g: any) => g.indicadores)
-      .find((i: any) => i.cD_INDICADOR === indicator.id);
-    expect(shown.valoreS_INDICADOR[0]).toMatchObject({ competencia: '209913', vL_ATUAL: 12.5 });
+    const shown = (JSON.parse(after) as ListAnswer)[0].grupos
+      .flatMap((g) => g.indicadores)
+      .find((i) => i.cD_INDICADOR === indicator.id);
+    expect(shown?.valoreS_INDICADOR[0]).toMatchObject({ competencia: '209913', vL_ATUAL: 12.5 });
   });
 });

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import { resolveOrganisation } from '../../db/accounts.ts';
 import {
@@ -17,6 +19,7 @@ import {
   bearer,
   errors,
   favoritoResposta,
+  favouriteParams,
   indicador,
   indicatorParams,
   listAnswer,
@@ -28,18 +31,14 @@ import {
 const ORG_NOT_FOUND = 'Organização não encontrada.';
 const INDICATOR_NOT_FOUND = 'Indicador não encontrado.';
 
-interface OrgParams {
-  cdOrganizacao: number;
-}
-interface IndicatorParams {
-  cdIndicador: number;
-  cdOrganizacao: number;
-  cdCompetencia?: string;
-}
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) {
+/** Sends JSON text this route's own serializer made, so it is not serialized a second time. */
+const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
+  reply.type(JSON_TYPE).send(text);
+
+export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCache) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   for (const [path, onlyFavourites, summary] of [
     [
       '/Indicador/GetIndicators/:cdOrganizacao',
@@ -48,7 +47,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) 
     ],
     ['/Indicador/GetFavorites/:cdOrganizacao', true, "The user's favourite indicators, grouped"],
   ] as const) {
-    app.get<{ Params: OrgParams }>(
+    app.get(
       path,
       {
         onRequest: app.requireUser,
@@ -81,15 +80,20 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) 
           return findMarks(Buffer.from(reply.serialize(body) as string), ids, version);
         });
         if (!kept)
-          return reply
-            .type(JSON_TYPE)
-            .send(reply.serialize(await indicatorList(db, org, user.id, false)));
-        return reply.type(JSON_TYPE).send(withMarks(kept, favourites));
+          return sendSerialized(
+            reply,
+            reply.serialize(await indicatorList(db, org, user.id, false)) as string,
+          );
+        return sendSerialized(reply, withMarks(kept, favourites));
       },
     );
   }
 
-  const detail = async (params: IndicatorParams, userId: number, contaId: number) => {
+  const detail = async (
+    params: Static<typeof indicatorParams>,
+    userId: number,
+    contaId: number,
+  ) => {
     const org = await resolveOrganisation(db, contaId, params.cdOrganizacao);
     if (!org) return { status: 404, message: ORG_NOT_FOUND } as const;
     const year =
@@ -109,7 +113,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) 
       'One indicator for a reference year and the year before',
     ],
   ] as const) {
-    app.get<{ Params: IndicatorParams }>(
+    app.get(
       path,
       {
         onRequest: app.requireUser,
@@ -130,7 +134,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) 
     );
   }
 
-  app.get<{ Params: IndicatorParams }>(
+  app.get(
     '/Indicador/Competencias/:cdIndicador/:cdOrganizacao',
     {
       onRequest: app.requireUser,
@@ -139,7 +143,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) 
         tags: ['indicador'],
         security: bearer,
         params: indicatorParams,
-        response: { 200: { type: 'array', items: { type: 'integer' } }, ...errors },
+        response: { 200: Type.Array(Type.Integer()), ...errors },
       },
     },
     async (request, reply) => {
@@ -152,7 +156,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) 
     },
   );
 
-  app.post<{ Params: { cdIndicador: number } }>(
+  app.post(
     '/Indicador/MakeFavorite/:cdIndicador',
     {
       onRequest: app.requireUser,
@@ -160,11 +164,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache) 
         summary: "Flips the indicator's favourite mark for the signed-in user",
         tags: ['indicador'],
         security: bearer,
-        params: {
-          type: 'object',
-          required: ['cdIndicador'],
-          properties: { cdIndicador: indicatorParams.properties.cdIndicador },
-        },
+        params: favouriteParams,
         response: { 200: favoritoResposta, ...errors },
       },
     },
