@@ -38,8 +38,7 @@ export default async function globalSetup(): Promise<void> {
   process.env['E2E_WORK_DIR'] = work;
   process.env['E2E_APP_DIR'] = appDir;
   writeFileSync(join(work, 'service.pid'), String(service.child.pid));
-  // Its output goes on into a file for the whole run: a service whose output pipe is closed
-  // dies at its first log line (a slow request on a loaded machine logs a warning).
+  // Its output goes on into a file for the whole run, so a failed run shows what it logged.
   const log = createWriteStream(join(work, 'service.log'));
   for (const stream of [service.child.stdout, service.child.stderr]) {
     stream?.pipe(log);

@@ -135,7 +135,11 @@ export class IndicadoresPage implements OnDestroy {
   }
 
   presentPopover(event: Event): void {
-    this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadIndicadores() });
+    this.popovers.show(PopoverPage, {
+      event,
+      label: 'Organizações',
+      onDismiss: () => void this.loadIndicadores(),
+    });
   }
 
   sideNavClick(id: Code | null | undefined): void {
