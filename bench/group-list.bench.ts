@@ -1,7 +1,8 @@
 // How fast the grouped list draws, in Chromium at a phone viewport: the time
 // from the list answer to the list drawn, and from a tap on a closed group of
 // 30 indicators to its entries drawn; also how much of the page a favourite
-// answer touches. The service is not involved: every request to it is answered
+// answer touches; and from the screen's creation to the kept list drawn while
+// the service stays silent. The service is not involved: every request to it is answered
 // in the browser by a route (a fixture of 40 groups x 30 indicators), so the
 // figures measure the app alone. Run: npm run bench group-list
 import type { Browser, Page, Route } from '@playwright/test';
@@ -169,6 +170,35 @@ async function measure(
     loads.push(paintedAt - answeredAt);
   }
 
+  // Screen creation to the kept list drawn: the list answer of the loads above is
+  // kept; the service now never answers, so what is drawn is the kept one. From
+  // the moment the screen's element enters the page to the rendered frame that
+  // holds all 40 headers.
+  await page.route(url + 'IndicadorAPI/api/Indicador/GetIndicators/**', () => undefined);
+  await page.evaluate(() => window.__vantrelo!.keptFlushed());
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('page-indicadores')) return;
+      (window as unknown as { __screenAt: number }).__screenAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  const instant: number[] = [];
+  for (let n = 0; n < LOADS; n++) {
+    await page.reload();
+    const { paintedAt } = (await page.evaluate(`window.__bench.whenDrawn(
+      () => document.querySelectorAll('vt-group-list .grupo').length === ${GROUPS})`)) as {
+      paintedAt: number;
+    };
+    const screenAt = (await page.evaluate('window.__screenAt')) as number;
+    instant.push(paintedAt - screenAt);
+  }
+  await page.unroute(url + 'IndicadorAPI/api/Indicador/GetIndicators/**');
+  await page.reload();
+  await page.evaluate(`window.__bench.whenDrawn(
+    () => document.querySelectorAll('vt-group-list .grupo').length === ${GROUPS})`);
+
   // Tap on a closed group to its 30 entries drawn, every tap with all groups
   // closed (the closing tap is not measured); the first taps warm up the
   // JavaScript engine and are not counted. Two figures: a scripted click up to
@@ -255,6 +285,7 @@ async function measure(
   const label = throttle === 1 ? 'unthrottled' : `${throttle}x CPU throttling`;
   console.log(`group list, ${GROUPS} groups x ${INDICATORS} indicators, 390x844, ${label}:`);
   console.log(`  list answer -> list drawn (next frame): ${stats(loads)}`);
+  console.log(`  screen created -> kept list drawn (service silent): ${stats(instant)}`);
   console.log(`  tap on a closed group -> ${INDICATORS} entries in the page: ${stats(tapDom)}`);
   console.log(
     `  touch on the toolbar title (no change) -> next paint: ${idlePaint.filter((d) => d === 0).length} of ${idlePaint.length} under 16 ms` +

@@ -16,6 +16,7 @@ import { createProtectedBackend } from './platform/protected-storage';
 import { shareProvider } from './platform/share';
 import { splashScreenProvider } from './platform/splash-screen';
 import { statusBarProvider } from './platform/status-bar';
+import { KeptAnswers } from './providers/kept-answers';
 import { LocalStore } from './providers/local-store';
 import { protectedKeys } from './providers/store-keys';
 import { SIGN_IN_SCREEN } from './ui/navigation';
@@ -34,7 +35,10 @@ bootstrapApplication(MyApp, {
     provideHttpClient(),
     // The store is loaded before the first screen reads it.
     provideAppInitializer(() =>
-      inject(LocalStore).load(createOrdinaryBackend(), createProtectedBackend(protectedKeys)),
+      Promise.all([
+        inject(LocalStore).load(createOrdinaryBackend(), createProtectedBackend(protectedKeys)),
+        inject(KeptAnswers).load(),
+      ]),
     ),
     statusBarProvider,
     splashScreenProvider,

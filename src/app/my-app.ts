@@ -19,6 +19,7 @@ import { AppExit } from '../platform/app-exit';
 import { HardwareBackButton } from '../platform/hardware-back-button';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
+import { KeptAnswers } from '../providers/kept-answers';
 import { AuthenticationHttpProvider } from '../providers/authentication-http';
 import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
@@ -70,6 +71,7 @@ export class MyApp implements AfterViewInit {
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly store = inject(LocalStore);
+  private readonly kept = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
@@ -137,6 +139,7 @@ export class MyApp implements AfterViewInit {
     const token = this.store.get(StoreKeys.token);
     if (token) this.authentication.Revoke(token);
     this.store.remove(StoreKeys.token);
+    this.kept.wipe();
     this.lock.signedOut();
     this.store.set(StoreKeys.tipoUsuario, 'DESLOGADO');
     void this.navigation.setRoot(LoginPage);

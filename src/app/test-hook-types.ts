@@ -16,6 +16,8 @@ export interface TestHook {
   pressBack(): Promise<void>;
   navLength(): Promise<number>;
   backButtonState(): string;
+  /** Resolves when the kept answers written so far have reached storage. */
+  keptFlushed(): Promise<void>;
   /** The phone's biometrics as the stand-in answers them; kept across reloads of the tab. */
   biometrics: {
     set(change: Partial<BiometricSimulation>): BiometricSimulation;

@@ -3,6 +3,7 @@ import { detailTestHook } from '../pages/indicadores-abertos/detail-test-hook';
 import { browserRecords } from '../platform/browser-records';
 import { readSimulation, writeSimulation } from '../platform/simulated-biometrics';
 import { BrowserHardwareBackButton, HardwareBackButton } from '../platform/hardware-back-button';
+import { KeptAnswers } from '../providers/kept-answers';
 import { LocalStore } from '../providers/local-store';
 import { Navigation } from '../ui/navigation';
 import { AppLockFlow } from './app-lock';
@@ -34,6 +35,7 @@ export function installTestHook(appRef: ApplicationRef): void {
       return navigation.length();
     },
     backButtonState: () => app()?.backButtonFlow.state ?? 'none',
+    keptFlushed: () => injector.get(KeptAnswers).flushed(),
     biometrics: { set: (change) => writeSimulation(change), read: () => readSimulation() },
     async lockState() {
       await lock.settled();

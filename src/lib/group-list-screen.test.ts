@@ -182,3 +182,65 @@ describe('GroupListScreen search', () => {
     expect([screen.shown, screen.noMatch]).toEqual([[], false]);
   });
 });
+
+describe('GroupListScreen.load with a kept answer', () => {
+  const kept = (value: unknown, arrivedAt = 1000) => ({
+    has: () => true,
+    read: async () => (value === null ? null : { value, arrivedAt }),
+  });
+  const make = () => new GroupListScreen({ closed: false, reloadSameCode: false }, () => 5000);
+
+  it('draws the kept answer without the loading indicator, then the fresh one replaces it', async () => {
+    const screen = make();
+    let answer!: (v: unknown) => void;
+    let settleRequest!: () => void;
+    const request: ListRequest = (_code, continuation) => {
+      answer = continuation;
+      return new Promise((r) => (settleRequest = r));
+    };
+    const loading = loadingFake();
+    const done = screen.load(3, loading.show, request, { kept: kept(answerOf(1)) });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(codesOf(screen)).toEqual([1]);
+    expect([screen.arrivedAt, screen.busy, screen.offline]).toEqual([1000, true, false]);
+    screen.sideNavClick(1);
+    answer(answerOf(2));
+    settleRequest();
+    await done;
+    expect(codesOf(screen)).toEqual([2]);
+    expect(screen.list![0].clicked).toBe(false);
+    expect([screen.arrivedAt, screen.busy, screen.offline]).toEqual([5000, false, false]);
+    expect(loading.shown.count).toBe(0);
+  });
+
+  it('a failed request leaves the kept answer as offline data; the next forced load asks again', async () => {
+    const screen = make();
+    const { calls, request } = fakeService('fail', { ok: answerOf(4) });
+    const loading = loadingFake();
+    await screen.load(3, loading.show, request, { kept: kept(answerOf(1)) });
+    expect(codesOf(screen)).toEqual([1]);
+    expect([screen.arrivedAt, screen.busy, screen.offline]).toEqual([1000, false, true]);
+    await screen.load(3, loading.show, request, { kept: kept(answerOf(1)), force: true });
+    expect(calls).toEqual([3, 3]);
+    expect([codesOf(screen), screen.offline]).toEqual([[4], false]);
+    expect(loading.shown.count).toBe(0);
+  });
+
+  it.each([null, { not: 'a list' }])(
+    'a kept answer that cannot be read (%j) falls back to the loading indicator',
+    async (value) => {
+      const screen = make();
+      let settleRequest!: () => void;
+      const request: ListRequest = () => new Promise((r) => (settleRequest = r));
+      const loading = loadingFake();
+      const done = screen.load(3, loading.show, request, { kept: kept(value) });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(loading.shown).toEqual({ count: 1, dismissed: 0 });
+      settleRequest();
+      await done;
+      expect([screen.list, screen.offline, screen.busy]).toEqual([null, false, false]);
+      expect(loading.shown).toEqual({ count: 1, dismissed: 1 });
+    },
+  );
+});

@@ -16,6 +16,29 @@ export type ListRequest = (
   continuation: (answer: unknown) => void,
 ) => Promise<void>;
 
+/** The answers kept from earlier successes, by organisation. */
+export interface KeptListSource {
+  has(cdOrganizacao: number): boolean;
+  read(cdOrganizacao: number): Promise<{ value: unknown; arrivedAt: number } | null>;
+}
+
+export interface LoadOptions {
+  /** With a kept answer for the code, it shows at once and no loading indicator blocks. */
+  kept?: KeptListSource;
+  /** Asks again even when the stored code has not changed (pull to refresh, network back). */
+  force?: boolean;
+}
+
+/** A kept-answer source over the app's kept answers, naming each organisation's by `keyOf`. */
+export function keptListSource(
+  kept: { has(key: string): boolean; read(key: string): KeptListRead },
+  keyOf: (cdOrganizacao: number) => string,
+): KeptListSource {
+  return { has: (code) => kept.has(keyOf(code)), read: (code) => kept.read(keyOf(code)) };
+}
+
+type KeptListRead = ReturnType<KeptListSource['read']>;
+
 export interface GroupListScreenOptions {
   /** `clicked` of a freshly loaded group: false on the Indicators screen, null on Favourites. */
   closed: false | null;
@@ -28,8 +51,15 @@ export class GroupListScreen {
   list: GrupoIndicadores[] | null = null;
   /** The organisation code of the last load started; none before the first. */
   cdOrganizacao: number | undefined;
+  /** When the shown list arrived from the service; none before the first. */
+  arrivedAt: number | null = null;
+  /** The shown list is from before: the last request for it failed. */
+  offline = false;
+  /** Asking the service over a list already shown (the thin progress bar). */
+  busy = false;
   /** The organisation whose list is on screen. */
   private shownCode: number | undefined;
+  private loads = 0;
 
   private query = '';
   /** The last search, kept while neither the list nor the query changes. */
@@ -39,7 +69,10 @@ export class GroupListScreen {
     groups: readonly GrupoIndicadores[];
   } | null = null;
 
-  constructor(private readonly options: GroupListScreenOptions) {}
+  constructor(
+    private readonly options: GroupListScreenOptions,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Filters what is shown by the text typed; a blank text shows the list as it was. */
   search(query: string): void {
@@ -68,29 +101,67 @@ export class GroupListScreen {
    * whatever the outcome. A failed (or malformed) load puts back the code of
    * the list actually shown, so the next call with the same stored code
    * tries again instead of believing the switch happened.
+   *
+   * With a kept answer for `code`, that answer is drawn at once, through the
+   * same step as a fresh one, and the request runs under the progress bar
+   * instead; the fresh answer replaces it. A kept answer that cannot be read
+   * falls back to the loading indicator.
    */
-  async load(code: number, showLoading: () => Dismissible, request: ListRequest): Promise<void> {
-    if (!this.options.reloadSameCode && code === this.cdOrganizacao) return;
+  async load(
+    code: number,
+    showLoading: () => Dismissible,
+    request: ListRequest,
+    options: LoadOptions = {},
+  ): Promise<void> {
+    if (!this.options.reloadSameCode && !options.force && code === this.cdOrganizacao) return;
     this.cdOrganizacao = code;
-    const loading = showLoading();
+    const ticket = ++this.loads;
+    const keptAhead = options.kept?.has(code) ?? false;
+    let loading: Dismissible | null = keptAhead ? null : showLoading();
     let applied = false;
+    let settled = false;
+    this.busy = keptAhead;
+    const keptShown = keptAhead
+      ? options
+          .kept!.read(code)
+          .catch(() => null)
+          .then((kept) => {
+            if (applied || ticket !== this.loads) return;
+            if (kept && this.apply(kept.value, code, kept.arrivedAt)) return;
+            if (!settled) loading = showLoading();
+          })
+      : Promise.resolve();
     try {
       await request(code, (answer) => {
-        const next = flattenListAnswer(answer, this.options.closed);
-        if (!next) return;
-        this.list = next;
-        this.shownCode = code;
-        applied = true;
+        if (this.apply(answer, code, this.now())) applied = true;
       });
     } catch {
       // The clients never reject; this only guards the loading indicator.
     } finally {
-      if (!applied) this.cdOrganizacao = this.shownCode;
-      loading.dismiss();
+      settled = true;
+      // A kept answer still being read shows when it comes, as offline data.
+      await keptShown;
+      if (!applied) {
+        this.cdOrganizacao = this.shownCode;
+        if (ticket === this.loads && this.list !== null) this.offline = true;
+      }
+      if (ticket === this.loads) this.busy = false;
+      (loading as Dismissible | null)?.dismiss();
     }
   }
 
   /** The accordion over what is shown: while searching, over the matches only. */
+  /** Draws an answer, fresh or kept: the one step for both. */
+  private apply(answer: unknown, code: number, arrivedAt: number): boolean {
+    const next = flattenListAnswer(answer, this.options.closed);
+    if (!next) return false;
+    this.list = next;
+    this.shownCode = code;
+    this.arrivedAt = arrivedAt;
+    this.offline = false;
+    return true;
+  }
+
   sideNavClick(id: unknown): GrupoIndicadores[] {
     const shown = this.shown;
     return shown ? sideNavClick(shown, id) : [];

@@ -6,12 +6,23 @@ import { AuthenticationHttpProvider } from './authentication-http';
 import { CommonHttpProvider } from './common-http';
 import { RequestFailure } from './http-outcome';
 import { IndicadoresHttpProvider } from './indicadores-http';
+import { KEPT_ANSWER_BACKEND, KeptAnswers, keptKeys } from './kept-answers';
 import { LocalStore } from './local-store';
+import { MemoryKeptAnswers } from '../platform/kept-answer-storage';
+import { NetworkStatus } from '../platform/network-status';
 import { provideMemoryLocalStore } from '../testing/memory-store';
+
+class FakeNetwork extends NetworkStatus {
+  set(online: boolean): void {
+    this.report(online);
+  }
+}
 
 function setup(initial: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [
+      { provide: NetworkStatus, useFactory: () => new FakeNetwork() },
+      { provide: KEPT_ANSWER_BACKEND, useFactory: () => new MemoryKeptAnswers() },
       provideHttpClient(),
       provideHttpClientTesting(),
       provideMemoryLocalStore(initial),
@@ -26,6 +37,8 @@ function setup(initial: Record<string, string> = {}) {
     indicadores: TestBed.inject(IndicadoresHttpProvider),
     auth: TestBed.inject(AuthenticationHttpProvider),
     common: TestBed.inject(CommonHttpProvider),
+    kept: TestBed.inject(KeptAnswers),
+    network: TestBed.inject(NetworkStatus) as FakeNetwork,
   };
 }
 
@@ -109,14 +122,16 @@ describe('BaseHttpProvider', () => {
   it('answer-only: hands on parsed JSON of any 2xx, nothing for a non-JSON body, and settles either way', async () => {
     const { http, indicadores } = setup({ token: 't' });
     const got: unknown[] = [];
-    const first = indicadores.Organizacoes((v) => got.push(v));
-    http.expectOne(base + 'Account/Organizacoes').flush('[{"cD_ORGANIZACAO":1}]', {
+    const first = indicadores.IndicadoresFavoritos(1, (v) => got.push(v));
+    http.expectOne(base + 'Indicador/GetFavorites/1').flush('[{"cD_ORGANIZACAO":1}]', {
       status: 203,
       statusText: 'x',
     });
     await first;
-    const second = indicadores.Organizacoes((v) => got.push(v));
-    http.expectOne(base + 'Account/Organizacoes').flush('<html>', { status: 200, statusText: 'x' });
+    const second = indicadores.IndicadoresFavoritos(1, (v) => got.push(v));
+    http
+      .expectOne(base + 'Indicador/GetFavorites/1')
+      .flush('<html>', { status: 200, statusText: 'x' });
     await second;
     expect(got).toEqual([[{ cD_ORGANIZACAO: 1 }]]);
   });
@@ -136,5 +151,102 @@ describe('BaseHttpProvider', () => {
     const { http, indicadores } = setup({ token: 't' });
     void indicadores.IndicadoresAbertosCompetencia(15, '12', '../x?y', () => undefined);
     http.expectOne(base + 'Indicador/GetIndicator/15/12/..%2Fx%3Fy');
+  });
+});
+
+describe('BaseHttpProvider and the kept answers', () => {
+  const list = '[{"grupos":[]}]';
+
+  it('keeps the JSON of each screen answer under the name of what was asked', async () => {
+    const { http, indicadores, common, kept } = setup({ token: 't' });
+    const asks: [() => Promise<void>, string, string][] = [
+      [
+        () => indicadores.Indicadores(3, () => undefined),
+        'Indicador/GetIndicators/3',
+        keptKeys.indicadores(3),
+      ],
+      [
+        () => indicadores.IndicadoresFavoritos(3, () => undefined),
+        'Indicador/GetFavorites/3',
+        keptKeys.favoritos(3),
+      ],
+      [
+        () => indicadores.IndicadoresAbertos(7, 3, () => undefined),
+        'Indicador/GetIndicator/7/3',
+        keptKeys.indicador(7, 3),
+      ],
+      [
+        () => indicadores.IndicadoresAbertosCompetencia(7, 3, 2024, () => undefined),
+        'Indicador/GetIndicator/7/3/2024',
+        keptKeys.indicador(7, 3, 2024),
+      ],
+      [
+        () => common.Competencias(7, 3, () => undefined),
+        'Indicador/Competencias/7/3',
+        keptKeys.competencias(7, 3),
+      ],
+      [
+        () => indicadores.Organizacoes(() => undefined),
+        'Account/Organizacoes',
+        keptKeys.organizacoes(),
+      ],
+    ];
+    for (const [ask, path, key] of asks) {
+      const done = ask();
+      http.expectOne(base + path).flush(list);
+      await done;
+      expect((await kept.read(key))?.value).toEqual([{ grupos: [] }]);
+    }
+    // A failure or a body that is not JSON keeps nothing.
+    const failed = indicadores.Indicadores(4, () => undefined);
+    http.expectOne(base + 'Indicador/GetIndicators/4').flush('', { status: 500, statusText: 'x' });
+    const notJson = indicadores.Indicadores(5, () => undefined);
+    http.expectOne(base + 'Indicador/GetIndicators/5').flush('<html>');
+    await Promise.all([failed, notJson]);
+    expect(kept.has(keptKeys.indicadores(4)) || kept.has(keptKeys.indicadores(5))).toBe(false);
+  });
+
+  it.each([401, 403])(
+    'a %d from any request removes every kept answer; callers see the failure as before',
+    async (status) => {
+      const { http, indicadores, common, kept } = setup({ token: 't' });
+      const first = indicadores.Indicadores(3, () => undefined);
+      http.expectOne(base + 'Indicador/GetIndicators/3').flush(list);
+      await first;
+      // A request started before the refusal and answered after it keeps nothing.
+      const late = indicadores.IndicadoresFavoritos(3, () => undefined);
+      const failures: number[] = [];
+      const refused = new Promise<void>((resolve) =>
+        common.AlterarSenha(
+          {} as never,
+          () => undefined,
+          (f) => {
+            failures.push(f.status);
+            resolve();
+          },
+        ),
+      );
+      http.expectOne(base + 'User/Update/Password').flush('', { status, statusText: 'x' });
+      await refused;
+      http.expectOne(base + 'Indicador/GetFavorites/3').flush(list);
+      await late;
+      expect(failures).toEqual([status]);
+      expect(kept.has(keptKeys.indicadores(3)) || kept.has(keptKeys.favoritos(3))).toBe(false);
+    },
+  );
+
+  it('with no network reported, fails at once without a request; the choosers get the kept list', async () => {
+    const { http, indicadores, network } = setup({ token: 't' });
+    const first = indicadores.Organizacoes(() => undefined);
+    http.expectOne(base + 'Account/Organizacoes').flush('[{"cD_ORGANIZACAO":1}]');
+    await first;
+    network.set(false);
+    const got: unknown[] = [];
+    let listed = false;
+    await indicadores.Organizacoes((v) => got.push(v));
+    await indicadores.Indicadores(3, () => (listed = true));
+    http.expectNone(() => true);
+    expect(got).toEqual([[{ cD_ORGANIZACAO: 1 }]]);
+    expect(listed).toBe(false);
   });
 });

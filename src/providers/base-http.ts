@@ -2,7 +2,9 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { TimeoutError, timeout } from 'rxjs';
 import { settings } from '../app/settings';
+import { NetworkStatus } from '../platform/network-status';
 import { HttpAnswer, RequestFailure, parseJson } from './http-outcome';
+import { KeptAnswers } from './kept-answers';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
 
@@ -18,6 +20,8 @@ export interface RequestPlan {
   readonly path: string;
   readonly headers: HeaderKind;
   readonly body?: string;
+  /** Keeps the JSON of a success under this name, for the screens to show next time. */
+  readonly keepAs?: string;
 }
 
 const contentTypes: Record<Exclude<HeaderKind, 'bearer'>, string> = {
@@ -36,6 +40,8 @@ export function segment(value: unknown): string {
 export class BaseHttpProvider {
   protected readonly http = inject(HttpClient);
   protected readonly store = inject(LocalStore);
+  protected readonly kept = inject(KeptAnswers);
+  private readonly network = inject(NetworkStatus);
   readonly url: string = settings.ServiceBaseAddress;
 
   registerToken(token: string): void {
@@ -55,8 +61,25 @@ export class BaseHttpProvider {
     return failure;
   }
 
-  /** Sends one request and settles with its outcome; never rejects. */
+  /**
+   * Sends one request and settles with its outcome; never rejects. With no
+   * network reported it fails at once, as a time-out would. A refused token
+   * (401/403) takes the kept answers with it, whoever asked.
+   */
   protected send(
+    plan: RequestPlan,
+  ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
+    if (!this.network.online)
+      return Promise.resolve({ ok: false, failure: { status: 0, body: '' } });
+    return this.sendNow(plan).then((outcome) => {
+      if (!outcome.ok && (outcome.failure.status === 401 || outcome.failure.status === 403)) {
+        this.kept.wipe();
+      }
+      return outcome;
+    });
+  }
+
+  private sendNow(
     plan: RequestPlan,
   ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
     const headers = new HttpHeaders({
@@ -109,6 +132,7 @@ export class BaseHttpProvider {
     continuation: (value: T) => void,
     onFailure: (failure: RequestFailure) => void = () => undefined,
   ): Promise<void> {
+    const epoch = this.kept.epoch;
     return this.send(plan).then((outcome) => {
       if (!outcome.ok) {
         onFailure(outcome.failure);
@@ -119,6 +143,7 @@ export class BaseHttpProvider {
         onFailure({ status: 0, body: outcome.answer.body });
         return;
       }
+      if (plan.keepAs !== undefined) this.kept.keep(plan.keepAs, outcome.answer.body, epoch);
       try {
         continuation(parsed.value as T);
       } catch (error) {
@@ -128,6 +153,24 @@ export class BaseHttpProvider {
         });
       }
     });
+  }
+
+  /**
+   * The answer-only form for the choosers' lists: when the request fails, the
+   * answer kept from the last success (if any) goes to the continuation instead.
+   */
+  protected async answerOrKept<T>(
+    plan: RequestPlan,
+    continuation: (value: T) => void,
+  ): Promise<void> {
+    let answered = false;
+    await this.answerOnly<T>(plan, (value) => {
+      answered = true;
+      continuation(value);
+    });
+    if (answered || plan.keepAs === undefined) return;
+    const kept = await this.kept.read(plan.keepAs);
+    if (kept) continuation(kept.value as T);
   }
 }
 

@@ -3,6 +3,7 @@ import { ConviteResposta, TrocaSenha } from './account-records';
 import { BaseHttpProvider, segment } from './base-http';
 import { HttpAnswer, RequestFailure } from './http-outcome';
 import { Code } from './indicator-records';
+import { keptKeys } from './kept-answers';
 import { isRecord } from './record-guards';
 
 /** Password change and recovery, the invitation code and an indicator's competences. */
@@ -57,17 +58,21 @@ export class CommonHttpProvider extends BaseHttpProvider {
     );
   }
 
-  /** An answer that is not a list hands nothing on, like a failure. */
+  /**
+   * An answer that is not a list hands nothing on, like a failure. Without an
+   * answer, the list kept from the last one.
+   */
   Competencias(
     cdIndicador: Code,
     cdOrganizacao: Code,
     continuation: (competencias: unknown[]) => void,
   ): Promise<void> {
-    return this.answerOnly<unknown>(
+    return this.answerOrKept<unknown>(
       {
         method: 'GET',
         path: `Indicador/Competencias/${segment(cdIndicador)}/${segment(cdOrganizacao)}`,
         headers: 'bearer',
+        keepAs: keptKeys.competencias(cdIndicador, cdOrganizacao),
       },
       (value) => {
         if (Array.isArray(value)) continuation(value);

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { BaseHttpProvider, segment } from './base-http';
 import { HttpAnswer, RequestFailure } from './http-outcome';
 import { Code, Indicador, ListAnswer, Organizacao } from './indicator-records';
+import { keptKeys } from './kept-answers';
 
 /** Indicator lists, one indicator's values, the favourite toggle and the organisations. */
 @Injectable()
@@ -12,6 +13,7 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
         method: 'GET',
         path: `Indicador/GetIndicators/${segment(cdOrganizacao)}`,
         headers: 'bearer',
+        keepAs: keptKeys.indicadores(cdOrganizacao),
       },
       continuation,
       (failure) => this.catchError(failure),
@@ -27,6 +29,7 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
         method: 'GET',
         path: `Indicador/GetFavorites/${segment(cdOrganizacao)}`,
         headers: 'bearer',
+        keepAs: keptKeys.favoritos(cdOrganizacao),
       },
       continuation,
     );
@@ -42,6 +45,7 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
         method: 'GET',
         path: `Indicador/GetIndicator/${segment(cdIndicador)}/${segment(cdOrganizacao)}`,
         headers: 'bearer',
+        keepAs: keptKeys.indicador(cdIndicador, cdOrganizacao),
       },
       continuation,
     );
@@ -58,6 +62,7 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
         method: 'GET',
         path: `Indicador/GetIndicator/${segment(cdIndicador)}/${segment(cdOrganizacao)}/${segment(cdCompetencia)}`,
         headers: 'bearer',
+        keepAs: keptKeys.indicador(cdIndicador, cdOrganizacao, cdCompetencia),
       },
       continuation,
     );
@@ -76,9 +81,15 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
     );
   }
 
+  /** Without an answer, the organisations kept from the last one. */
   Organizacoes(continuation: (organizacoes: Organizacao[]) => void): Promise<void> {
-    return this.answerOnly(
-      { method: 'GET', path: 'Account/Organizacoes', headers: 'bearer' },
+    return this.answerOrKept(
+      {
+        method: 'GET',
+        path: 'Account/Organizacoes',
+        headers: 'bearer',
+        keepAs: keptKeys.organizacoes(),
+      },
       continuation,
     );
   }

@@ -77,12 +77,20 @@ describe('Android project', () => {
     expect(security).not.toMatch(/cleartextTrafficPermitted="true"/);
   });
 
-  it('asks only for the network, and no plugin adds a permission of its own', () => {
-    const permissions = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)];
-    expect(permissions.map((m) => m[1])).toEqual(['android.permission.INTERNET']);
+  it('asks only for the network, and no plugin adds a permission beyond reading its state', () => {
+    const named = (xml: string) =>
+      [...xml.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+    expect(named(manifest)).toEqual(['android.permission.INTERNET']);
+    // The network plugin reads whether a network is there (a normal permission, no prompt).
+    const allowed: Record<string, string[]> = {
+      '@capacitor/network': ['android.permission.ACCESS_NETWORK_STATE'],
+    };
     for (const plugin of pluginsFor('android')) {
       const pluginManifest = read(`node_modules/${plugin}/android/src/main/AndroidManifest.xml`);
-      expect(pluginManifest, plugin).not.toContain('uses-permission');
+      expect(named(pluginManifest), plugin).toEqual(allowed[plugin] ?? []);
+      expect(pluginManifest.match(/uses-permission/g)?.length ?? 0, plugin).toBe(
+        (allowed[plugin] ?? []).length,
+      );
     }
   });
 

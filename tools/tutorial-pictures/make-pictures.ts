@@ -51,6 +51,14 @@ async function signIn(page: Page, baseUrl: string): Promise<void> {
   const { access_token: token } = (await answer.json()) as { access_token: string };
   // The tutorial must not open over the list: this device has seen it.
   await page.addInitScript(() => localStorage.setItem('vantrelo.primeiroAcesso', 'acessado'));
+  // The pictures outlive the day they were made: no line saying when the figures arrived.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = 'vt-freshness { display: none !important; }';
+      document.head.append(style);
+    });
+  });
   await page.goto(baseUrl);
   await page.waitForFunction(() => window.__vantrelo !== undefined);
   await page.evaluate(async (value) => {

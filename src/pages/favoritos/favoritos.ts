@@ -1,26 +1,32 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
-import { GroupListScreen } from '../../lib/group-list-screen';
+import { GroupListScreen, keptListSource } from '../../lib/group-list-screen';
 import { fixedLabels } from '../../lib/group-preview';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
+import { KeptAnswers, keptKeys } from '../../providers/kept-answers';
 import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
 import { readCdOrganizacao } from '../../providers/store-readers';
+import { NetworkStatus } from '../../platform/network-status';
+import { FreshnessComponent } from '../../ui/freshness/freshness';
 import { GroupListComponent } from '../../ui/group-list/group-list';
 import { SearchInputLabel } from '../../ui/search-input-label';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
+import { endRefreshWhen } from '../../ui/refresher';
 import { SideMenu } from '../../ui/side-menu';
 import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
@@ -38,18 +44,26 @@ import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
     IonSearchbar,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     GroupListComponent,
     SearchInputLabel,
+    FreshnessComponent,
   ],
   providers: [IndicadoresHttpProvider],
 })
-export class FavoritosPage {
+export class FavoritosPage implements OnDestroy {
   private readonly indicadoresHttp = inject(IndicadoresHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly loading = inject(Loading);
   private readonly popovers = inject(Popovers);
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
+  private readonly kept = keptListSource(inject(KeptAnswers), keptKeys.favoritos);
+  // Back on the network, the screen asks again by itself.
+  private readonly stopWatching = inject(NetworkStatus).onChange(
+    (online) => online && void this.refresh(),
+  );
 
   protected readonly labels = fixedLabels(['Zuvek', 'Anterior', 'Atual']);
   private readonly screen = new GroupListScreen({ closed: null, reloadSameCode: true });
@@ -72,12 +86,31 @@ export class FavoritosPage {
     return this.screen.loadedEmpty;
   }
 
-  loadFavoritos(): Promise<void> {
+  loadFavoritos(force = false): Promise<void> {
     return this.screen.load(
       readCdOrganizacao(this.store),
       () => this.loading.show('Carregando...'),
       (code, continuation) => this.indicadoresHttp.IndicadoresFavoritos(code, continuation),
+      { kept: this.kept, force },
     );
+  }
+
+  /** Asks again for what the screen shows, even for the same organisation. */
+  refresh(): Promise<void> {
+    return this.loadFavoritos(true);
+  }
+
+  protected pullRefresh(event: Event): void {
+    endRefreshWhen(event, this.refresh());
+  }
+
+  /** How fresh the shown list is, for the line under the header. */
+  protected get freshness() {
+    return this.screen;
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching();
   }
 
   protected toggleMenu(): void {

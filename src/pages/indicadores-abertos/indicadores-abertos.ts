@@ -7,6 +7,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -26,15 +28,20 @@ import { referenceMark, type ReferenceMark } from '../../lib/reference-mark';
 import { showValue } from '../../lib/show-value';
 import { Share } from '../../platform/share';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
+import { KeptAnswers, keptKeys } from '../../providers/kept-answers';
 import { LocalStore } from '../../providers/local-store';
 import { Code } from '../../providers/indicator-records';
 import { StoreKeys } from '../../providers/store-keys';
 import { readCompetenciaIndicador } from '../../providers/store-readers';
+import { NetworkStatus } from '../../platform/network-status';
 import { Alerts } from '../../ui/alerts';
+import type { FeedbackHandle } from '../../ui/feedback-handle';
+import { FreshnessComponent } from '../../ui/freshness/freshness';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { Toasts } from '../../ui/toasts';
+import { endRefreshWhen } from '../../ui/refresher';
 import { CompetenciaPopOverPage } from '../competencia-pop-over/competencia-pop-over';
 import { startGlyphFont } from '../../ui/glyph-font';
 import { CHART_LOADER, type ChartClass } from './chart-loader';
@@ -55,6 +62,9 @@ addIcons({ 'arrow-back': arrowBack });
     IonContent,
     IonCard,
     IonCardContent,
+    IonRefresher,
+    IonRefresherContent,
+    FreshnessComponent,
   ],
   providers: [IndicadoresHttpProvider],
 })
@@ -69,6 +79,11 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   private readonly shareSheet = inject(Share);
   private readonly toasts = inject(Toasts);
   private readonly loadChart = inject(CHART_LOADER);
+  private readonly kept = inject(KeptAnswers);
+  // Back on the network, the screen asks again by itself.
+  private readonly stopWatching = inject(NetworkStatus).onChange(
+    (online) => online && void this.refresh(),
+  );
   private readonly barCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('barCanvas');
 
   // Navigation parameters.
@@ -88,6 +103,14 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   competencia: number | string | null = null;
   /** Which way the indicator should go, as the answer gives it. */
   sentido: unknown = null;
+  /** When the shown answer arrived from the service; none before the first. */
+  arrivedAt: number | null = null;
+  /** The shown answer is from before: the last request for it failed. */
+  offline = false;
+  /** Asking the service over an answer already shown (the thin progress bar). */
+  busy = false;
+  /** The last load asked for, which a refresh asks again. */
+  private lastLoad: () => Promise<void> = () => this.InformacoesIndicadorAberto();
 
   private readonly loads = new LatestLoad();
   private readonly surface = new ChartSurface<Chart>(
@@ -125,13 +148,15 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopWatching();
     this.loads.begin(); // answers still on their way find the screen gone
     this.surface.clear();
   }
 
   InformacoesIndicadorAberto(): Promise<void> {
     const cdOrganizacao = (this.cdOrganizacao = detailOrganisation(this.cdOrganizacao));
-    return this.load('first', (take) =>
+    this.lastLoad = () => this.InformacoesIndicadorAberto();
+    return this.load('first', keptKeys.indicador(this.cdIndicador, cdOrganizacao), (take) =>
       this.indicadores.IndicadoresAbertos(this.cdIndicador, cdOrganizacao, take),
     );
   }
@@ -139,14 +164,27 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   InformacoesIndicadorAbertoCompetencia(): Promise<void> {
     const competencia = this.competencia;
     const cdOrganizacao = this.cdOrganizacao ?? 0;
-    return this.load('rebuild', (take) =>
-      this.indicadores.IndicadoresAbertosCompetencia(
-        this.cdIndicador,
-        cdOrganizacao,
-        competencia,
-        take,
-      ),
+    this.lastLoad = () => this.InformacoesIndicadorAbertoCompetencia();
+    return this.load(
+      'rebuild',
+      keptKeys.indicador(this.cdIndicador, cdOrganizacao, competencia),
+      (take) =>
+        this.indicadores.IndicadoresAbertosCompetencia(
+          this.cdIndicador,
+          cdOrganizacao,
+          competencia,
+          take,
+        ),
     );
+  }
+
+  /** Asks again for what the screen shows. */
+  refresh(): Promise<void> {
+    return this.lastLoad();
+  }
+
+  protected pullRefresh(event: Event): void {
+    endRefreshWhen(event, this.refresh());
   }
 
   presentPopover(event: Event): void {
@@ -231,30 +269,69 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     if (decision.reload) void this.InformacoesIndicadorAbertoCompetencia();
   }
 
+  /**
+   * Asks for an answer and draws it. With a kept answer for the same question,
+   * that one is drawn at once and the request runs under the progress bar
+   * instead of the loading indicator; whichever of the two arrived from the
+   * service later is the one left on screen.
+   */
   private async load(
     build: ChartBuild,
+    keptKey: string,
     request: (take: (answer: unknown) => void) => Promise<void>,
   ): Promise<void> {
-    const indicator = this.loading.show('Carregando...');
     const ticket = this.loads.begin();
+    const keptAhead = this.kept.has(keptKey);
+    let indicator: FeedbackHandle | null = keptAhead ? null : this.loading.show('Carregando...');
+    let settled = false;
+    let answered = false;
+    this.busy = keptAhead;
     this.emptyLists();
+    const keptShown = keptAhead
+      ? this.kept.read(keptKey).then(async (kept) => {
+          if (kept && (await this.offer(ticket, kept.value, kept.arrivedAt, build))) return;
+          // Nothing usable kept after all: wait as with nothing kept.
+          if (!settled && this.loads.isLatest(ticket)) {
+            indicator = this.loading.show('Carregando...');
+          }
+        })
+      : Promise.resolve();
     try {
       let answer: unknown = undefined;
-      let answered = false;
       await request((value) => {
         answer = value;
         answered = true;
       });
-      if (!answered || !this.loads.isLatest(ticket)) return;
-      this.chartClass ??= await this.chartReady;
-      // Without the chart component the cards still show; the next load tries it again.
-      if (!this.chartClass) this.chartReady = this.loadChart().catch(() => null);
-      // A later load may have started while the chart component was loading.
-      if (!this.loads.isLatest(ticket)) return;
-      this.show(answer, build);
+      settled = true;
+      if (answered) await this.offer(ticket, answer, Date.now(), build);
     } finally {
-      indicator.dismiss();
+      settled = true;
+      await keptShown.catch(() => undefined);
+      if (this.loads.isLatest(ticket)) {
+        this.busy = false;
+        if (!answered && this.arrivedAt !== null) this.offline = true;
+      }
+      (indicator as FeedbackHandle | null)?.dismiss();
     }
+  }
+
+  /** Draws an answer of `ticket` from `moment`, fresh or kept, unless a later one won meanwhile. */
+  private async offer(
+    ticket: number,
+    answer: unknown,
+    moment: number,
+    build: ChartBuild,
+  ): Promise<boolean> {
+    if (!this.loads.take(ticket, moment)) return false;
+    this.chartClass ??= await this.chartReady;
+    // Without the chart component the cards still show; the next load tries it again.
+    if (!this.chartClass) this.chartReady = this.loadChart().catch(() => null);
+    // A later load, or a later answer, may have come while the chart component was loading.
+    if (!this.loads.holds(ticket, moment)) return false;
+    this.show(answer, build);
+    this.arrivedAt = moment;
+    this.offline = false;
+    return true;
   }
 
   private emptyLists(): void {

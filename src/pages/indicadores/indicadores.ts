@@ -1,27 +1,33 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
-import { GroupListScreen } from '../../lib/group-list-screen';
+import { GroupListScreen, keptListSource } from '../../lib/group-list-screen';
 import { recordYearLabels, type PreviewLabelling } from '../../lib/group-preview';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
+import { KeptAnswers, keptKeys } from '../../providers/kept-answers';
 import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
 import { readCdOrganizacao } from '../../providers/store-readers';
+import { NetworkStatus } from '../../platform/network-status';
+import { FreshnessComponent } from '../../ui/freshness/freshness';
 import { GroupListComponent } from '../../ui/group-list/group-list';
 import { SearchInputLabel } from '../../ui/search-input-label';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
+import { endRefreshWhen } from '../../ui/refresher';
 import { SideMenu } from '../../ui/side-menu';
 import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
@@ -40,12 +46,15 @@ import { TutorialPage } from '../tutorial/tutorial';
     IonSearchbar,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     GroupListComponent,
     SearchInputLabel,
+    FreshnessComponent,
   ],
   providers: [IndicadoresHttpProvider, AuthenticationHttpProvider],
 })
-export class IndicadoresPage {
+export class IndicadoresPage implements OnDestroy {
   private readonly indicadoresHttp = inject(IndicadoresHttpProvider);
   private readonly authenticationHttp = inject(AuthenticationHttpProvider);
   private readonly store = inject(LocalStore);
@@ -53,6 +62,11 @@ export class IndicadoresPage {
   private readonly popovers = inject(Popovers);
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
+  private readonly kept = keptListSource(inject(KeptAnswers), keptKeys.indicadores);
+  // Back on the network, the screen asks again by itself.
+  private readonly stopWatching = inject(NetworkStatus).onChange(
+    (online) => online && void this.refresh(),
+  );
 
   // The years over a preview are those of its record.
   protected readonly labels: PreviewLabelling = (record) => recordYearLabels(record);
@@ -86,12 +100,31 @@ export class IndicadoresPage {
     });
   }
 
-  loadIndicadores(): Promise<void> {
+  loadIndicadores(force = false): Promise<void> {
     return this.screen.load(
       readCdOrganizacao(this.store),
       () => this.loading.show('Carregando...'),
       (code, continuation) => this.indicadoresHttp.Indicadores(code, continuation),
+      { kept: this.kept, force },
     );
+  }
+
+  /** Asks again for what the screen shows, even for the same organisation. */
+  refresh(): Promise<void> {
+    return this.loadIndicadores(true);
+  }
+
+  protected pullRefresh(event: Event): void {
+    endRefreshWhen(event, this.refresh());
+  }
+
+  /** How fresh the shown list is, for the line under the header. */
+  protected get freshness() {
+    return this.screen;
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatching();
   }
 
   primeiroAcesso(): void {

@@ -9,6 +9,7 @@ import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-
 import { scheduleOutcome } from '../../lib/outcome-schedule';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { CommonHttpProvider } from '../../providers/common-http';
+import { KeptAnswers } from '../../providers/kept-answers';
 import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
@@ -33,6 +34,7 @@ export class LoginPage {
   private readonly loading = inject(Loading);
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
+  private readonly kept = inject(KeptAnswers);
 
   email = '';
   senha = '';
@@ -104,6 +106,8 @@ export class LoginPage {
       (answer) => {
         // The token is stored first, so the next screen's first requests carry it.
         this.authentication.registerToken(answer.access_token);
+        // Answers kept for someone else are not this user's to see.
+        this.kept.claimFor(userName);
         toast.dismiss();
         void this.navigation.setRoot(IndicadoresPage);
       },

@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { MemoryKeptAnswers } from '../platform/kept-answer-storage';
+import { KEPT_MAX_AGE_MS } from './kept-answer-bounds';
+import { KEPT_ANSWER_BACKEND, KeptAnswers } from './kept-answers';
+
+function setup(backend = new MemoryKeptAnswers()) {
+  TestBed.configureTestingModule({
+    providers: [{ provide: KEPT_ANSWER_BACKEND, useValue: backend }],
+  });
+  const kept = TestBed.inject(KeptAnswers);
+  let now = 1_000_000;
+  kept.now = () => now;
+  return { kept, backend, advance: (ms: number) => (now += ms) };
+}
+
+describe('KeptAnswers', () => {
+  it('hands back what was kept, with its moment, also after a restart from storage', async () => {
+    const { kept, backend } = setup();
+    kept.keep('a', '{"x":1}', kept.epoch);
+    expect(kept.has('a')).toBe(true);
+    expect(await kept.read('a')).toEqual({ value: { x: 1 }, arrivedAt: 1_000_000 });
+    await kept.flushed();
+    TestBed.resetTestingModule();
+    const again = setup(backend).kept;
+    await again.load();
+    expect(again.has('a')).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', 'garbage'],
+    ['a body that does not parse', '{"arrivedAt":1,"body":"{"}'],
+    ['no moment', '{"body":"[]"}'],
+  ])('drops an entry that opens to %s, and never hands it on', async (_name, text) => {
+    const { kept, backend } = setup();
+    kept.keep('a', '[]', kept.epoch);
+    await kept.flushed();
+    backend.texts.set('a', text);
+    expect(await kept.read('a')).toBeNull();
+    await kept.flushed();
+    expect([kept.has('a'), backend.texts.has('a')]).toEqual([false, false]);
+  });
+
+  it('shows nothing older than the age bound', async () => {
+    const { kept, advance } = setup();
+    kept.keep('a', '[]', kept.epoch);
+    advance(KEPT_MAX_AGE_MS + 1);
+    expect(kept.has('a')).toBe(false);
+    expect(await kept.read('a')).toBeNull();
+  });
+
+  it('a wipe removes everything and refuses answers of requests started before it', async () => {
+    const { kept, backend } = setup();
+    const before = kept.epoch;
+    kept.keep('a', '[]', before);
+    kept.wipe();
+    kept.keep('b', '[]', before);
+    await kept.flushed();
+    expect([kept.has('a'), kept.has('b'), backend.texts.size]).toEqual([false, false, 0]);
+  });
+
+  it('a sign-in as someone else removes the answers; the same user, in any case, keeps them', async () => {
+    const { kept } = setup();
+    kept.claimFor('Ana@Exemplo.com.br');
+    kept.keep('a', '[]', kept.epoch);
+    kept.claimFor(' ana@exemplo.com.br');
+    expect(kept.has('a')).toBe(true);
+    kept.claimFor('bruno@exemplo.com.br');
+    expect(kept.has('a')).toBe(false);
+  });
+
+  it('past the size bound, the least recently used answer goes first', async () => {
+    const { kept, advance } = setup();
+    const big = JSON.stringify('x'.repeat(8 * 1024 * 1024));
+    kept.keep('a', big, kept.epoch);
+    advance(1);
+    kept.keep('b', big, kept.epoch);
+    advance(1);
+    await kept.read('a');
+    advance(1);
+    kept.keep('c', big, kept.epoch);
+    expect([kept.has('a'), kept.has('b'), kept.has('c')]).toEqual([true, false, true]);
+  });
+});

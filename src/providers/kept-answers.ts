@@ -1,0 +1,157 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  createKeptAnswerBackend,
+  type KeptAnswerBackend,
+  type KeptRecordInfo,
+} from '../platform/kept-answer-storage';
+import { keptIsUsable, keptToRemove } from './kept-answer-bounds';
+
+export const KEPT_ANSWER_BACKEND = new InjectionToken<KeptAnswerBackend>('kept answers', {
+  providedIn: 'root',
+  factory: createKeptAnswerBackend,
+});
+
+/** A service answer kept from an earlier success, with the moment it arrived. */
+export interface KeptAnswer {
+  readonly value: unknown;
+  readonly arrivedAt: number;
+}
+
+/** The name each kept answer goes by: what was asked, as the request path says it. */
+export const keptKeys = {
+  indicadores: (cdOrganizacao: unknown) => `Indicadores/${String(cdOrganizacao)}`,
+  favoritos: (cdOrganizacao: unknown) => `Favoritos/${String(cdOrganizacao)}`,
+  indicador: (cdIndicador: unknown, cdOrganizacao: unknown, cdCompetencia?: unknown) =>
+    `Indicador/${String(cdIndicador)}/${String(cdOrganizacao)}` +
+    (cdCompetencia === undefined ? '' : `/${String(cdCompetencia)}`),
+  competencias: (cdIndicador: unknown, cdOrganizacao: unknown) =>
+    `Competencias/${String(cdIndicador)}/${String(cdOrganizacao)}`,
+  organizacoes: () => 'Organizacoes',
+};
+
+// Whose answers these are; sealed like the answers, never one of them.
+const ownerKey = '#owner';
+
+/**
+ * The last successful answers of the signed-in user, sealed at rest and
+ * bounded in size and age. What is kept is known at once (an index in
+ * memory); the answers themselves are read when asked for. Every write goes
+ * through to storage in order; a wipe also refuses the answers of requests
+ * started before it.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptAnswers {
+  private readonly backend = inject(KEPT_ANSWER_BACKEND);
+  private readonly infos = new Map<string, KeptRecordInfo>();
+  private owner: string | null = null;
+  private generation = 0;
+  private writes: Promise<void> = Promise.resolve();
+  now: () => number = () => Date.now();
+
+  /** Reads the index; called once before the first screen. */
+  async load(): Promise<void> {
+    try {
+      const infos = await this.backend.index();
+      for (const info of infos) if (info.key !== ownerKey) this.infos.set(info.key, info);
+      this.owner = await this.backend.read(ownerKey);
+    } catch {
+      // Storage that cannot be read holds nothing to show.
+      this.infos.clear();
+    }
+    this.prune();
+  }
+
+  /** Whether a usable answer is kept for `key`. */
+  has(key: string): boolean {
+    const info = this.infos.get(key);
+    return info !== undefined && keptIsUsable(info.arrivedAt, this.now());
+  }
+
+  /** The kept answer of `key`; one that no longer opens or parses is dropped, never handed on. */
+  async read(key: string): Promise<KeptAnswer | null> {
+    if (!this.has(key)) return null;
+    const generation = this.generation;
+    await this.writes;
+    const text = await this.backend.read(key).catch(() => null);
+    if (generation !== this.generation || !this.infos.has(key)) return null;
+    const kept = parseKept(text);
+    const now = this.now();
+    if (!kept || !keptIsUsable(kept.arrivedAt, now)) {
+      this.drop([key]);
+      return null;
+    }
+    this.infos.set(key, { ...this.infos.get(key)!, usedAt: now });
+    this.queue(() => this.backend.touch(key, now));
+    return kept;
+  }
+
+  /** Taken when a request starts; an answer is kept only if no wipe came since. */
+  get epoch(): number {
+    return this.generation;
+  }
+
+  /** Keeps the body of a successful answer (JSON text) under `key`. */
+  keep(key: string, body: string, epoch: number): void {
+    if (epoch !== this.generation) return;
+    const arrivedAt = this.now();
+    const text = JSON.stringify({ arrivedAt, body });
+    const info: KeptRecordInfo = { key, size: text.length, arrivedAt, usedAt: arrivedAt };
+    this.infos.set(key, info);
+    const removed = this.prune(false);
+    if (!removed.includes(key)) this.queue(() => this.backend.write(info, text));
+    if (removed.length) this.queue(() => this.backend.remove(removed));
+  }
+
+  /** Removes every kept answer: sign-out, a refused token, another user. */
+  wipe(): void {
+    this.generation++;
+    this.infos.clear();
+    this.owner = null;
+    this.queue(() => this.backend.clear());
+  }
+
+  /** A sign-in: the answers kept for anyone else go. */
+  claimFor(userName: string): void {
+    const owner = userName.trim().toLowerCase();
+    if (owner === this.owner) return;
+    this.wipe();
+    this.owner = owner;
+    const now = this.now();
+    this.queue(() =>
+      this.backend.write({ key: ownerKey, size: owner.length, arrivedAt: now, usedAt: now }, owner),
+    );
+  }
+
+  /** Resolves when every write made so far has reached storage. */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
+  private prune(write = true): string[] {
+    const removed = keptToRemove([...this.infos.values()], this.now());
+    for (const key of removed) this.infos.delete(key);
+    if (write && removed.length) this.queue(() => this.backend.remove(removed));
+    return removed;
+  }
+
+  private drop(keys: string[]): void {
+    for (const key of keys) this.infos.delete(key);
+    this.queue(() => this.backend.remove(keys));
+  }
+
+  private queue(step: () => Promise<void>): void {
+    // A failed write must not stop the ones queued behind it.
+    this.writes = this.writes.then(step).catch(() => undefined);
+  }
+}
+
+function parseKept(text: string | null): KeptAnswer | null {
+  if (text === null) return null;
+  try {
+    const record = JSON.parse(text) as { arrivedAt?: unknown; body?: unknown };
+    if (typeof record.arrivedAt !== 'number' || typeof record.body !== 'string') return null;
+    return { value: JSON.parse(record.body), arrivedAt: record.arrivedAt };
+  } catch {
+    return null;
+  }
+}
