@@ -35,6 +35,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | Record<string, unknown>;
+  /** Builds every indicator answer from the tables, keeping none (the reference for comparisons). */
+  freshAnswers?: boolean;
 }
 
 export async function buildApp({
@@ -42,6 +44,7 @@ export async function buildApp({
   settings,
   logger,
   mailer,
+  freshAnswers = false,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
@@ -104,7 +107,7 @@ export async function buildApp({
       resetPageRoutes(api, db, settings.demoUser);
       inviteRoutes(api, db);
       userRoutes(api, db, settings.demoUser);
-      indicadorRoutes(api, db, new ListCache(settings.listCacheMb * 1024 * 1024));
+      indicadorRoutes(api, db, new ListCache(settings.listCacheMb * 1024 * 1024), freshAnswers);
     },
     { prefix: API_PREFIX },
   );

@@ -1,5 +1,6 @@
 import type { Db } from '../db/types.ts';
 import { raiseListVersion } from '../db/list-version.ts';
+import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { PROGRAMA } from '../seed/catalogue.ts';
 import { CsvSyntaxError, detectDelimiter, parseCsv } from './csv.ts';
 import { validateRows, type ImportRow, type RowError } from './rows.ts';
@@ -239,6 +240,7 @@ export async function importCsv(db: Db, text: string): Promise<ImportOutcome> {
       const references = await writeReferences(trx, rows);
       const values = await writeValues(trx, rows, organisations);
       await raiseListVersion(trx);
+      await rebuildKeptLists(trx);
       return { rows: rows.length, organisationsCreated: created, ...catalogue, values, references };
     });
     return { ok: true, summary };

@@ -4,6 +4,7 @@ import type { Db } from '../db/types.ts';
 import { TIPO_ADMINISTRADOR, TIPO_USUARIO, createAccount } from '../db/accounts.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { raiseListVersion } from '../db/list-version.ts';
+import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { PROGRAMA, catalogue } from './catalogue.ts';
 import { annualValue, benchmarkFor, monthlyValue, zuvekFor } from './series.ts';
 
@@ -163,12 +164,18 @@ export async function seedDemoData(
       seeded = true;
     }
 
-    if (!settings.seedDemo) return seeded;
+    if (!settings.seedDemo) {
+      if (seeded) await rebuildKeptLists(trx);
+      return seeded;
+    }
     const contas = await trx
       .selectFrom('contas')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
-    if (Number(contas.n) > 0) return seeded;
+    if (Number(contas.n) > 0) {
+      if (seeded) await rebuildKeptLists(trx);
+      return seeded;
+    }
 
     const demo = await createAccount(
       trx,
@@ -193,6 +200,7 @@ export async function seedDemoData(
     });
     await seedValues(trx, other.orgIds, 10);
     await raiseListVersion(trx);
+    await rebuildKeptLists(trx);
     return true;
   });
 }
