@@ -6,6 +6,8 @@ import { importCsv } from '../src/import/load.ts';
 import { readSettings } from '../src/settings.ts';
 import { catalogue } from '../src/seed/catalogue.ts';
 import { startInstance, DEMO, type Instance } from './support/instance.ts';
+import { engine } from './support/database.ts';
+import { openDatabase } from '../src/db/connect.ts';
 import { call, signIn } from './support/client.ts';
 
 // The kept answers must be byte for byte what an instance building each answer from the
@@ -164,4 +166,43 @@ describe('kept answers', () => {
     expect(Number(stored.versao)).toBe(version);
     await everyAnswer();
   });
+
+  it.runIf(engine === 'postgres')(
+    'of two instances over one PostgreSQL follow each other at once',
+    async () => {
+      const handle = openDatabase({ databaseUrl: svc.database.env.DATABASE_URL });
+      const second = await buildApp({
+        db: handle.db,
+        settings: readSettings({ APP_DIR: '/nonexistent' }),
+        logger: false,
+      });
+      try {
+        const path = `/IndicadorAPI/api/Indicador/GetIndicators/${orgs[0].cD_ORGANIZACAO}`;
+        const ask = async () =>
+          (await second.inject({ url: path, headers: { Authorization: `Bearer ${token}` } })).body;
+        expect(await ask()).toBe(await list(orgs[0].cD_ORGANIZACAO));
+        // Imported through the first instance's database handle, answered by the second.
+        expect((await importRows(row(orgs[0].nM_ORGANIZACAO, indicator, '213013', '7'))).ok).toBe(
+          true,
+        );
+        const after = await ask();
+        expect(shown(after, indicator.id).valoreS_INDICADOR[0].competencia).toBe('213013');
+        expect(after).toBe(await list(orgs[0].cD_ORGANIZACAO));
+        // And the other way round.
+        const text = [HEADER, row(orgs[0].nM_ORGANIZACAO, indicator, '213113', '8').join(';')].join(
+          '\r\n',
+        );
+        expect((await importCsv(handle.db, text)).ok).toBe(true);
+        expect(
+          shown(await list(orgs[0].cD_ORGANIZACAO), indicator.id).valoreS_INDICADOR[0],
+        ).toMatchObject({
+          competencia: '213113',
+          vL_ATUAL: 8,
+        });
+      } finally {
+        await second.close();
+        await handle.close();
+      }
+    },
+  );
 });

@@ -8,6 +8,8 @@ export interface ServerProcess {
   origin: string;
   child: ChildProcess;
   output: () => string;
+  /** Resolves once the output so far satisfies the test (checked on every chunk). */
+  waitForOutput(test: (output: string) => boolean): Promise<string>;
   /** Sends the signal and resolves with the exit code. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
@@ -25,11 +27,20 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       APP_DIR: '/nonexistent',
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  const waiting: { test: (output: string) => boolean; resolve: (output: string) => void }[] = [];
+  const check = () => {
+    for (const w of [...waiting])
+      if (w.test(out)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(out);
+      }
+  };
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
@@ -41,6 +52,7 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
     }, 90_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
+      check();
       const match = /^Vantrelo: (http:\/\/127\.0\.0\.1:(\d+)\/)$/m.exec(out);
       if (match) {
         clearTimeout(timer);
@@ -48,6 +60,11 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
           origin: match[1],
           child,
           output: () => out,
+          waitForOutput: (test) =>
+            new Promise((done) => {
+              waiting.push({ test, resolve: done });
+              check();
+            }),
           async stop(signal = 'SIGTERM') {
             if (child.exitCode === null) child.kill(signal);
             return exited;
@@ -56,7 +73,10 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
       }
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      check();
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${out}`));

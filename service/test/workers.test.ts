@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, type FreshDatabase } from './support/database.ts';
+import { spawnServer, type ServerProcess } from './support/process.ts';
+import { call } from './support/client.ts';
+import { DEMO } from './support/instance.ts';
+
+// Several processes on one port: a worker's death costs only its own requests, and a stop
+// waits for every worker's requests in flight.
+let database: FreshDatabase;
+beforeAll(async () => {
+  database = await freshDatabase();
+});
+afterAll(async () => database?.drop());
+
+interface Line {
+  pid: number;
+  msg: string;
+  reqId?: string;
+  worker?: number;
+}
+const lines = (output: string): Line[] =>
+  output
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l) as Line);
+const readyWorkers = (output: string) =>
+  lines(output)
+    .filter((l) => l.msg === 'worker ready')
+    .map((l) => l.worker!);
+/** Request ids by the worker that took them, and those already answered. */
+function requests(output: string) {
+  const byWorker = new Map<string, number>();
+  const done = new Set<string>();
+  for (const l of lines(output)) {
+    if (!l.reqId?.startsWith('w-')) continue;
+    if (l.msg === 'incoming request') byWorker.set(l.reqId, l.pid);
+    if (l.msg === 'request completed') done.add(l.reqId);
+  }
+  return { byWorker, done };
+}
+
+async function twoWorkers(): Promise<ServerProcess> {
+  const server = await spawnServer({
+    ...database.env,
+    WORKERS: '2',
+    LOG_LEVEL: 'info',
+    LIMIT_PER_ADDRESS: '10000',
+  });
+  await server.waitForOutput((o) => readyWorkers(o).length === 2);
+  return server;
+}
+
+/** Sign-ins take a while (the password hash), so these stay in flight on both workers. */
+function signIns(server: ServerProcess, tag: string, n: number) {
+  return Array.from({ length: n }, (_, i) => {
+    const id = `w-${tag}-${i}-aaaa`;
+    return fetch(`${server.origin}IndicadorAPI/api/account/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Request-Id': id },
+      body: new URLSearchParams({
+        Password: DEMO.password,
+        UserName: DEMO.user,
+        grant_type: 'password',
+      }),
+    }).then(
+      (res) => ({ id, status: res.status }),
+      () => ({ id, status: 0 }),
+    );
+  });
+}
+const onBothWorkers = (n: number) => (o: string) =>
+  new Set(requests(o).byWorker.values()).size === 2 && requests(o).byWorker.size >= n;
+
+describe('workers', () => {
+  it('replace a killed worker without losing the requests in flight on the others', async () => {
+    const server = await twoWorkers();
+    try {
+      const [victim, survivor] = readyWorkers(server.output());
+      const answers = signIns(server, 'kill', 12);
+      await server.waitForOutput(onBothWorkers(12));
+      const atKill = requests(server.output());
+      const inFlightOnSurvivor = [...atKill.byWorker].filter(
+        ([id, pid]) => pid === survivor && !atKill.done.has(id),
+      );
+      process.kill(victim, 'SIGKILL');
+      const results = await Promise.all(answers);
+
+      expect(inFlightOnSurvivor.length).toBeGreaterThan(0);
+      for (const r of results)
+        if (atKill.byWorker.get(r.id) === survivor) expect(r.status, r.id).toBe(200);
+      const replaced = await server.waitForOutput((o) => readyWorkers(o).length === 3);
+      expect(
+        lines(replaced).some((l) => l.msg.startsWith('worker died') && l.worker === victim),
+      ).toBe(true);
+      // Both live workers answer: every new connection is served.
+      for (let i = 0; i < 4; i++)
+        expect((await call(`${server.origin}`, 'GET', 'health')).status).toBe(200);
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
+
+  it('drain on SIGTERM: every request in flight on every worker is answered, then the exit is clean', async () => {
+    const server = await twoWorkers();
+    try {
+      const answers = signIns(server, 'drain', 10);
+      await server.waitForOutput(onBothWorkers(10));
+      const exit = server.stop('SIGTERM');
+      const results = await Promise.all(answers);
+      expect(results.map((r) => r.status)).toEqual(results.map(() => 200));
+      expect(await exit).toBe(0);
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
+});
