@@ -8,6 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/**',
+      'www.*/**',
       'node_modules/**',
       'service/**',
       'tools/qk-basico/**',

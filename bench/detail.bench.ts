@@ -115,7 +115,7 @@ export async function detailScreen(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'vantrelo-bench-detail-'));
   const build = spawnSync(process.execPath, ['tools/build-app.mjs', '--output', out], {
     cwd: repo,
-    env: { ...process.env, PORT: '9' },
+    env: process.env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('local build failed');

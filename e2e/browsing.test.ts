@@ -7,6 +7,7 @@ import {
   openApp,
   pressBack,
   registerAccount,
+  tapOutsidePopover,
   test,
   topPage,
 } from './support/app';
@@ -211,12 +212,12 @@ test.describe('organisation chooser', () => {
     await expect(chooser.locator('ion-radio.radio-checked')).toHaveCount(1);
     await chooser.locator('ion-item').nth(1).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(lists).toEqual([second]);
 
+    // Requests are seen in the order they are made: once the reloaded list is drawn, a
+    // load made by that closing would already be in the record, before the reload's.
     await page.reload();
     await expect(indicadores(page).locator('vt-group-list .grupo').first()).toBeVisible();
-    await expect.poll(() => lists).toEqual([second, second]);
+    expect(lists).toEqual([second, second]);
     await indicadores(page).getByRole('button', { name: 'Organizações' }).click();
     await expect(chooser.locator('ion-item')).toHaveCount(3);
     await expect(chooser.locator('ion-item').nth(1).locator('ion-radio')).toHaveClass(
@@ -240,18 +241,7 @@ test.describe('organisation chooser', () => {
     });
     await favoritos(page).getByRole('button', { name: 'Organizações' }).click();
     await expect(page.locator('ion-popover page-popover ion-item')).toHaveCount(1);
-    // The backdrop takes taps once the opening animation is over.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const backdrop = document
-            .querySelector('ion-popover')
-            ?.shadowRoot?.querySelector('ion-backdrop');
-          return backdrop ? getComputedStyle(backdrop).pointerEvents : 'none';
-        }),
-      )
-      .not.toBe('none');
-    await page.touchscreen.tap(20, 800);
+    await tapOutsidePopover(page);
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect.poll(() => loads.length).toBe(1);
   });

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { apiToken, demo, expect, navLength, openApp, test, topPage } from './support/app';
+import {
+  apiToken,
+  demo,
+  expect,
+  navLength,
+  openApp,
+  tapOutsidePopover,
+  test,
+  topPage,
+} from './support/app';
 
 // "Horas de treinamento por colaborador": no annual record; in the latest year (2026) the
 // first hospital has not sent December and the references of November and December are
@@ -45,14 +54,6 @@ async function openDetail(page: Page, cdIndicador: number, cdOrganizacao: string
     [cdIndicador, cdOrganizacao] as const,
   );
   await expect(detail(page)).toBeVisible();
-}
-
-/** A tap beside the popover; one that comes while it is still opening is ignored, so tap again. */
-async function tapOutside(page: Page) {
-  await expect(async () => {
-    await page.touchscreen.tap(20, 800);
-    await expect(page.locator('ion-popover')).toHaveCount(0, { timeout: 500 });
-  }).toPass();
 }
 
 async function signedIn(page: Page, token: string) {
@@ -159,12 +160,13 @@ test.describe('indicator detail', () => {
     await openDetail(page, TREINAMENTO.cd, null);
     const screen = detail(page);
     await screen.locator('.card-mes').first().locator('.iconAlertCard').dispatchEvent('click');
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
 
+    // Alerts open in the order asked: when the marked month's alert shows, one from the
+    // unmarked month would be there too.
     await screen.locator('.card-mes').last().locator('.iconAlertCard').click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Faltam algumas informações', { exact: true })).toBeVisible();
+    await expect(alert).toHaveCount(1);
     await expect(
       alert.getByText(
         'Alguns dados precisam ser atualizados para que você tenha uma informação mais completa. Consulte a TI da sua instituição.',
@@ -240,9 +242,14 @@ test.describe('indicator detail', () => {
 
     await screen.locator('ion-button.competencias').click();
     await expect(popover.locator('ion-item.competencia')).toHaveCount(3);
-    await tapOutside(page);
-    await page.waitForTimeout(300);
+    await tapOutsidePopover(page);
+    // Opening the chooser again asks for the competences; a reload from that closing
+    // would have been asked for before it.
+    const competences = page.waitForRequest((r) => r.url().includes('/Indicador/Competencias/'));
+    await screen.locator('ion-button.competencias').click();
+    await competences;
     expect(reloads).toEqual([]);
+    await tapOutsidePopover(page);
     await expect(screen.locator('.card-mes')).toHaveCount(12);
     expect(
       await page.evaluate(() => window.__vantrelo!.store.get('CompetenciaIndicador')),
@@ -257,7 +264,7 @@ test.describe('indicator detail', () => {
     await screen.locator('ion-button.competencias').click();
     await expect(page.locator('ion-popover ion-item.competencia')).toHaveCount(3);
     await page.evaluate(() => window.__vantrelo!.store.set('CompetenciaIndicador', '{2025'));
-    await tapOutside(page);
+    await tapOutsidePopover(page);
     expect(
       await page.evaluate(() => window.__vantrelo!.store.get('CompetenciaIndicador')),
     ).toBeNull();

@@ -87,11 +87,14 @@ test.describe('password recovery', () => {
     await expect(page.getByText(/já foi usado ou expirou/)).toBeVisible();
   });
 
-  test('an unknown address gets the same answer and no mail', async ({ page }) => {
+  test('an unknown address gets the same answer and no mail', async ({ page, request }) => {
     const unknown = `ninguem.${Date.now()}@exemplo.com.br`;
+    const known = await registerAccount(request);
     await openApp(page);
     await askRecovery(page, unknown);
-    await page.waitForTimeout(500);
+    // A known address asked after it: once its mail is out, the unknown one's turn is over.
+    await askRecovery(page, known.email);
+    await recoveryLink(known.email);
     expect(mailsTo(unknown)).toHaveLength(0);
   });
 });

@@ -114,7 +114,11 @@ test('the side menu draws its glyphs as icons, one glyph wide', async ({ page })
   await topPage(page, 'page-indicadores').getByRole('button', { name: 'Menu' }).click();
   const glyphs = page.locator('ion-menu .menu-glyph');
   await expect(glyphs).toHaveCount(6);
-  await page.evaluate(() => document.fonts.ready);
+  // The face's own load: it settles once the font is in place (\`fonts.ready\` settles at
+  // once when no load has started yet).
+  expect(
+    await page.evaluate(async () => (await document.fonts.load("1em 'qk-basico'")).length),
+  ).toBe(1);
   const widths = await glyphs.evaluateAll((elements) =>
     elements.map((element) => {
       const range = document.createRange();

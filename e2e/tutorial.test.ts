@@ -38,6 +38,36 @@ async function swipeLeft(page: Page) {
   await page.mouse.up();
 }
 
+type Pager = HTMLElement & { swiper?: { animating: boolean } };
+
+/**
+ * Waits until the pager has come to rest: a drag that starts while a slide is still
+ * moving takes hold of that slide where it is, as a finger would.
+ */
+async function pagerAtRest(page: Page) {
+  await expect
+    .poll(() =>
+      topPage(page, 'page-tutorial')
+        .locator('swiper-container')
+        .evaluate((el: Pager) => el.swiper?.animating),
+    )
+    .toBe(false);
+}
+
+/** Counts the pager's slide changes from now on. */
+async function countSlideChanges(page: Page) {
+  await topPage(page, 'page-tutorial')
+    .locator('swiper-container')
+    .evaluate((el: Pager & { slideChanges?: number }) => {
+      el.slideChanges = 0;
+      el.addEventListener('swiperslidechange', () => el.slideChanges!++);
+    });
+  return () =>
+    topPage(page, 'page-tutorial')
+      .locator('swiper-container')
+      .evaluate((el: Pager & { slideChanges?: number }) => el.slideChanges);
+}
+
 test('five slides by swiping, dots, and the keyboard after the first change', async ({ page }) => {
   await openHelp(page);
   const tutorial = await openTutorial(page);
@@ -56,12 +86,15 @@ test('five slides by swiping, dots, and the keyboard after the first change', as
     'O menu mostra opções referente ao seu tipo de conta.',
   );
 
-  // Keyboard control stays off until the slide has changed once.
+  // Keyboard control stays off until the slide has changed once: the pager handles a
+  // key as it is dispatched, so a change would have been counted by the time it returns.
+  const slideChanges = await countSlideChanges(page);
   await page.keyboard.press('ArrowRight');
-  await page.waitForTimeout(400);
+  expect(await slideChanges()).toBe(0);
   await expect(active.locator('h2')).toHaveText(headings[0]);
 
   for (let i = 1; i < headings.length; i++) {
+    await pagerAtRest(page);
     await swipeLeft(page);
     await expect(active.locator('h2')).toHaveText(headings[i]);
     await expect(active.locator('h2')).toBeInViewport();

@@ -3,6 +3,7 @@ import { inject, provideAppInitializer, provideZoneChangeDetection } from '@angu
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { MyApp } from './app/my-app';
+import { LoginPage } from './pages/login/login';
 import { appExitProvider } from './platform/app-exit';
 import { hardwareBackButtonProvider } from './platform/hardware-back-button';
 import { orientationProvider } from './platform/orientation';
@@ -13,6 +14,7 @@ import { splashScreenProvider } from './platform/splash-screen';
 import { statusBarProvider } from './platform/status-bar';
 import { LocalStore } from './providers/local-store';
 import { protectedKeys } from './providers/store-keys';
+import { SIGN_IN_SCREEN } from './ui/navigation';
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -30,6 +32,7 @@ bootstrapApplication(MyApp, {
     hardwareBackButtonProvider,
     orientationProvider,
     shareProvider,
+    { provide: SIGN_IN_SCREEN, useValue: LoginPage },
   ],
 })
   .then(async (appRef) => {

@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Builds the app with its service address fixed in.
-//   node tools/build-app.mjs                 local build, http://127.0.0.1:$PORT (8100) service
+//   node tools/build-app.mjs                 local build, served with the service it calls
 //   node tools/build-app.mjs --release       release build; SERVICE_BASE_ADDRESS is required
 //   --output <dir>                           where to write it (default www)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeOfflineWorker } from './offline-worker.mjs';
 import { refuseServiceAddress } from './service-address.mjs';
@@ -14,9 +14,14 @@ const release = args.includes('--release');
 const outputIndex = args.indexOf('--output');
 const output = outputIndex >= 0 ? args[outputIndex + 1] : 'www';
 const kind = release ? 'release' : 'local';
-const address =
-  process.env.SERVICE_BASE_ADDRESS ??
-  (release ? '' : `http://127.0.0.1:${process.env.PORT || 8100}/IndicadorAPI/api/`);
+const configuration = release ? 'production' : 'local';
+
+// The build flags are defined once, per configuration, in angular.json; only the service
+// address can be given here, and whichever address the build gets is checked.
+const angular = JSON.parse(readFileSync(new URL('../angular.json', import.meta.url), 'utf8'));
+const defines = angular.projects.vantrelo.architect.build.configurations[configuration].define;
+const given = process.env.SERVICE_BASE_ADDRESS;
+const address = given ?? JSON.parse(defines.VANTRELO_SERVICE_BASE_ADDRESS.replaceAll("'", '"'));
 
 const refusal = refuseServiceAddress(address, kind);
 if (refusal) {
@@ -30,13 +35,16 @@ const result = spawnSync(
     'node_modules/@angular/cli/bin/ng.js',
     'build',
     '--configuration',
-    release ? 'production' : 'local',
+    configuration,
     '--output-path',
     output,
-    '--define',
-    `VANTRELO_SERVICE_BASE_ADDRESS=${JSON.stringify(address)}`,
-    '--define',
-    `VANTRELO_TEST_HOOK=${release ? 'false' : 'true'}`,
+    // A define given here replaces the configuration's whole set: repeat the others.
+    ...(given === undefined
+      ? []
+      : Object.entries({
+          ...defines,
+          VANTRELO_SERVICE_BASE_ADDRESS: JSON.stringify(given),
+        }).flatMap(([name, value]) => ['--define', `${name}=${value}`])),
   ],
   { stdio: 'inherit' },
 );

@@ -2,13 +2,20 @@
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** The local build's default: the origin that serves the app, whatever its host and port. */
+export const ownOriginAddress = '/IndicadorAPI/api/';
+
 /**
  * Returns the reason an address is refused, or null when the build may use it.
- * A release talks only https; the local build may use plain http, to loopback only.
+ * A release talks only https; the local build may use plain http, to loopback only,
+ * or the path alone, which the browser resolves against the origin that served the app.
  * @param {string} address
  * @param {'release' | 'local'} kind
  */
 export function refuseServiceAddress(address, kind) {
+  if (address === ownOriginAddress) {
+    return kind === 'local' ? null : 'a release build needs an absolute https address';
+  }
   let parsed;
   try {
     parsed = new URL(address);

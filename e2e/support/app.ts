@@ -1,9 +1,10 @@
 import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { DEMO_ACCOUNT } from '../../service/src/seed/demo-account';
 
 export { expect };
 
-export const demo = { userName: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
+export const demo = DEMO_ACCOUNT;
 
 /** Every test gets the service address of this run as its base URL. */
 export const test = base.extend({
@@ -118,4 +119,15 @@ export async function navLength(page: Page): Promise<number> {
 /** The top screen of the stack (the one not hidden). */
 export function topPage(page: Page, selector: string) {
   return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last();
+}
+
+/**
+ * A tap beside the open popover, and its closing: the click that a tap makes, on the
+ * popover's backdrop, where the popover listens for it. (A touch that Chromium holds past
+ * its long-press time, as on a loaded machine, makes no click at all.) The screen's
+ * closing step has run once the popover has left the page.
+ */
+export async function tapOutsidePopover(page: Page): Promise<void> {
+  await page.locator('ion-popover ion-backdrop').dispatchEvent('click');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }

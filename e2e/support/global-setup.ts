@@ -8,8 +8,8 @@ import { startService } from './start-service';
 const repo = join(__dirname, '..', '..');
 
 /**
- * Builds the local configuration of the app for a free port, then starts the real
- * service on that port with fresh demo data. Each run gets its own folder.
+ * Builds the local configuration of the app, then starts the real service on a free
+ * port with fresh demo data, serving that build. Each run gets its own folder.
  */
 export default async function globalSetup(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vantrelo-e2e-'));
@@ -17,7 +17,7 @@ export default async function globalSetup(): Promise<void> {
   const appDir = join(work, 'www');
   const build = spawnSync(process.execPath, ['tools/build-app.mjs', '--output', appDir], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port) },
+    env: process.env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the app build failed');

@@ -1,23 +1,2 @@
-// The test hook of the local build, as the tests see it.
-interface VantreloTestHook {
-  records: {
-    exitCount: number;
-    sharedMessages: string[];
-    orientationLock: 'portrait' | null;
-    orientationLockCount: number;
-  };
-  store: {
-    get(key: string): string | null;
-    set(key: string, value: string): void;
-    remove(key: string): void;
-    flushed(): Promise<void>;
-  };
-  pressBack(): Promise<void>;
-  navLength(): Promise<number>;
-  backButtonState(): string;
-  [extra: string]: unknown;
-}
-
-interface Window {
-  __vantrelo?: VantreloTestHook;
-}
+// The local build's test hook: its type, and the window entry it is reached by, are the app's.
+import '../../src/app/test-hook-types';

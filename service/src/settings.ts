@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readOperatingSettings, type OperatingSettings } from './operating-settings.ts';
 import { integer, text } from './lib/env.ts';
+import { DEMO_ACCOUNT } from './seed/demo-account.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,7 +35,7 @@ export interface Settings extends OperatingSettings {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const demoPassword = text(env, 'DEMO_PASSWORD', 'Vantrelo2026');
+  const demoPassword = text(env, 'DEMO_PASSWORD', DEMO_ACCOUNT.password);
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -43,7 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serviceDir, 'data'))),
     appDir: path.resolve(text(env, 'APP_DIR', path.join(serviceDir, '..', 'www'))),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
-    demoUser: text(env, 'DEMO_USER', 'demonstracao@vantrelo.com.br'),
+    demoUser: text(env, 'DEMO_USER', DEMO_ACCOUNT.userName),
     demoPassword,
     demoAdminUser: text(env, 'DEMO_ADMIN_USER', 'administrador.demonstracao@vantrelo.com.br'),
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', demoPassword),

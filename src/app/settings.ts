@@ -1,3 +1,5 @@
+import { DEMO_ACCOUNT } from '../../service/src/seed/demo-account';
+
 // Fixed when the app is built: the build script passes the service address in.
 declare const VANTRELO_SERVICE_BASE_ADDRESS: string;
 
@@ -14,6 +16,6 @@ export interface Settings {
 
 export const settings: Settings = {
   ServiceBaseAddress: VANTRELO_SERVICE_BASE_ADDRESS,
-  DemoAccount: { userName: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' },
+  DemoAccount: DEMO_ACCOUNT,
   SupportAddress: 'suporte@vantrelo.com.br',
 };

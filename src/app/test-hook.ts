@@ -5,23 +5,7 @@ import { BrowserHardwareBackButton, HardwareBackButton } from '../platform/hardw
 import { LocalStore } from '../providers/local-store';
 import { Navigation } from '../ui/navigation';
 import { MyApp } from './my-app';
-
-/** What the end-to-end tests may reach; only the local build installs it. */
-export interface TestHook {
-  records: typeof browserRecords;
-  store: Pick<LocalStore, 'get' | 'set' | 'remove' | 'flushed'>;
-  pressBack(): Promise<void>;
-  navLength(): Promise<number>;
-  backButtonState(): string;
-  /** Extra entries that screens add for their own tests. */
-  [extra: string]: unknown;
-}
-
-declare global {
-  interface Window {
-    __vantrelo?: TestHook;
-  }
-}
+import type { TestHook } from './test-hook-types';
 
 export function installTestHook(appRef: ApplicationRef): void {
   const injector = appRef.injector;
@@ -29,7 +13,7 @@ export function installTestHook(appRef: ApplicationRef): void {
   const navigation = injector.get(Navigation);
   const backButton = injector.get(HardwareBackButton);
   const app = () => appRef.components[0]?.instance as MyApp | undefined;
-  window.__vantrelo = {
+  const hook: TestHook = {
     records: browserRecords,
     store: {
       get: (key) => store.get(key),
@@ -49,4 +33,5 @@ export function installTestHook(appRef: ApplicationRef): void {
     backButtonState: () => app()?.backButtonFlow.state ?? 'none',
     ...detailTestHook(navigation),
   };
+  window.__vantrelo = hook;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  editTelefone,
+  editPhone,
   isEmailAddress,
-  isTelefoneEditadoValid,
+  isEditedPhoneValid,
   passwordProblem,
   signInInputProblem,
   signUpProblem,
@@ -69,8 +69,8 @@ describe('ValidarTelefone', () => {
     ['1234567890123456', '1234567890123456', false],
     ['1 2 3', '12 3', true],
   ])('%j edits to %j, valid %j', (telefone, editado, valid) => {
-    expect(editTelefone(telefone)).toBe(editado);
-    expect(isTelefoneEditadoValid(editado)).toBe(valid);
+    expect(editPhone(telefone)).toBe(editado);
+    expect(isEditedPhoneValid(editado)).toBe(valid);
   });
 });
 

@@ -37,12 +37,12 @@ function withoutFirst(text: string, character: string): string {
 }
 
 /** The phone without its formatting: the first "_", "(", ")" and space each taken out once. */
-export function editTelefone(telefone: string): string {
+export function editPhone(telefone: string): string {
   return ['_', '(', ')', ' '].reduce(withoutFirst, telefone);
 }
 
 /** One untyped position is tolerated; two or more, or an (almost) empty phone, are not. */
-export function isTelefoneEditadoValid(telefoneEditado: string): boolean {
+export function isEditedPhoneValid(telefoneEditado: string): boolean {
   const length = characters(telefoneEditado);
   return !telefoneEditado.includes('_') && length > 1 && length < 16;
 }
@@ -88,9 +88,7 @@ export function signUpCheckProblem(check: SignUpCheck, form: SignUpFields): stri
     case 'ValidarSenha':
       return passwordProblem(form.senha, form.confirmacaoSenha);
     case 'ValidarTelefone':
-      return isTelefoneEditadoValid(editTelefone(form.telefone))
-        ? null
-        : 'Informe um Telefone válido!';
+      return isEditedPhoneValid(editPhone(form.telefone)) ? null : 'Informe um Telefone válido!';
     case 'ValidarTermosUso':
       return form.checkbox ? null : 'Você precisa aceitar os termos de uso';
   }

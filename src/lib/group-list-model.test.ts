@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   GLYPH_CLOSED,
   GLYPH_OPEN,
-  applyFavoritoAnswer,
+  applyFavouriteAnswer,
   flattenListAnswer,
   groupTrackKey,
   indicatorTrackKey,
@@ -135,7 +135,7 @@ describe('sideNavClick', () => {
   });
 });
 
-describe('applyFavoritoAnswer', () => {
+describe('applyFavouriteAnswer', () => {
   const answer = (cD_GRUPO: unknown, cD_INDICADOR: unknown, favorito: unknown) =>
     JSON.stringify({ cD_GRUPO, cD_INDICADOR, favorito });
   const marks = (list: GrupoIndicadores[]) => list.map((g) => g.indicadores.map((i) => i.favorito));
@@ -196,15 +196,15 @@ describe('applyFavoritoAnswer', () => {
     ],
   ])('%s', (_name, body, expected) => {
     const list = build();
-    applyFavoritoAnswer(list, body);
+    applyFavouriteAnswer(list, body);
     expect(marks(list)).toEqual(expected);
   });
 
   it('the last answer to arrive decides, and each answer reports what changed', () => {
     const list = build();
-    expect(applyFavoritoAnswer(list, answer(2, 10, true))).toHaveLength(1);
-    expect(applyFavoritoAnswer(list, answer(2, 10, true))).toHaveLength(0);
-    expect(applyFavoritoAnswer(list, answer(2, 10, false))).toHaveLength(1);
+    expect(applyFavouriteAnswer(list, answer(2, 10, true))).toHaveLength(1);
+    expect(applyFavouriteAnswer(list, answer(2, 10, true))).toHaveLength(0);
+    expect(applyFavouriteAnswer(list, answer(2, 10, false))).toHaveLength(1);
     expect(marks(list)[1]).toEqual([false]);
   });
 
@@ -212,7 +212,7 @@ describe('applyFavoritoAnswer', () => {
     const list = build();
     sideNavClick(list, 1);
     const before = JSON.parse(JSON.stringify(list)) as GrupoIndicadores[];
-    applyFavoritoAnswer(list, answer(1, 11, true));
+    applyFavouriteAnswer(list, answer(1, 11, true));
     before[0].indicadores[1].favorito = true;
     expect(list).toEqual(before);
   });
@@ -221,13 +221,13 @@ describe('applyFavoritoAnswer', () => {
     const screen = { list: build() };
     const tapped = screen.list;
     screen.list = flattenListAnswer([{ grupos: [group(1, [ind(10)])] }], false)!;
-    applyFavoritoAnswer(screen.list, answer(1, 10, true));
+    applyFavouriteAnswer(screen.list, answer(1, 10, true));
     expect(marks(screen.list)).toEqual([[true]]);
     expect(marks(tapped)[0]).toEqual([false, false]);
   });
 
   it('with no list yet nothing happens', () => {
-    expect(applyFavoritoAnswer(null, answer(1, 10, true))).toEqual([]);
+    expect(applyFavouriteAnswer(null, answer(1, 10, true))).toEqual([]);
   });
 });
 

@@ -3,15 +3,15 @@
 // track keys the template uses. Plain data in, plain data out.
 
 import type {
-  Codigo,
+  Code,
   FavoritoResposta,
   GrupoIndicadores,
-  IconeGrupo,
+  GroupGlyph,
   Indicador,
 } from '../providers/indicator-records';
 
-export const GLYPH_CLOSED: IconeGrupo = 'seta_direta_simples';
-export const GLYPH_OPEN: IconeGrupo = 'seta_baixo_simples';
+export const GLYPH_CLOSED: GroupGlyph = 'seta_direta_simples';
+export const GLYPH_OPEN: GroupGlyph = 'seta_baixo_simples';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -21,7 +21,7 @@ function asArray(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function isCode(value: unknown): value is Codigo {
+function isCode(value: unknown): value is Code {
   return typeof value === 'number' || typeof value === 'string';
 }
 
@@ -54,7 +54,7 @@ export function flattenListAnswer(
       if (!isRecord(group)) continue;
       list.push({
         id: group['id'],
-        cD_GRUPO: group['cD_GRUPO'] as Codigo | null | undefined,
+        cD_GRUPO: group['cD_GRUPO'] as Code | null | undefined,
         cD_PROGRAMA: group['cD_PROGRAMA'],
         nM_GRUPO: group['nM_GRUPO'] as GrupoIndicadores['nM_GRUPO'],
         programa: group['programa'],
@@ -84,7 +84,7 @@ export function sideNavClick(list: readonly GrupoIndicadores[], id: unknown): Gr
 }
 
 /** Reads a favourite answer from its raw body text; anything else is null. */
-export function parseFavoritoAnswer(bodyText: string): FavoritoResposta | null {
+export function parseFavouriteAnswer(bodyText: string): FavoritoResposta | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(bodyText);
@@ -103,11 +103,11 @@ export function parseFavoritoAnswer(bodyText: string): FavoritoResposta | null {
  * matching indicators of the matching groups changes. Returns the indicator
  * records whose mark changed.
  */
-export function applyFavoritoAnswer(
+export function applyFavouriteAnswer(
   list: readonly GrupoIndicadores[] | null | undefined,
   bodyText: string,
 ): Indicador[] {
-  const answer = parseFavoritoAnswer(bodyText);
+  const answer = parseFavouriteAnswer(bodyText);
   if (!answer || !list) return [];
   const changed: Indicador[] = [];
   for (const group of list) {

@@ -2,7 +2,7 @@
 // list itself, the organisation of its last load, and the steps that change
 // them. The screen class only wires these to the service and the view.
 
-import { applyFavoritoAnswer, flattenListAnswer, sideNavClick } from './group-list-model';
+import { applyFavouriteAnswer, flattenListAnswer, sideNavClick } from './group-list-model';
 import type { GrupoIndicadores, Indicador } from '../providers/indicator-records';
 
 export interface Dismissible {
@@ -65,7 +65,7 @@ export class GroupListScreen {
 
   /** Merges a favourite answer into the list held now; returns the indicators whose mark changed. */
   applyFavorito(bodyText: string): Indicador[] {
-    return applyFavoritoAnswer(this.list, bodyText);
+    return applyFavouriteAnswer(this.list, bodyText);
   }
 
   /** Loaded, and holding no group. */

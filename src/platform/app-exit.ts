@@ -14,11 +14,11 @@ export class NativeAppExit extends AppExit {
   }
 }
 
-/** A page cannot close its tab: the exit is recorded for the tests instead. */
+/** A page cannot close its tab: the local build records the exit for its tests instead. */
 @Injectable()
 export class BrowserAppExit extends AppExit {
   exitApp(): void {
-    browserRecords.exitCount++;
+    if (VANTRELO_TEST_HOOK) browserRecords.exitCount++;
   }
 }
 

@@ -1,6 +1,7 @@
 /**
  * What the browser stand-ins of the phone services did, so end-to-end tests can
- * observe a share, an orientation lock or leaving the app.
+ * observe a share, an orientation lock or leaving the app. Only the local build writes
+ * it; the release build drops the writes and this object with them.
  */
 export interface BrowserRecords {
   exitCount: number;

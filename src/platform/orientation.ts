@@ -18,15 +18,20 @@ export class NativeOrientation extends Orientation {
   }
 }
 
-/** Records the lock; browsers refuse a real lock outside full screen, so none is attempted. */
+/**
+ * Browsers refuse a real lock outside full screen, so none is attempted; the local build
+ * records it for its tests.
+ */
 @Injectable()
 export class BrowserOrientation extends Orientation {
   async lockPortrait(): Promise<void> {
-    browserRecords.orientationLock = 'portrait';
-    browserRecords.orientationLockCount++;
+    if (VANTRELO_TEST_HOOK) {
+      browserRecords.orientationLock = 'portrait';
+      browserRecords.orientationLockCount++;
+    }
   }
   async unlock(): Promise<void> {
-    browserRecords.orientationLock = null;
+    if (VANTRELO_TEST_HOOK) browserRecords.orientationLock = null;
   }
 }
 

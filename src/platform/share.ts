@@ -18,7 +18,8 @@ export class NativeShare extends Share {
 @Injectable()
 export class BrowserShare extends Share {
   async share(message: string): Promise<void> {
-    browserRecords.sharedMessages.push(message);
+    // Kept only in the local build, for its tests: a shared text may hold an invitation code.
+    if (VANTRELO_TEST_HOOK) browserRecords.sharedMessages.push(message);
     if (typeof navigator.share !== 'function') {
       throw new Error('share unsupported');
     }

@@ -3,10 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../app/settings';
-import { buildRegistroConta } from '../lib/registro-conta';
+import { buildRegistroConta } from '../pages/cadastro/registro-conta';
 import { AuthenticationHttpProvider } from './authentication-http';
 import { CommonHttpProvider } from './common-http';
-import { provideMemoryLocalStore } from './testing';
+import { provideMemoryLocalStore } from '../testing/memory-store';
 
 const base = settings.ServiceBaseAddress;
 

@@ -7,7 +7,7 @@ import { CommonHttpProvider } from './common-http';
 import { RequestFailure } from './http-outcome';
 import { IndicadoresHttpProvider } from './indicadores-http';
 import { LocalStore } from './local-store';
-import { provideMemoryLocalStore } from './testing';
+import { provideMemoryLocalStore } from '../testing/memory-store';
 
 function setup(initial: Record<string, string> = {}) {
   TestBed.configureTestingModule({

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { ConviteResposta, TrocaSenha } from './account-records';
 import { BaseHttpProvider, segment } from './base-http';
 import { HttpAnswer, RequestFailure } from './http-outcome';
-import { Codigo } from './indicator-records';
+import { Code } from './indicator-records';
 import { isRecord } from './record-guards';
 
 /** Password change and recovery, the invitation code and an indicator's competences. */
@@ -51,8 +51,8 @@ export class CommonHttpProvider extends BaseHttpProvider {
 
   /** An answer that is not a list hands nothing on, like a failure. */
   Competencias(
-    cdIndicador: Codigo,
-    cdOrganizacao: Codigo,
+    cdIndicador: Code,
+    cdOrganizacao: Code,
     continuation: (competencias: unknown[]) => void,
   ): Promise<void> {
     return this.answerOnly<unknown>(

@@ -1,15 +1,12 @@
 import { Injectable } from '@angular/core';
 import { BaseHttpProvider, segment } from './base-http';
 import { HttpAnswer, RequestFailure } from './http-outcome';
-import { Codigo, Indicador, ListaIndicadores, Organizacao } from './indicator-records';
+import { Code, Indicador, ListAnswer, Organizacao } from './indicator-records';
 
 /** Indicator lists, one indicator's values, the favourite toggle and the organisations. */
 @Injectable()
 export class IndicadoresHttpProvider extends BaseHttpProvider {
-  Indicadores(
-    cdOrganizacao: number,
-    continuation: (lista: ListaIndicadores) => void,
-  ): Promise<void> {
+  Indicadores(cdOrganizacao: number, continuation: (lista: ListAnswer) => void): Promise<void> {
     return this.answerOnly(
       {
         method: 'GET',
@@ -23,7 +20,7 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
 
   IndicadoresFavoritos(
     cdOrganizacao: number,
-    continuation: (lista: ListaIndicadores) => void,
+    continuation: (lista: ListAnswer) => void,
   ): Promise<void> {
     return this.answerOnly(
       {
@@ -36,8 +33,8 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
   }
 
   IndicadoresAbertos(
-    cdIndicador: Codigo,
-    cdOrganizacao: Codigo,
+    cdIndicador: Code,
+    cdOrganizacao: Code,
     continuation: (indicador: Indicador) => void,
   ): Promise<void> {
     return this.answerOnly(
@@ -51,8 +48,8 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
   }
 
   IndicadoresAbertosCompetencia(
-    cdIndicador: Codigo,
-    cdOrganizacao: Codigo,
+    cdIndicador: Code,
+    cdOrganizacao: Code,
     cdCompetencia: unknown,
     continuation: (indicador: Indicador) => void,
   ): Promise<void> {
@@ -68,7 +65,7 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
 
   /** The raw answer goes to the caller, which parses the favourite record from its text. */
   Favoritar(
-    cdIndicador: Codigo,
+    cdIndicador: Code,
     onSuccess: (answer: HttpAnswer) => void,
     onFailure?: (failure: RequestFailure) => void,
   ): void {

@@ -1,31 +1,31 @@
 /** A measured value as the service delivers it: a number, the text of one, or null. */
-export type ValorMedido = number | string | null;
+export type MeasuredValue = number | string | null;
 
 /** A code as delivered; compared by its text form. */
-export type Codigo = number | string;
+export type Code = number | string;
 
 export interface ValorIndicador {
   competencia?: string | null;
-  vL_ATUAL?: ValorMedido;
-  vL_HISTORICO?: ValorMedido;
-  zuvek?: ValorMedido;
-  zuveK_H?: ValorMedido;
-  benchmark?: ValorMedido;
-  benchmarK_H?: ValorMedido;
+  vL_ATUAL?: MeasuredValue;
+  vL_HISTORICO?: MeasuredValue;
+  zuvek?: MeasuredValue;
+  zuveK_H?: MeasuredValue;
+  benchmark?: MeasuredValue;
+  benchmarK_H?: MeasuredValue;
 }
 
 export interface Indicador {
-  cD_INDICADOR: Codigo;
+  cD_INDICADOR: Code;
   nM_INDICADOR?: string | null;
   favorito?: boolean | null;
-  zuvek?: ValorMedido;
+  zuvek?: MeasuredValue;
   valoreS_INDICADOR?: (ValorIndicador | null)[] | null;
 }
 
 /** The wire part of a group record. */
 export interface GrupoIndicadoresWire {
   id?: unknown;
-  cD_GRUPO: Codigo;
+  cD_GRUPO: Code;
   cD_PROGRAMA?: unknown;
   nM_GRUPO?: string | null;
   programa?: unknown;
@@ -33,12 +33,12 @@ export interface GrupoIndicadoresWire {
 }
 
 /** The glyph words of a group's arrow: closed ("direta", not "direita") and open. */
-export type IconeGrupo = 'seta_direta_simples' | 'seta_baixo_simples';
+export type GroupGlyph = 'seta_direta_simples' | 'seta_baixo_simples';
 
 /** A group as the list screens hold it: the wire fields plus its open state. */
 export interface GrupoIndicadores {
   id: unknown;
-  cD_GRUPO: Codigo | null | undefined;
+  cD_GRUPO: Code | null | undefined;
   cD_PROGRAMA: unknown;
   nM_GRUPO: string | null | undefined;
   programa: unknown;
@@ -46,15 +46,15 @@ export interface GrupoIndicadores {
   indicadores: Indicador[];
   /** true when open; false or null when closed (each screen starts with its own closed value). */
   clicked: boolean | null;
-  icone: IconeGrupo;
+  icone: GroupGlyph;
 }
 
 /** One element of a list answer. */
-export interface ElementoLista {
+export interface ListAnswerEntry {
   grupos?: (GrupoIndicadoresWire | null)[] | null;
 }
 
-export type ListaIndicadores = (ElementoLista | null)[];
+export type ListAnswer = (ListAnswerEntry | null)[];
 
 export interface Organizacao {
   id?: unknown;
@@ -64,7 +64,7 @@ export interface Organizacao {
 }
 
 export interface FavoritoResposta {
-  cD_GRUPO: Codigo;
-  cD_INDICADOR: Codigo;
+  cD_GRUPO: Code;
+  cD_INDICADOR: Code;
   favorito: boolean;
 }

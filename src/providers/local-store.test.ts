@@ -1,6 +1,6 @@
 import { MemoryBackend, StorageBackend } from '../platform/storage-backend';
 import { LocalStore } from './local-store';
-import { memoryLocalStore } from './testing';
+import { memoryLocalStore } from '../testing/memory-store';
 import { readCdOrganizacao, readCompetenciaIndicador, readTipoUsuario } from './store-readers';
 
 async function loaded(plain: Record<string, string>, sealed: Record<string, string> = {}) {

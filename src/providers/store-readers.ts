@@ -13,10 +13,10 @@ export function readTipoUsuario(store: LocalStore): string {
   return (store.get(StoreKeys.tipoUsuario) ?? '').trim();
 }
 
-export type StoredCompetencia = { present: false } | { present: true; value: unknown };
+export type StoredCompetence = { present: false } | { present: true; value: unknown };
 
 /** The competence handed over by its chooser; text that is not JSON reads as none. */
-export function readCompetenciaIndicador(store: LocalStore): StoredCompetencia {
+export function readCompetenciaIndicador(store: LocalStore): StoredCompetence {
   const text = store.get(StoreKeys.CompetenciaIndicador);
   if (text === null) return { present: false };
   try {

@@ -1,4 +1,10 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type } from '@angular/core';
+
+/**
+ * The Sign-in screen, for screens that return to it: given by the app at start-up, so
+ * that it and the screens it opens need not import each other.
+ */
+export const SIGN_IN_SCREEN = new InjectionToken<Type<unknown>>('SIGN_IN_SCREEN');
 
 /** The part of `ion-nav` that the app drives. */
 export interface NavStack {

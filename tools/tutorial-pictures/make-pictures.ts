@@ -14,6 +14,7 @@ import { freePort } from '../../e2e/support/free-port';
 import { startService } from '../../e2e/support/start-service';
 import { Frame, encodeGif } from './gif';
 import { readPng, shrink, writePng } from './raster';
+import { DEMO_ACCOUNT as demo } from '../../service/src/seed/demo-account';
 import { Recorder } from './recorder';
 import {
   competenciaScene,
@@ -26,7 +27,6 @@ import {
 } from './scenes';
 
 const repo = join(__dirname, '..', '..');
-const demo = { userName: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
 // A slide shows its picture about this wide; a GIF is kept under the size limit.
 const gifWidths = [270, 240, 210];
 const gifLimit = 400 * 1024;
@@ -85,11 +85,10 @@ async function main(): Promise<void> {
   const out = option('--out') ?? join(repo, 'src', 'assets', 'img');
   const work = mkdtempSync(join(tmpdir(), 'vantrelo-pictures-'));
   const port = await freePort();
-  // Built for this run's port, where the service answers.
   const appDir = join(work, 'www');
   const build = spawnSync(process.execPath, ['tools/build-app.mjs', '--output', appDir], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port) },
+    env: process.env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the app build failed');

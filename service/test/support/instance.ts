@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { seedDemoData } from '../../src/seed/demo.ts';
 import { readSettings } from '../../src/settings.ts';
+import { DEMO_ACCOUNT } from '../../src/seed/demo-account.ts';
 import { freshDatabase, type FreshDatabase } from './database.ts';
 
-export const DEMO = { user: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
+export const DEMO = { user: DEMO_ACCOUNT.userName, password: DEMO_ACCOUNT.password };
 export const DEMO_ADMIN = {
   user: 'administrador.demonstracao@vantrelo.com.br',
-  password: 'Vantrelo2026',
+  password: DEMO_ACCOUNT.password,
 };
 
 export interface Instance {

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
-import { createPage, PendingCalls } from '../account-fakes';
+import { createPage, PendingCalls } from '../../testing/feedback-fakes';
+import { SIGN_IN_SCREEN } from '../../ui/navigation';
+import { LoginPage } from '../login/login';
 import { CadastroPage } from './cadastro';
 
 function setUp() {
   const create = new PendingCalls();
   const fakes = createPage(CadastroPage, [
+    { provide: SIGN_IN_SCREEN, useValue: LoginPage },
     {
       provide: AuthenticationHttpProvider,
       useValue: {

@@ -19,7 +19,7 @@ import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import {
-  editTelefone,
+  editPhone,
   signUpChain,
   signUpCheckProblem,
   type SignUpCheck,
@@ -27,13 +27,12 @@ import {
 } from '../../lib/account-validators';
 import { submissionFailureText } from '../../lib/failure-messages';
 import { scheduleOutcome } from '../../lib/outcome-schedule';
-import { phoneMaskOptions } from '../../lib/phone-mask';
-import { buildRegistroConta } from '../../lib/registro-conta';
+import { phoneMaskOptions } from './phone-mask';
+import { buildRegistroConta } from './registro-conta';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
-import { Navigation } from '../../ui/navigation';
-import { LoginPage } from '../login/login';
+import { Navigation, SIGN_IN_SCREEN } from '../../ui/navigation';
 import { TermosUsoPage } from '../termos-uso/termos-uso';
 
 addIcons({ close });
@@ -69,6 +68,7 @@ export class CadastroPage {
   private readonly alerts = inject(Alerts);
   private readonly loading = inject(Loading);
   private readonly navigation = inject(Navigation);
+  private readonly signInScreen = inject(SIGN_IN_SCREEN);
 
   organizacao = '';
   nome = '';
@@ -135,13 +135,14 @@ export class CadastroPage {
     // The outcome uses only root services, so it still arrives when this screen has been left.
     const alerts = this.alerts;
     const navigation = this.navigation;
+    const signInScreen = this.signInScreen;
     this.authentication.CreateAccount(
       body,
       () =>
         scheduleOutcome({
           dismissLoading: () => loading.dismiss(),
           showOutcome: () => {
-            void navigation.setRoot(LoginPage);
+            void navigation.setRoot(signInScreen);
             alerts.show({
               title: 'Cadastro',
               subTitle: 'Cadastrado com sucesso',
@@ -191,7 +192,7 @@ export class CadastroPage {
   }
 
   private check(check: SignUpCheck): boolean {
-    if (check === 'ValidarTelefone') this.telefoneEditado = editTelefone(this.telefone);
+    if (check === 'ValidarTelefone') this.telefoneEditado = editPhone(this.telefone);
     const problem = signUpCheckProblem(check, this.fields());
     if (problem === null) return true;
     this.showAlert('Ops!', problem);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CommonHttpProvider } from '../../providers/common-http';
 import { LocalStore } from '../../providers/local-store';
-import { provideMemoryLocalStore } from '../../providers/testing';
+import { provideMemoryLocalStore } from '../../testing/memory-store';
 import { Popovers } from '../../ui/popovers';
 import { CompetenciaPopOverPage } from './competencia-pop-over';
 

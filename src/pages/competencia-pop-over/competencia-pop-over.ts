@@ -4,7 +4,7 @@ import { isShownCompetence } from '../../lib/competence-compare';
 import { showValue } from '../../lib/show-value';
 import { CommonHttpProvider } from '../../providers/common-http';
 import { LocalStore } from '../../providers/local-store';
-import { Codigo } from '../../providers/indicator-records';
+import { Code } from '../../providers/indicator-records';
 import { StoreKeys } from '../../providers/store-keys';
 import { Popovers } from '../../ui/popovers';
 
@@ -21,9 +21,9 @@ export class CompetenciaPopOverPage implements OnInit {
   private readonly popovers = inject(Popovers);
 
   // Parameters of the opener.
-  cdIndicador!: Codigo;
+  cdIndicador!: Code;
   anoAtual: unknown = 0;
-  cdOrganizacao: Codigo = 0;
+  cdOrganizacao: Code = 0;
 
   cdCompetencia = 0;
   competencia?: unknown[];

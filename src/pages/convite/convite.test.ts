@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConviteResposta } from '../../providers/account-records';
 import { CommonHttpProvider } from '../../providers/common-http';
-import { createPage } from '../account-fakes';
+import { createPage } from '../../testing/feedback-fakes';
 import { ConvitePage } from './convite';
 
 function setUp(answer: ConviteResposta | 'fails') {

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { invitationCode, invitationMessage } from '../../lib/invitation-message';
+import { invitationCode, invitationMessage } from './invitation-message';
 import { ConviteResposta } from '../../providers/account-records';
 import { CommonHttpProvider } from '../../providers/common-http';
 import { Share } from '../../platform/share';

@@ -1,19 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
-import { provideMemoryLocalStore } from '../../providers/testing';
+import { provideMemoryLocalStore } from '../../testing/memory-store';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { SideMenu } from '../../ui/side-menu';
+import { FakeIndicadoresHttp, listAnswer, settle } from '../../testing/client-fakes';
 import {
-  FakeIndicadoresHttp,
   FakeLoading,
   FakeNavigation,
   FakePopovers,
   FakeSideMenu,
-  listAnswer,
-  settle,
-} from '../indicadores/browsing-fakes';
+} from '../../testing/feedback-fakes';
 import { FavoritosPage } from './favoritos';
 
 const EMPTY = 'Você não possui nenhum indicador favoritado.';
@@ -56,7 +54,7 @@ function setup(initial: Record<string, string> = {}) {
 describe('FavoritosPage', () => {
   it('loads on construction only: no swipe change, no first-access check', () => {
     const { http, sideMenu, navigation, loading } = setup();
-    expect(http.favorites.map((f) => f.args)).toEqual([[0]]);
+    expect(http.favourites.map((f) => f.args)).toEqual([[0]]);
     expect(loading.shown).toEqual(['Carregando...']);
     expect(sideMenu.swipe).toEqual([]);
     expect(navigation.pushes).toEqual([]);
@@ -69,7 +67,7 @@ describe('FavoritosPage', () => {
   ])('after an answer with %s the empty text shows: %s', async (_name, answer, shown) => {
     const { fixture, http, text } = setup();
     expect(text()).not.toContain(EMPTY);
-    http.favorites[0].answer(answer);
+    http.favourites[0].answer(answer);
     await settle();
     fixture.detectChanges();
     expect(text().includes(EMPTY)).toBe(shown);
@@ -77,7 +75,7 @@ describe('FavoritosPage', () => {
 
   it('a failed first load shows neither list nor empty text and releases the loading indicator', async () => {
     const { fixture, http, text, loading, el } = setup();
-    http.favorites[0].fail();
+    http.favourites[0].fail();
     await settle();
     fixture.detectChanges();
     expect(loading.open).toBe(0);
@@ -87,17 +85,17 @@ describe('FavoritosPage', () => {
 
   it('reloads on every chooser dismissal, the same code included', async () => {
     const { page, http, popovers, loading } = setup({ cdOrganizacao: '4' });
-    http.favorites[0].answer(listAnswer({ code: 1 }));
+    http.favourites[0].answer(listAnswer({ code: 1 }));
     await settle();
     page.presentPopover(new Event('click'));
     popovers.closeLast();
-    expect(http.favorites.map((f) => f.args)).toEqual([[4], [4]]);
+    expect(http.favourites.map((f) => f.args)).toEqual([[4], [4]]);
     expect(loading.shown).toHaveLength(2);
   });
 
   it('unmarking keeps the entry with the empty marker, and no empty text appears', async () => {
     const { fixture, http, el, text } = setup();
-    http.favorites[0].answer(listAnswer({ code: 3, indicators: [8], favorito: true }));
+    http.favourites[0].answer(listAnswer({ code: 3, indicators: [8], favorito: true }));
     await settle();
     fixture.detectChanges();
     (el.querySelector('.grupo') as HTMLElement).click();

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import type { Codigo, GrupoIndicadores } from '../../providers/indicator-records';
+import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListScreen } from '../../lib/group-list-screen';
 import type { PreviewLabels } from '../../lib/group-preview';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
@@ -21,7 +21,7 @@ import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { SideMenu } from '../../ui/side-menu';
 import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
-import { PopoverPage } from '../popover/popover';
+import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
 
 @Component({
   selector: 'page-favoritos',
@@ -84,17 +84,17 @@ export class FavoritosPage {
     this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadFavoritos() });
   }
 
-  sideNavClick(id: Codigo | null | undefined): void {
+  sideNavClick(id: Code | null | undefined): void {
     this.screen.sideNavClick(id);
   }
 
-  favoritadoClick(idIndicador: Codigo | null | undefined): void {
+  favoritadoClick(idIndicador: Code | null | undefined): void {
     if (idIndicador === null || idIndicador === undefined) return;
     // An unmarked entry stays in the list, with its empty marker, until the next load.
     this.indicadoresHttp.Favoritar(idIndicador, (answer) => this.screen.applyFavorito(answer.body));
   }
 
-  indicadorAberto(cdInd: Codigo | null | undefined): void {
+  indicadorAberto(cdInd: Code | null | undefined): void {
     if (cdInd === null || cdInd === undefined) return;
     void this.navigation.push(IndicadoresAbertosPage, {
       cdIndicador: cdInd,

@@ -1,5 +1,5 @@
 import type { Chart } from 'chart.js';
-import type { Codigo } from '../../providers/indicator-records';
+import type { Code } from '../../providers/indicator-records';
 import type { Navigation } from '../../ui/navigation';
 import { IndicadoresAbertosPage } from './indicadores-abertos';
 import { loadChart } from './chart-loader';
@@ -54,7 +54,7 @@ function describeDrawn(chart: Chart): NonNullable<DetailChartState['config']> {
 /** Test-hook entries of the detail screen: open it directly, read its chart. */
 export function detailTestHook(navigation: Navigation) {
   return {
-    async openDetail(cdIndicador: Codigo, cdOrganizacao: string | null): Promise<void> {
+    async openDetail(cdIndicador: Code, cdOrganizacao: string | null): Promise<void> {
       await navigation.push(IndicadoresAbertosPage, { cdIndicador, cdOrganizacao });
     },
     async detailChart(): Promise<DetailChartState> {

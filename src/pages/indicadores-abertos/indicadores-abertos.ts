@@ -13,17 +13,17 @@ import {
 import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { describeChart, type ChartBuild } from '../../lib/chart-description';
-import { ChartSurface } from '../../lib/chart-surface';
-import { decideOnDismiss } from '../../lib/competence-dismiss';
-import { detailOrganizacao } from '../../lib/detail-organisation';
-import { LatestLoad } from '../../lib/latest-load';
-import { legendLabels, slotMissesData } from '../../lib/month-card';
-import { arrMeses, foldMonthlyRecords, type ValorMensal } from '../../lib/monthly-fold';
+import { describeChart, type ChartBuild } from './chart-description';
+import { ChartSurface } from './chart-surface';
+import { decideOnDismiss } from './competence-dismiss';
+import { detailOrganisation } from './detail-organisation';
+import { LatestLoad } from './latest-load';
+import { legendLabels, slotMissesData } from './month-card';
+import { arrMeses, foldMonthlyRecords, type ValorMensal } from './monthly-fold';
 import { showValue } from '../../lib/show-value';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
-import { Codigo } from '../../providers/indicator-records';
+import { Code } from '../../providers/indicator-records';
 import { StoreKeys } from '../../providers/store-keys';
 import { readCompetenciaIndicador } from '../../providers/store-readers';
 import { Alerts } from '../../ui/alerts';
@@ -31,6 +31,7 @@ import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { CompetenciaPopOverPage } from '../competencia-pop-over/competencia-pop-over';
+import { startGlyphFont } from '../../ui/glyph-font';
 import { CHART_LOADER, type ChartClass } from './chart-loader';
 
 addIcons({ 'arrow-back': arrowBack });
@@ -64,9 +65,9 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   private readonly barCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('barCanvas');
 
   // Navigation parameters.
-  cdIndicador!: Codigo;
+  cdIndicador!: Code;
   /** The stored text, or null when none was stored; the first load makes it 0 then. */
-  cdOrganizacao: Codigo | null = null;
+  cdOrganizacao: Code | null = null;
 
   dadosIndicadorAberto: unknown = null;
   title = '';
@@ -90,6 +91,11 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   protected readonly showValue = showValue;
   protected readonly slotMissesData = slotMissesData;
 
+  constructor() {
+    // Month cards draw the "alerta" glyph.
+    void startGlyphFont();
+  }
+
   get barChart(): Chart | null {
     return this.surface.current;
   }
@@ -108,7 +114,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   }
 
   InformacoesIndicadorAberto(): Promise<void> {
-    const cdOrganizacao = (this.cdOrganizacao = detailOrganizacao(this.cdOrganizacao));
+    const cdOrganizacao = (this.cdOrganizacao = detailOrganisation(this.cdOrganizacao));
     return this.load('first', (take) =>
       this.indicadores.IndicadoresAbertos(this.cdIndicador, cdOrganizacao, take),
     );

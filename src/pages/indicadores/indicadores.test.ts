@@ -2,24 +2,26 @@ import { TestBed } from '@angular/core/testing';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
-import { provideMemoryLocalStore } from '../../providers/testing';
+import { provideMemoryLocalStore } from '../../testing/memory-store';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { SideMenu } from '../../ui/side-menu';
 import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
-import { PopoverPage } from '../popover/popover';
+import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
 import { TutorialPage } from '../tutorial/tutorial';
 import {
   FakeAuthenticationHttp,
   FakeIndicadoresHttp,
+  listAnswer,
+  settle,
+} from '../../testing/client-fakes';
+import {
   FakeLoading,
   FakeNavigation,
   FakePopovers,
   FakeSideMenu,
-  listAnswer,
-  settle,
-} from './browsing-fakes';
+} from '../../testing/feedback-fakes';
 import { IndicadoresPage } from './indicadores';
 
 function setup(initial: Record<string, string> = { primeiroAcesso: 'acessado' }) {

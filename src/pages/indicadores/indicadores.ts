@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import type { Codigo, GrupoIndicadores } from '../../providers/indicator-records';
+import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListScreen } from '../../lib/group-list-screen';
 import type { PreviewLabels } from '../../lib/group-preview';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
@@ -22,7 +22,7 @@ import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { SideMenu } from '../../ui/side-menu';
 import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
-import { PopoverPage } from '../popover/popover';
+import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
 import { TutorialPage } from '../tutorial/tutorial';
 
 @Component({
@@ -105,17 +105,17 @@ export class IndicadoresPage {
     this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadIndicadores() });
   }
 
-  sideNavClick(id: Codigo | null | undefined): void {
+  sideNavClick(id: Code | null | undefined): void {
     this.screen.sideNavClick(id);
   }
 
-  favoritadoClick(idIndicador: Codigo | null | undefined): void {
+  favoritadoClick(idIndicador: Code | null | undefined): void {
     if (idIndicador === null || idIndicador === undefined) return;
     // The mark changes only when the answer arrives, on the list held then.
     this.indicadoresHttp.Favoritar(idIndicador, (answer) => this.screen.applyFavorito(answer.body));
   }
 
-  indicadorAberto(cdInd: Codigo | null | undefined): void {
+  indicadorAberto(cdInd: Code | null | undefined): void {
     if (cdInd === null || cdInd === undefined) return;
     void this.navigation.push(IndicadoresAbertosPage, {
       cdIndicador: cdInd,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../app/settings';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { CommonHttpProvider } from '../../providers/common-http';
-import { createPage, PendingCalls } from '../account-fakes';
+import { createPage, PendingCalls } from '../../testing/feedback-fakes';
 import { LoginPage } from './login';
 
 function setUp() {

@@ -17,7 +17,7 @@ import {
 import { passwordProblem } from '../../lib/account-validators';
 import { submissionFailureText } from '../../lib/failure-messages';
 import { scheduleOutcome } from '../../lib/outcome-schedule';
-import { buildTrocaSenha, profilePhone } from '../../lib/troca-senha';
+import { buildTrocaSenha, profilePhone } from './troca-senha';
 import { UsuarioInfo } from '../../providers/account-records';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { CommonHttpProvider } from '../../providers/common-http';

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { settings } from '../../app/settings';
-import { termosUsoDocument } from '../../lib/termos-uso-text';
+import { termsDocument } from './terms-text';
 
 @Component({
   selector: 'page-termos-uso',
@@ -17,5 +17,5 @@ import { termosUsoDocument } from '../../lib/termos-uso-text';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class TermosUsoPage {
-  protected readonly termos = termosUsoDocument(settings.SupportAddress);
+  protected readonly termos = termsDocument(settings.SupportAddress);
 }

@@ -13,7 +13,7 @@ import { GroupListComponent } from './group-list';
     [labels]="labels"
     (groupTap)="taps.push(['group', $event])"
     (indicatorTap)="taps.push(['open', $event])"
-    (favoriteTap)="taps.push(['favorite', $event])"
+    (favouriteTap)="taps.push(['favorite', $event])"
   />`,
 })
 class HostComponent {

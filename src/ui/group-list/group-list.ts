@@ -1,9 +1,10 @@
 import { Component, ViewEncapsulation, input, output } from '@angular/core';
 import { indicatorTrackKey } from '../../lib/group-list-model';
 import { previewRows, type PreviewLabels, type PreviewRow } from '../../lib/group-preview';
-import type { Codigo, GrupoIndicadores, Indicador } from '../../providers/indicator-records';
+import type { Code, GrupoIndicadores, Indicador } from '../../providers/indicator-records';
+import { startGlyphFont } from '../glyph-font';
 
-type TappedCode = Codigo | null | undefined;
+type TappedCode = Code | null | undefined;
 
 /**
  * The grouped indicator list of both list screens; the screen owns the list
@@ -23,11 +24,15 @@ export class GroupListComponent {
   readonly groupTap = output<TappedCode>();
   readonly indicatorTap = output<TappedCode>();
   /** A tap on a favourite marker; it does not open the indicator. */
-  readonly favoriteTap = output<TappedCode>();
+  readonly favouriteTap = output<TappedCode>();
 
   protected readonly indicatorKey = indicatorTrackKey;
   // The values never change while a list is shown: build each preview once.
   private readonly previews = new WeakMap<Indicador, PreviewRow[]>();
+
+  constructor() {
+    void startGlyphFont();
+  }
 
   protected preview(indicador: Indicador): PreviewRow[] {
     let rows = this.previews.get(indicador);
@@ -52,7 +57,7 @@ export class GroupListComponent {
     const indicador = groups[Number(entry.dataset['g'])]?.indicadores[Number(entry.dataset['i'])];
     if (!indicador) return;
     if (target.closest('.favoritoEstilo, .desfavoritadoEstilo')) {
-      this.favoriteTap.emit(indicador.cD_INDICADOR);
+      this.favouriteTap.emit(indicador.cD_INDICADOR);
     } else if (target.closest('.abre')) {
       this.indicatorTap.emit(indicador.cD_INDICADOR);
     }

@@ -49,13 +49,14 @@ describe('style sheets', () => {
   it.each(sheets)('$version $file declares the face with EOT alone first, then the installed font and the files', ({ m, file }) => {
     const css = committed(m, file);
     expect(css.match(/@font-face/g)).toHaveLength(1);
-    const middle = m.edition === '2.1' ? ["url('qk-basico.woff')", "url('qk-basico.woff2')"] : ["url('qk-basico.woff2')", "url('qk-basico.woff')"];
     expect(fontFaceSources(css)).toEqual([
       ["url('qk-basico.eot')"],
-      ["local('qk-basico')", ...middle, "url('qk-basico.ttf')"],
+      ["local('qk-basico')", "url('qk-basico.woff2')", "url('qk-basico.woff')", "url('qk-basico.ttf')"],
     ]);
     const face = declarations(css, '@font-face');
     expect([face['font-family'], face['font-style'], face['font-weight']]).toEqual(["'qk-basico'", 'normal', '400']);
+    // The current version hides a glyph's word until the font has arrived.
+    expect(face['font-display']).toBe(m.edition === '2.1' ? 'block' : undefined);
     expect(css).not.toMatch(/\.svg/);
   });
 

@@ -1,8 +1,8 @@
-// Fakes for the browsing screens' tests: the service answers when the test says so.
-import type { Type } from '@angular/core';
+// Fakes of the indicator and account clients for the list screens' tests: the service
+// answers when the test says so.
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, menu } from 'ionicons/icons';
-import type { HttpAnswer } from '../../providers/http-outcome';
+import type { HttpAnswer } from '../providers/http-outcome';
 
 // The shell registers the toolbar icons in the app; the screens' tests stand alone.
 addIcons({ menu, 'ellipsis-vertical': ellipsisVertical });
@@ -32,7 +32,7 @@ function pending<T>(
 
 export class FakeIndicadoresHttp {
   readonly lists: Pending<unknown>[] = [];
-  readonly favorites: Pending<unknown>[] = [];
+  readonly favourites: Pending<unknown>[] = [];
   readonly toggles: { cdIndicador: unknown; answer(body: string): void }[] = [];
   readonly organisations: Pending<unknown>[] = [];
 
@@ -44,7 +44,7 @@ export class FakeIndicadoresHttp {
 
   IndicadoresFavoritos(cdOrganizacao: number, continuation: (v: unknown) => void): Promise<void> {
     const { entry, done } = pending([cdOrganizacao], continuation);
-    this.favorites.push(entry);
+    this.favourites.push(entry);
     return done;
   }
 
@@ -65,60 +65,6 @@ export class FakeAuthenticationHttp {
     const { entry, done } = pending([], continuation);
     this.users.push(entry);
     return done;
-  }
-}
-
-export class FakeLoading {
-  shown: string[] = [];
-  dismissed = 0;
-  show(content: string) {
-    this.shown.push(content);
-    let done = false;
-    return {
-      dismiss: () => {
-        if (!done) this.dismissed++;
-        done = true;
-      },
-    };
-  }
-  get open(): number {
-    return this.shown.length - this.dismissed;
-  }
-}
-
-export class FakeNavigation {
-  readonly pushes: { component: Type<unknown>; params?: Record<string, unknown> }[] = [];
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    this.pushes.push({ component, params });
-    return Promise.resolve();
-  }
-}
-
-export class FakeSideMenu {
-  readonly swipe: boolean[] = [];
-  toggles = 0;
-  setSwipeGesture(enabled: boolean): void {
-    this.swipe.push(enabled);
-  }
-  toggle(): void {
-    this.toggles++;
-  }
-  close(): void {}
-}
-
-export class FakePopovers {
-  readonly shown: { component: Type<unknown>; onDismiss?: () => void; event?: Event }[] = [];
-  dismissTops = 0;
-  show(component: Type<unknown>, options: { event?: Event; onDismiss?: () => void } = {}) {
-    this.shown.push({ component, ...options });
-    return { dismiss: () => undefined };
-  }
-  dismissTop(): void {
-    this.dismissTops++;
-  }
-  /** The chooser starts to close: the opener's step runs. */
-  closeLast(): void {
-    this.shown.at(-1)?.onDismiss?.();
   }
 }
 

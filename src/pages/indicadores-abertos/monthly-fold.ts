@@ -1,9 +1,10 @@
-import { parseLeadingDecimal } from './decimal-text';
+import { parseLeadingDecimal } from '../../lib/decimal-text';
 
-export { parseLeadingDecimal } from './decimal-text';
+export { parseLeadingDecimal } from '../../lib/decimal-text';
 
-/** A measured value as the service delivered it; absent and unusable values read as null. */
-export type MeasuredValue = number | string | null;
+import type { MeasuredValue } from '../../providers/indicator-records';
+
+export type { MeasuredValue };
 
 /** One month slot of the detail screen. */
 export interface ValorMensal {

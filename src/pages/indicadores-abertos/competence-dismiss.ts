@@ -1,7 +1,5 @@
-import { competenceDiffersFromYear, isCompetence } from './competence-compare';
-
-/** What the store held under `CompetenciaIndicador` at the closing (malformed JSON reads as absent). */
-export type StoredCompetence = { present: false } | { present: true; value: unknown };
+import { competenceDiffersFromYear, isCompetence } from '../../lib/competence-compare';
+import type { StoredCompetence } from '../../providers/store-readers';
 
 export interface DismissDecision {
   /** The detail screen's new `competencia`: the chosen value, or null without a usable choice. */

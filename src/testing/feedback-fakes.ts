@@ -11,7 +11,10 @@ import { SideMenu } from '../ui/side-menu';
 import { Toasts } from '../ui/toasts';
 import { Share } from '../platform/share';
 
-/** Fakes of the feedback, navigation and menu classes that write one shared log, for order checks. */
+/**
+ * Fakes of the feedback, navigation and menu classes. Each records what it was asked, and
+ * all write one shared log, for checks of the order of steps across them.
+ */
 export class Log {
   readonly entries: string[] = [];
   add(entry: string): void {
@@ -48,16 +51,32 @@ export class FakeToasts {
 }
 
 export class FakeLoading {
-  constructor(private readonly log: Log) {}
+  readonly shown: string[] = [];
+  dismissed = 0;
+  constructor(private readonly log = new Log()) {}
   show(content: string): FeedbackHandle {
+    this.shown.push(content);
     this.log.add(`loading ${content}`);
-    return handle(this.log, `loading ${content}`);
+    let done = false;
+    return {
+      dismiss: () => {
+        this.log.add(`dismiss loading ${content}`);
+        if (!done) this.dismissed++;
+        done = true;
+      },
+    };
+  }
+  /** Indicators shown and not yet dismissed. */
+  get open(): number {
+    return this.shown.length - this.dismissed;
   }
 }
 
 export class FakeNavigation {
-  constructor(private readonly log: Log) {}
-  push(component: Type<unknown>): Promise<void> {
+  readonly pushes: { component: Type<unknown>; params?: Record<string, unknown> }[] = [];
+  constructor(private readonly log = new Log()) {}
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    this.pushes.push({ component, params });
     this.log.add(`push ${nameOf(component)}`);
     return Promise.resolve();
   }
@@ -72,15 +91,35 @@ export class FakeNavigation {
 }
 
 export class FakeSideMenu {
-  constructor(private readonly log: Log) {}
+  readonly swipe: boolean[] = [];
+  toggles = 0;
+  constructor(private readonly log = new Log()) {}
   toggle(): void {
+    this.toggles++;
     this.log.add('menu toggle');
   }
   close(): void {
     this.log.add('menu close');
   }
   setSwipeGesture(enabled: boolean): void {
+    this.swipe.push(enabled);
     this.log.add(`swipe ${enabled}`);
+  }
+}
+
+export class FakePopovers {
+  readonly shown: { component: Type<unknown>; onDismiss?: () => void; event?: Event }[] = [];
+  dismissTops = 0;
+  show(component: Type<unknown>, options: { event?: Event; onDismiss?: () => void } = {}) {
+    this.shown.push({ component, ...options });
+    return { dismiss: () => undefined };
+  }
+  dismissTop(): void {
+    this.dismissTops++;
+  }
+  /** The chooser starts to close: the opener's step runs. */
+  closeLast(): void {
+    this.shown.at(-1)?.onDismiss?.();
   }
 }
 

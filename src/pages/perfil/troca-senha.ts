@@ -1,12 +1,4 @@
-/** The password-change record, members in the order the service expects. */
-export interface TrocaSenha {
-  Nome: string;
-  Email: string;
-  Telefone: string;
-  Senha: string;
-  NovaSenha: string;
-  ConfirmaNovaSenha: string;
-}
+import type { TrocaSenha } from '../../providers/account-records';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;

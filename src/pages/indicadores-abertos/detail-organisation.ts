@@ -3,7 +3,7 @@
  * screen handed it on, or 0 when none (or an empty text) was stored, as the
  * list requests read it.
  */
-export function detailOrganizacao(param: unknown): string | number {
+export function detailOrganisation(param: unknown): string | number {
   if (typeof param === 'number' && Number.isFinite(param)) return param;
   if (typeof param === 'string' && param !== '') return param;
   return 0;

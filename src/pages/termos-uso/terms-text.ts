@@ -2,7 +2,7 @@
  * The terms of authorisation and use that a user accepts when signing up. The
  * screen only lays this out, so the wording can be revised here alone.
  */
-export interface TermosUsoDocument {
+export interface TermsDocument {
   /** Shown in capitals, centred. */
   readonly titulo: string;
   readonly introducao: readonly string[];
@@ -12,7 +12,7 @@ export interface TermosUsoDocument {
   readonly clausulas: readonly string[];
 }
 
-export function termosUsoDocument(supportAddress: string): TermosUsoDocument {
+export function termsDocument(supportAddress: string): TermsDocument {
   return {
     titulo: 'TERMO DE AUTORIZAÇÃO E USO DAS INFORMAÇÕES DA ORGANIZAÇÃO',
     introducao: [

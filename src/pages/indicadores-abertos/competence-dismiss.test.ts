@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decideOnDismiss, type StoredCompetence } from './competence-dismiss';
+import type { StoredCompetence } from '../../providers/store-readers';
+import { decideOnDismiss } from './competence-dismiss';
 
 describe('decideOnDismiss with 2017 on display', () => {
   it.each<[string, StoredCompetence, number | string | null, boolean]>([

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/angular';
-import { organisationCodeText } from '../../lib/organisation-code';
+import { organisationCodeText } from './organisation-code';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import type { Organizacao } from '../../providers/indicator-records';
 import { LocalStore } from '../../providers/local-store';
@@ -10,8 +10,8 @@ import { Popovers } from '../../ui/popovers';
 /** The organisation chooser: the choice goes back to the opener through the store. */
 @Component({
   selector: 'page-popover',
-  templateUrl: './popover.html',
-  styleUrl: './popover.scss',
+  templateUrl: './organizacao-pop-over.html',
+  styleUrl: './organizacao-pop-over.scss',
   imports: [IonList, IonListHeader, IonRadioGroup, IonItem, IonLabel, IonRadio],
   providers: [IndicadoresHttpProvider],
 })

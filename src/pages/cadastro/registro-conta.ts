@@ -1,13 +1,4 @@
-/** The sign-up record, members in the order the service expects. */
-export interface RegistroConta {
-  Convite?: string | null;
-  Organizacao: string;
-  Nome: string;
-  Email: string;
-  Telefone: string;
-  Senha: string;
-  ConfirmaSenha: string;
-}
+import type { RegistroConta } from '../../providers/account-records';
 
 export interface SignUpEntry {
   /** The code held now, null when none. */

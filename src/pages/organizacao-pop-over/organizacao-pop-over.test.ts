@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
-import { provideMemoryLocalStore } from '../../providers/testing';
+import { provideMemoryLocalStore } from '../../testing/memory-store';
 import { Popovers } from '../../ui/popovers';
-import { FakeIndicadoresHttp, FakePopovers, settle } from '../indicadores/browsing-fakes';
-import { PopoverPage } from './popover';
+import { FakeIndicadoresHttp, settle } from '../../testing/client-fakes';
+import { FakePopovers } from '../../testing/feedback-fakes';
+import { PopoverPage } from './organizacao-pop-over';
 
 const orgs = [
   {

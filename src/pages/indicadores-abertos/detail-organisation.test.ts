@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { detailOrganizacao } from './detail-organisation';
+import { detailOrganisation } from './detail-organisation';
 
-describe('detailOrganizacao', () => {
+describe('detailOrganisation', () => {
   it.each<[unknown, string | number]>([
     [null, 0],
     [undefined, 0],
@@ -12,6 +12,6 @@ describe('detailOrganizacao', () => {
     [7, 7],
     [{}, 0],
   ])('%j sends %j', (param, sent) => {
-    expect(detailOrganizacao(param)).toBe(sent);
+    expect(detailOrganisation(param)).toBe(sent);
   });
 });

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { MemoryBackend } from '../platform/storage-backend';
-import { LocalStore } from './local-store';
+import { LocalStore } from '../providers/local-store';
 
 /** A LocalStore over memory, loaded with the given keys, for unit tests. */
 export function memoryLocalStore(initial: Record<string, string> = {}): LocalStore {

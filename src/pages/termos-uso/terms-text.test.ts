@@ -1,7 +1,7 @@
-import { termosUsoDocument } from './termos-uso-text';
+import { termsDocument } from './terms-text';
 
-describe('termosUsoDocument', () => {
-  const doc = termosUsoDocument('ajuda@exemplo.com.br');
+describe('termsDocument', () => {
+  const doc = termsDocument('ajuda@exemplo.com.br');
   const all = [doc.titulo, ...doc.introducao, doc.subtitulo, ...doc.clausulas].join('\n');
 
   it('names the support address it is given, in the clause on questions', () => {

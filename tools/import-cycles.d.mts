@@ -1,0 +1,2 @@
+export function importGraph(folders: string[]): Map<string, string[]>;
+export function cycles(graph: Map<string, string[]>): string[][];

@@ -1,0 +1,108 @@
+#!/usr/bin/env node
+// Fails when modules import each other in a circle, static or lazy imports alike:
+// a newcomer should be able to read any module's dependencies as a tree.
+//   node tools/import-cycles.mjs [folder ...]
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const skip = new Set([
+  'node_modules',
+  'www',
+  '.angular',
+  'assets',
+  'data',
+  'samples',
+  'android',
+  'ios',
+]);
+const extensions = ['.ts', '.mts', '.mjs', '.js'];
+
+function sources(folder, found = []) {
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) {
+      if (!skip.has(name) && !name.startsWith('.') && !name.startsWith('www.'))
+        sources(path, found);
+    } else if (extensions.some((e) => name.endsWith(e)) && !name.endsWith('.d.ts')) {
+      found.push(path);
+    }
+  }
+  return found;
+}
+
+function resolveImport(from, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
+  for (const candidate of [base, ...extensions.map((e) => base + e), join(base, 'index.ts')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+/** Import edges of every file under the folders. */
+export function importGraph(folders) {
+  const graph = new Map();
+  for (const file of folders.flatMap((f) => sources(f))) {
+    const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+    const targets = info.importedFiles
+      .map((i) => resolveImport(file, i.fileName))
+      .filter((t) => t !== null);
+    graph.set(file, [...new Set(targets)]);
+  }
+  return graph;
+}
+
+/** The strongly connected groups of more than one module, or one that imports itself. */
+export function cycles(graph) {
+  let index = 0;
+  const indices = new Map();
+  const lows = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  const visit = (node) => {
+    indices.set(node, index);
+    lows.set(node, index++);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!indices.has(next)) {
+        visit(next);
+        lows.set(node, Math.min(lows.get(node), lows.get(next)));
+      } else if (onStack.has(next)) {
+        lows.set(node, Math.min(lows.get(node), indices.get(next)));
+      }
+    }
+    if (lows.get(node) === indices.get(node)) {
+      const group = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== node);
+      if (group.length > 1 || (graph.get(node) ?? []).includes(node)) found.push(group.sort());
+    }
+  };
+  for (const node of graph.keys()) if (!indices.has(node)) visit(node);
+  return found;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const folders = process.argv.slice(2);
+  const graph = importGraph(
+    (folders.length
+      ? folders
+      : ['src', 'service/src', 'service/test', 'service/scripts', 'e2e', 'bench', 'tools']
+    ).map((f) => resolve(root, f)),
+  );
+  const found = cycles(graph);
+  for (const group of found) {
+    console.error('import cycle: ' + group.map((f) => relative(root, f)).join(' <-> '));
+  }
+  if (found.length) process.exit(1);
+  console.log(`no import cycles in ${graph.size} modules`);
+}
