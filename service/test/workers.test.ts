@@ -75,19 +75,26 @@ describe('workers', () => {
   it('replace a killed worker without losing the requests in flight on the others', async () => {
     const server = await twoWorkers();
     try {
-      const [victim, survivor] = readyWorkers(server.output());
+      const workers = readyWorkers(server.output());
       const answers = signIns(server, 'kill', 12);
-      await server.waitForOutput(onBothWorkers(12));
-      const atKill = requests(server.output());
-      const inFlightOnSurvivor = [...atKill.byWorker].filter(
-        ([id, pid]) => pid === survivor && !atKill.done.has(id),
+      // The moment both workers hold requests and one of them has some still running: kill the other.
+      const inFlight = (o: string) => {
+        const { byWorker, done } = requests(o);
+        return workers.filter((w) => [...byWorker].some(([id, pid]) => pid === w && !done.has(id)));
+      };
+      const atKill = await server.waitForOutput(
+        (o) => new Set(requests(o).byWorker.values()).size === 2 && inFlight(o).length > 0,
       );
+      const survivor = inFlight(atKill)[0];
+      const victim = workers.find((w) => w !== survivor)!;
       process.kill(victim, 'SIGKILL');
       const results = await Promise.all(answers);
 
-      expect(inFlightOnSurvivor.length).toBeGreaterThan(0);
-      for (const r of results)
-        if (atKill.byWorker.get(r.id) === survivor) expect(r.status, r.id).toBe(200);
+      // Every request the survivor took was answered, those in flight at the kill included.
+      const { byWorker } = requests(server.output());
+      const survivors = results.filter((r) => byWorker.get(r.id) === survivor);
+      expect(survivors.length).toBeGreaterThan(0);
+      for (const r of survivors) expect(r.status, r.id).toBe(200);
       const replaced = await server.waitForOutput((o) => readyWorkers(o).length === 3);
       expect(
         lines(replaced).some((l) => l.msg.startsWith('worker died') && l.worker === victim),
