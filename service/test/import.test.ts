@@ -54,19 +54,21 @@ const good = file(
   ';;2;Cirúrgicos;301;"Cancelamento de cirurgias ""eletivas""";%;202413;;5,5;3,5',
 );
 
+const goodSummary = {
+  rows: 5,
+  organisationsCreated: 1,
+  groups: 2,
+  indicators: 2,
+  values: 4,
+  references: 4,
+};
+
 describe('import', () => {
   it('loads a good file in full, and a second run changes nothing', async () => {
     const first = await importCsv(db(), good);
     expect(first).toEqual({
       ok: true,
-      summary: {
-        rows: 5,
-        organisationsCreated: 1,
-        groups: 2,
-        indicators: 2,
-        values: 4,
-        references: 4,
-      },
+      summary: goodSummary,
     });
     const after = await snapshot();
     expect(after.organizacoes.map((o) => o.nome)).toEqual([
@@ -181,14 +183,7 @@ describe('import read in pieces', () => {
       );
       expect(await importStream(other.handle.db, pieces)).toEqual({
         ok: true,
-        summary: {
-          rows: 5,
-          organisationsCreated: 1,
-          groups: 2,
-          indicators: 2,
-          values: 4,
-          references: 4,
-        },
+        summary: goodSummary,
       });
       const values = await other.handle.db
         .selectFrom('valores')
