@@ -57,6 +57,8 @@ function signIns(server: ServerProcess, tag: string, n: number) {
     return fetch(`${server.origin}IndicadorAPI/api/account/token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Request-Id': id },
+      // A connection handed to the worker as it is killed may never be closed: bound the wait.
+      signal: AbortSignal.timeout(20_000),
       body: new URLSearchParams({
         Password: DEMO.password,
         UserName: DEMO.user,
@@ -76,16 +78,26 @@ describe('workers', () => {
     const server = await twoWorkers();
     try {
       const workers = readyWorkers(server.output());
-      const answers = signIns(server, 'kill', 12);
       // The moment both workers hold requests and one of them has some still running: kill the other.
       const inFlight = (o: string) => {
         const { byWorker, done } = requests(o);
         return workers.filter((w) => [...byWorker].some(([id, pid]) => pid === w && !done.has(id)));
       };
-      const atKill = await server.waitForOutput(
-        (o) => new Set(requests(o).byWorker.values()).size === 2 && inFlight(o).length > 0,
-      );
-      const survivor = inFlight(atKill)[0];
+      const ready = (o: string) =>
+        new Set(requests(o).byWorker.values()).size === 2 && inFlight(o).length > 0;
+      // A batch may all be answered before that moment comes: send another, a few times at most.
+      const answers: Promise<{ id: string; status: number }>[] = [];
+      let atKill: string | undefined;
+      for (let batch = 0; batch < 5 && !atKill; batch++) {
+        const sent = signIns(server, `kill${batch}`, 12);
+        answers.push(...sent);
+        atKill = await Promise.race([
+          server.waitForOutput(ready),
+          Promise.all(sent).then(() => (ready(server.output()) ? server.output() : undefined)),
+        ]);
+      }
+      expect(atKill).toBeDefined();
+      const survivor = inFlight(atKill!)[0];
       const victim = workers.find((w) => w !== survivor)!;
       process.kill(victim, 'SIGKILL');
       const results = await Promise.all(answers);
