@@ -8,9 +8,13 @@ export default tseslint.config(
   {
     ignores: [
       'www/**',
+      'android/**',
+      'ios/**',
       'www.*/**',
       'node_modules/**',
-      'service/**',
+      'service/node_modules/**',
+      'service/data/**',
+      'service/samples/**',
       'tools/qk-basico/**',
       'src/assets/**',
       '.angular/**',
@@ -38,6 +42,12 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // A migration is written against the schema as it was then, not today's Database type:
+    // Kysely's own guide types it Kysely<any>.
+    files: ['service/src/db/migrations*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/**/*.html'],

@@ -1,5 +1,13 @@
 import { closeAlert, expectAlert, field, openMenuEntry, signInOnScreen } from './accounts-steps';
-import { apiToken, expect, openApp, registerAccount, test, topPage } from './support/app';
+import { apiBase, apiToken, expect, openApp, registerAccount, test, topPage } from './support/app';
+import type { APIRequestContext } from '@playwright/test';
+
+async function sessionStatus(request: APIRequestContext, token: string): Promise<number> {
+  const answer = await request.get(apiBase() + 'User/Get', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return answer.status();
+}
 
 test.describe('Profile screen', () => {
   test('a password change, then sign-out and sign-in with the new password', async ({
@@ -7,7 +15,9 @@ test.describe('Profile screen', () => {
     request,
   }) => {
     const account = await registerAccount(request);
-    await openApp(page, { token: await apiToken(request, account.email, account.password) });
+    const token = await apiToken(request, account.email, account.password);
+    const elsewhere = await apiToken(request, account.email, account.password);
+    await openApp(page, { token });
     await openMenuEntry(page, 'page-indicadores', 'Perfil');
     const perfil = topPage(page, 'page-perfil');
     await expect(perfil.getByText(account.email, { exact: true })).toBeVisible();
@@ -30,15 +40,21 @@ test.describe('Profile screen', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('User/Update/Password'));
     await perfil.getByRole('button', { name: 'Salvar' }).click();
     const request_ = await sent;
-    expect(await request_.headerValue('authorization')).toBeNull();
+    expect(await request_.headerValue('authorization')).toBe(`Bearer ${token}`);
     await expectAlert(page, 'Alterado com sucesso');
+    // The session that changed the password stays; the one opened elsewhere has ended.
+    expect(await sessionStatus(request, token)).toBe(200);
+    expect(await sessionStatus(request, elsewhere)).toBe(401);
     await expect(perfil.getByRole('button', { name: 'Salvar' })).toHaveCount(0);
     await closeAlert(page);
     // Turning the toggle on again shows what was typed before.
     await perfil.locator('ion-toggle').click();
     await expect(field(page, 'page-perfil', 'Nova Senha')).toHaveValue(nova);
 
+    const revoked = page.waitForResponse((r) => r.url().endsWith('account/revoke'));
     await openMenuEntry(page, 'page-perfil', 'Sair');
+    expect((await revoked).status()).toBe(200);
+    expect(await sessionStatus(request, token)).toBe(401);
     await signInOnScreen(page, account.email, account.password);
     await expect(page.locator('ion-alert').getByText('Ooops!', { exact: true })).toBeVisible();
     await closeAlert(page);

@@ -159,6 +159,8 @@ test.describe('Sign-up screen', () => {
     const shared = await page.evaluate(() => window.__vantrelo!.records.sharedMessages.at(-1));
     expect(shared).toBe('Insira o seguinte código no nosso aplicativo QK Indicadores: ' + codigo);
 
+    // "Sair" ends the administrator's session on the service: read what it sees first.
+    const adminOrganisations = await organisations(request, adminToken);
     await openMenuEntry(page, 'page-convite', 'Sair');
     await openSignUp(page);
     await topPage(page, 'page-cadastro').getByText('Possui um convite? Clique Aqui!').click();
@@ -183,9 +185,7 @@ test.describe('Sign-up screen', () => {
     await expect(topPage(page, 'page-indicadores')).toBeVisible();
     const memberToken = await storedToken(page);
     expect(memberToken).toBeTruthy();
-    expect(await organisations(request, memberToken!)).toEqual(
-      await organisations(request, adminToken),
-    );
+    expect(await organisations(request, memberToken!)).toEqual(adminOrganisations);
   });
 
   test('a code entered and then cleared is sent as null, with the organisation typed before', async ({

@@ -3,6 +3,7 @@ import {
   apiBase,
   apiToken,
   demo,
+  demoAdmin,
   expect,
   navLength,
   openApp,
@@ -11,7 +12,7 @@ import {
   topPage,
 } from './support/app';
 
-const admin = { userName: 'administrador.demonstracao@vantrelo.com.br', password: demo.password };
+const admin = demoAdmin;
 const GROUP = 'Gestão de pessoas';
 const INDICATOR = { cd: 603, name: 'Horas de treinamento por colaborador' };
 

@@ -2,11 +2,15 @@ import { provideHttpClient } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
+import { appLockProvider } from './app/app-lock';
 import { MyApp } from './app/my-app';
+import { appActivityProvider } from './platform/app-activity';
 import { LoginPage } from './pages/login/login';
 import { appExitProvider } from './platform/app-exit';
+import { biometricsProvider } from './platform/biometrics';
 import { hardwareBackButtonProvider } from './platform/hardware-back-button';
 import { orientationProvider } from './platform/orientation';
+import { privacyScreenProvider } from './platform/privacy-screen';
 import { createOrdinaryBackend } from './platform/ordinary-storage';
 import { createProtectedBackend } from './platform/protected-storage';
 import { shareProvider } from './platform/share';
@@ -32,6 +36,10 @@ bootstrapApplication(MyApp, {
     hardwareBackButtonProvider,
     orientationProvider,
     shareProvider,
+    biometricsProvider,
+    privacyScreenProvider,
+    appActivityProvider,
+    appLockProvider,
     { provide: SIGN_IN_SCREEN, useValue: LoginPage },
   ],
 })

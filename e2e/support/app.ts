@@ -6,6 +6,17 @@ export { expect };
 
 export const demo = DEMO_ACCOUNT;
 
+/** The demonstration administrator, with the password this run's service was given. */
+export const demoAdmin = {
+  userName: 'administrador.demonstracao@vantrelo.com.br',
+  get password(): string {
+    const password = process.env['E2E_ADMIN_PASSWORD'];
+    if (!password)
+      throw new Error('E2E_ADMIN_PASSWORD is not set: run through the Playwright config');
+    return password;
+  },
+};
+
 /** Every test gets the service address of this run as its base URL. */
 export const test = base.extend({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern

@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdtempSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './free-port';
@@ -21,12 +23,26 @@ export default async function globalSetup(): Promise<void> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the app build failed');
-  const service = await startService({ port, appDir, dataDir: join(work, 'data') });
+  // The tests sign up many accounts from one address, and sign in as the demo administrator.
+  process.env['E2E_ADMIN_PASSWORD'] = randomBytes(12).toString('base64url');
+  const service = await startService({
+    port,
+    appDir,
+    dataDir: join(work, 'data'),
+    env: {
+      SIGNUP_LIMIT_PER_ADDRESS: '100000',
+      DEMO_ADMIN_PASSWORD: process.env['E2E_ADMIN_PASSWORD'],
+    },
+  });
   process.env['E2E_BASE_URL'] = service.baseUrl;
   process.env['E2E_WORK_DIR'] = work;
   process.env['E2E_APP_DIR'] = appDir;
   writeFileSync(join(work, 'service.pid'), String(service.child.pid));
+  // Its output goes on into a file for the whole run, so a failed run shows what it logged.
+  const log = createWriteStream(join(work, 'service.log'));
+  for (const stream of [service.child.stdout, service.child.stderr]) {
+    stream?.pipe(log);
+    (stream as Socket | null)?.unref();
+  }
   service.child.unref();
-  service.child.stdout?.destroy();
-  service.child.stderr?.destroy();
 }

@@ -3,16 +3,23 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import type { Db } from './db/types.ts';
 import type { Settings } from './settings.ts';
-import { installErrorHandling } from './plugins/errors.ts';
+import { frameworkError, installErrorHandling } from './plugins/errors.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installOpenApi } from './plugins/openapi.ts';
 import { installStaticApp } from './plugins/static-app.ts';
-import { inviteRoutes, recoveryRoute, registryRoute, tokenRoute } from './routes/account/index.ts';
+import {
+  inviteRoutes,
+  recoveryRoute,
+  registryRoute,
+  revokeRoute,
+  tokenRoute,
+} from './routes/account/index.ts';
 import { userRoutes } from './routes/user/user.ts';
 import { resetPageRoutes } from './routes/recovery/reset-page.ts';
 import { installRequestId, loggerOptions, requestId } from './plugins/request-log.ts';
 import { installTimeLimit } from './plugins/time-limit.ts';
 import { installHealth } from './plugins/health.ts';
+import { installSecurityHeaders } from './plugins/security-headers.ts';
 import { installDrain } from './plugins/shutdown.ts';
 import { guardedRoutes, installAttemptLimits } from './plugins/rate-limit.ts';
 import { mailerFor, type Mailer } from './mail/mailer.ts';
@@ -28,7 +35,13 @@ export interface AppOptions {
   db: Db;
   settings: Pick<
     Settings,
-    'appDir' | 'tokenTtlSeconds' | 'demoUser' | 'logLevel' | 'corsOrigins' | 'dataDir'
+    | 'appDir'
+    | 'tokenTtlSeconds'
+    | 'demoUser'
+    | 'demoAdminUser'
+    | 'logLevel'
+    | 'corsOrigins'
+    | 'dataDir'
   > &
     OperatingSettings;
   /** Where mail goes; from the settings (SMTP or the outbox folder) when absent. */
@@ -54,6 +67,7 @@ export async function buildApp({
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
     routerOptions: { maxParamLength: 100 },
+    frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
   });
 
   installErrorHandling(app);
@@ -66,12 +80,7 @@ export async function buildApp({
   const deliver = backgroundDelivery(app, mailer ?? mailerFor(settings));
   // Made now, so the first sign-in with an unknown address takes no longer than any other.
   void decoyHash();
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // Answers are per user: no shared cache may keep them.
-    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control'))
-      reply.header('Cache-Control', 'no-store');
-  });
+  installSecurityHeaders(app, API_PREFIX, settings.publicUrl);
 
   // The local build shares the service's origin; phone builds call from their web view's origin.
   // Tokens travel in a header, never in cookies, so no credentials mode is offered.
@@ -93,20 +102,22 @@ export async function buildApp({
 
   await installOpenApi(app);
 
+  const fixedAccounts = [settings.demoUser, settings.demoAdminUser];
   await app.register(
     async (api) => {
       tokenRoute(api, db, settings.tokenTtlSeconds);
+      revokeRoute(api, db);
       registryRoute(api, db);
       recoveryRoute(api, {
         db,
-        demoUser: settings.demoUser,
+        fixedAccounts,
         ttlSeconds: settings.recoveryTtlSeconds,
         publicUrl: settings.publicUrl,
         deliver,
       });
-      resetPageRoutes(api, db, settings.demoUser);
+      resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
-      userRoutes(api, db, settings.demoUser);
+      userRoutes(api, db, fixedAccounts);
       indicadorRoutes(api, db, new ListCache(settings.listCacheMb * 1024 * 1024), freshAnswers);
     },
     { prefix: API_PREFIX },

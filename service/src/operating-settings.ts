@@ -12,6 +12,9 @@ export interface OperatingSettings {
   limitPerAccount: number;
   limitPerAddress: number;
   limitWindowSeconds: number;
+  /** Accepted sign-ups per client address in one window of their own. */
+  signupLimitPerAddress: number;
+  signupWindowSeconds: number;
   /** Read the client address from X-Forwarded-For: only behind a proxy that sets it. */
   trustProxy: boolean;
   /** Longest a request may take before it is answered 503. */
@@ -37,6 +40,8 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
     limitPerAccount: integer(env, 'LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
     limitPerAddress: integer(env, 'LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
     limitWindowSeconds: integer(env, 'LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600),
+    signupLimitPerAddress: integer(env, 'SIGNUP_LIMIT_PER_ADDRESS', 5, 1, 1_000_000),
+    signupWindowSeconds: integer(env, 'SIGNUP_WINDOW_SECONDS', 3600, 1, 7 * 24 * 3600),
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),

@@ -1,10 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import { readSettings, type Settings } from './settings.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
-import { seedDemoData } from './seed/demo.ts';
+import { adminPasswordFile, seedDemoData } from './seed/demo.ts';
+import { privateFolder } from './lib/private-files.ts';
 import { buildApp } from './app.ts';
 import { mailerFor } from './mail/mailer.ts';
 
@@ -33,6 +35,9 @@ function announce(settings: Settings, mail: string, address: { address: string; 
   process.stdout.write(
     settings.smtpUrl ? `Mail: through ${mail}\n` : `Mail: written as .eml files to ${mail}\n`,
   );
+  const adminFile = adminPasswordFile(settings.dataDir);
+  if (settings.seedDemo && !settings.demoAdminPassword && fs.existsSync(adminFile))
+    process.stdout.write(`Demo administrator: password in ${adminFile}\n`);
   process.stdout.write(`Vantrelo: http://${host}:${address.port}/\n`);
 }
 
@@ -78,7 +83,9 @@ async function serve(settings: Settings, handle: DatabaseHandle, clustered: bool
 }
 
 async function primary(settings: Settings) {
-  // Migrations and the seed run once, before anything serves.
+  // The folder's mode, migrations and the seed (with the administrator's password file) are set
+  // once, before anything serves.
+  privateFolder(settings.dataDir);
   const handle = open(settings);
   await migrateToLatest(handle);
   await seedDemoData(handle, settings);

@@ -21,7 +21,8 @@ export interface Settings extends OperatingSettings {
   demoUser: string;
   demoPassword: string;
   demoAdminUser: string;
-  demoAdminPassword: string;
+  /** Given by the operator; when absent the seed makes a random one and keeps it in `dataDir`. */
+  demoAdminPassword?: string;
   /** Seed the demo accounts into an empty database. */
   seedDemo: boolean;
   /** Origins of the app's phone builds, which call the service from their own web view origin. */
@@ -36,6 +37,9 @@ export interface Settings extends OperatingSettings {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoPassword = text(env, 'DEMO_PASSWORD', DEMO_ACCOUNT.password);
+  // The administrator can read its account's invitation code: its password is never the public one.
+  if (env.DEMO_ADMIN_PASSWORD && env.DEMO_ADMIN_PASSWORD === demoPassword)
+    throw new Error('DEMO_ADMIN_PASSWORD must differ from DEMO_PASSWORD');
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -47,7 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUser: text(env, 'DEMO_USER', DEMO_ACCOUNT.userName),
     demoPassword,
     demoAdminUser: text(env, 'DEMO_ADMIN_USER', 'administrador.demonstracao@vantrelo.com.br'),
-    demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', demoPassword),
+    demoAdminPassword: env.DEMO_ADMIN_PASSWORD || undefined,
     seedDemo: text(env, 'SEED_DEMO', 'true') !== 'false',
     corsOrigins: text(
       env,

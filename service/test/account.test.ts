@@ -59,7 +59,7 @@ describe('account/registry', () => {
     const me = (await call(svc.api, 'GET', 'User/Get', { token })).json;
     expect(me).toMatchObject({ tP_USUARIO: 'USUARIO', dS_CONTA: 'Hospital Convidante' });
     const orgs = await call(svc.api, 'GET', 'Account/Organizacoes', { token });
-    expect(orgs.json.map((o: any) => o.nM_ORGANIZACAO)).toEqual(['Hospital Convidante']);
+    expect(orgs.json.map((o) => o.nM_ORGANIZACAO)).toEqual(['Hospital Convidante']);
     expect((await call(svc.api, 'GET', 'Account/Invite', { token })).status).toBe(403);
 
     // A cleared code (null) is no code: a new account of its own.
@@ -207,7 +207,7 @@ describe('users and invitations', () => {
     );
     expect((await call(svc.api, 'GET', 'Account/Invite', { token: demo })).status).toBe(403);
     const orgs = (await call(svc.api, 'GET', 'Account/Organizacoes', { token: demo })).json;
-    expect(orgs.map((o: any) => o.nM_ORGANIZACAO)).toEqual([
+    expect(orgs.map((o) => o.nM_ORGANIZACAO)).toEqual([
       'Hospital São Lucas',
       'Hospital Santa Clara',
       'Hospital Regional do Vale',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstance, DEMO, type Instance } from './support/instance.ts';
 import { call, signIn } from './support/client.ts';
 import { catalogue } from '../src/seed/catalogue.ts';
+import type { Indicador, ValorIndicador } from '../src/routes/schemas.ts';
 
 let svc: Instance;
 let token: string;
@@ -13,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(async () => svc?.close());
 
-const get = (path: string) => call(svc.api, 'GET', path, { token });
+const get = <P extends string>(path: P) => call(svc.api, 'GET', path, { token });
 const VALUE_FIELDS = [
   'vL_ATUAL',
   'vL_HISTORICO',
@@ -23,8 +24,14 @@ const VALUE_FIELDS = [
   'benchmarK_H',
 ] as const;
 
+/** A detail answer's records, which are never null (only a list's preview is). */
+function present(records: (ValorIndicador | null)[]): ValorIndicador[] {
+  expect(records).not.toContain(null);
+  return records.filter((r) => r !== null);
+}
+
 /** The reference year as the detail screen derives it from the records. */
-function referenceYear(records: any[]): number {
+function referenceYear(records: ValorIndicador[]): number {
   let year = 0;
   for (const r of records) {
     const y = Number(r.competencia.slice(0, 4));
@@ -42,7 +49,7 @@ describe('Indicador/GetIndicators', () => {
     expect(zero.json).toEqual(first.json);
     expect(zero.json).toHaveLength(1);
     const grupos = zero.json[0].grupos;
-    expect(grupos.map((g: any) => g.nM_GRUPO)).toEqual(catalogue.map((g) => g.nome));
+    expect(grupos.map((g) => g.nM_GRUPO)).toEqual(catalogue.map((g) => g.nome));
     for (const g of grupos) {
       expect(g).toMatchObject({
         id: expect.any(Number),
@@ -65,25 +72,26 @@ describe('Indicador/GetIndicators', () => {
   it("previews the latest year's annual record against the year before, and null without one", async () => {
     const org = orgs[1].cD_ORGANIZACAO;
     const list = (await get(`Indicador/GetIndicators/${org}`)).json[0].grupos.flatMap(
-      (g: any) => g.indicadores,
+      (g) => g.indicadores,
     );
-    const byCode = new Map(list.map((i: any) => [i.cD_INDICADOR, i]));
+    const byCode = new Map<number, Indicador>(list.map((i) => [i.cD_INDICADOR, i]));
 
-    const noAnnual = byCode.get(603) as any;
-    expect(noAnnual.valoreS_INDICADOR).toEqual([null]);
+    const noAnnual = byCode.get(603);
+    expect(noAnnual?.valoreS_INDICADOR).toEqual([null]);
 
-    const occupancy = byCode.get(101) as any;
-    const [preview] = occupancy.valoreS_INDICADOR;
+    const occupancy = byCode.get(101);
+    const [preview] = occupancy?.valoreS_INDICADOR ?? [];
     const years = (await get(`Indicador/Competencias/101/${org}`)).json;
-    expect(preview.competencia).toBe(`${years[0]}13`);
-    const current = (await get(`Indicador/GetIndicator/101/${org}/${years[0]}`)).json
-      .valoreS_INDICADOR;
-    const annualNow = current.find((r: any) => r.competencia === `${years[0]}13`);
-    const annualBefore = current.find((r: any) => r.competencia === `${years[0] - 1}13`);
-    expect(preview.vL_ATUAL).toBe(annualNow.vL_ATUAL);
-    expect(preview.vL_HISTORICO).toBe(annualBefore.vL_HISTORICO);
-    expect(preview.zuvek).toBe(annualNow.zuvek);
-    expect(preview.zuveK_H).toBe(annualBefore.zuveK_H);
+    expect(preview?.competencia).toBe(`${years[0]}13`);
+    const current = present(
+      (await get(`Indicador/GetIndicator/101/${org}/${years[0]}`)).json.valoreS_INDICADOR,
+    );
+    const annualNow = current.find((r) => r.competencia === `${years[0]}13`);
+    const annualBefore = current.find((r) => r.competencia === `${years[0] - 1}13`);
+    expect(preview?.vL_ATUAL).toBe(annualNow?.vL_ATUAL);
+    expect(preview?.vL_HISTORICO).toBe(annualBefore?.vL_HISTORICO);
+    expect(preview?.zuvek).toBe(annualNow?.zuvek);
+    expect(preview?.zuveK_H).toBe(annualBefore?.zuveK_H);
   });
 
   it('differs between the hospitals of the account', async () => {
@@ -105,12 +113,10 @@ describe('Indicador/GetIndicator', () => {
       nM_INDICADOR: 'Taxa de ocupação hospitalar',
       favorito: false,
     });
-    const records = res.json.valoreS_INDICADOR;
-    const sorted = [...records].sort((a: any, b: any) =>
-      a.competencia.localeCompare(b.competencia),
-    );
+    const records = present(res.json.valoreS_INDICADOR);
+    const sorted = [...records].sort((a, b) => a.competencia.localeCompare(b.competencia));
     expect(records).toEqual(sorted);
-    expect(records.map((r: any) => r.competencia)).toEqual(
+    expect(records.map((r) => r.competencia)).toEqual(
       [2025, 2026].flatMap((y) =>
         Array.from({ length: 13 }, (_, m) => `${y}${String(m + 1).padStart(2, '0')}`),
       ),
@@ -128,13 +134,14 @@ describe('Indicador/GetIndicator', () => {
 
   it('for a chosen competence answers that year and the one before', async () => {
     const res = await get('Indicador/GetIndicator/102/0/2025');
-    const years = new Set(res.json.valoreS_INDICADOR.map((r: any) => r.competencia.slice(0, 4)));
+    const chosen = present(res.json.valoreS_INDICADOR);
+    const years = new Set(chosen.map((r) => r.competencia.slice(0, 4)));
     expect([...years]).toEqual(['2024', '2025']);
-    expect(referenceYear(res.json.valoreS_INDICADOR)).toBe(2025);
+    expect(referenceYear(chosen)).toBe(2025);
     // The oldest year has no year before it: its records only.
     const oldest = await get('Indicador/GetIndicator/102/0/2024');
     expect(
-      new Set(oldest.json.valoreS_INDICADOR.map((r: any) => r.competencia.slice(0, 4))),
+      new Set(present(oldest.json.valoreS_INDICADOR).map((r) => r.competencia.slice(0, 4))),
     ).toEqual(new Set(['2024']));
     // A year without data: the indicator with no records.
     const none = await get('Indicador/GetIndicator/102/0/1999');
@@ -143,12 +150,14 @@ describe('Indicador/GetIndicator', () => {
   });
 
   it('has no annual record for the indicator without one, and some gaps elsewhere', async () => {
-    const training = (await get('Indicador/GetIndicator/603/0')).json.valoreS_INDICADOR;
-    expect(training.some((r: any) => r.competencia.endsWith('13'))).toBe(false);
+    const training = present((await get('Indicador/GetIndicator/603/0')).json.valoreS_INDICADOR);
+    expect(training.some((r) => r.competencia.endsWith('13'))).toBe(false);
     let gaps = 0;
     for (const g of catalogue) {
       for (const i of g.indicadores) {
-        const records = (await get(`Indicador/GetIndicator/${i.id}/0`)).json.valoreS_INDICADOR;
+        const records = present(
+          (await get(`Indicador/GetIndicator/${i.id}/0`)).json.valoreS_INDICADOR,
+        );
         for (const r of records) {
           const value = r.vL_ATUAL ?? r.vL_HISTORICO;
           if (value === null || (r.zuvek === null && r.zuveK_H === null)) gaps++;
@@ -182,9 +191,9 @@ describe('favourites', () => {
     expect(on.json).toEqual({ cD_GRUPO: 2, cD_INDICADOR: 201, favorito: true });
     const favs = (await get('Indicador/GetFavorites/0')).json;
     expect(
-      favs[0].grupos.map((g: any) => [
+      favs[0].grupos.map((g) => [
         g.cD_GRUPO,
-        g.indicadores.map((i: any) => [i.cD_INDICADOR, i.favorito]),
+        g.indicadores.map((i) => [i.cD_INDICADOR, i.favorito]),
       ]),
     ).toEqual([[2, [[201, true]]]]);
     expect((await get('Indicador/GetIndicator/201/0')).json.favorito).toBe(true);
@@ -199,7 +208,7 @@ describe('favourites', () => {
   });
 
   it.each([12, 7])('%i concurrent toggles each see the state the one before left', async (n) => {
-    const path = `Indicador/MakeFavorite/${n === 12 ? 301 : 302}`;
+    const path = `Indicador/MakeFavorite/${n === 12 ? 301 : 302}` as const;
     const answers = await Promise.all(
       Array.from({ length: n }, () => call(svc.api, 'POST', path, { token })),
     );

@@ -13,7 +13,7 @@ beforeAll(async () => {
   svc = await startInstance();
   demo = await signIn(svc.api, DEMO.user, DEMO.password);
   demoOrgs = (await call(svc.api, 'GET', 'Account/Organizacoes', { token: demo })).json.map(
-    (o: any) => o.cD_ORGANIZACAO,
+    (o) => o.cD_ORGANIZACAO,
   );
   other = await newAccount(svc.api, 'Hospital Vizinho');
   otherOrg = (await call(svc.api, 'GET', 'Account/Organizacoes', { token: other.token })).json[0]
@@ -45,7 +45,7 @@ describe('cross-account access', () => {
 
   it("lists only the user's own organisations and names only the user's own account", async () => {
     const orgs = (await call(svc.api, 'GET', 'Account/Organizacoes', { token: other.token })).json;
-    expect(orgs.map((o: any) => o.nM_ORGANIZACAO)).toEqual(['Hospital Vizinho']);
+    expect(orgs.map((o) => o.nM_ORGANIZACAO)).toEqual(['Hospital Vizinho']);
     const me = (await call(svc.api, 'GET', 'User/Get', { token: other.token })).json;
     expect(me.dS_CONTA).toBe('Hospital Vizinho');
     expect(JSON.stringify(me)).not.toContain(DEMO.user);
@@ -55,10 +55,10 @@ describe('cross-account access', () => {
     const mine = (await call(svc.api, 'GET', 'Indicador/GetIndicators/0', { token: other.token }))
       .json;
     expect(mine[0].cD_ORGANIZACAO).toBe(otherOrg);
-    const previews = mine[0].grupos.flatMap((g: any) =>
-      g.indicadores.flatMap((i: any) => i.valoreS_INDICADOR),
+    const previews = mine[0].grupos.flatMap((g) =>
+      g.indicadores.flatMap((i) => i.valoreS_INDICADOR),
     );
-    expect(previews.every((p: any) => p === null)).toBe(true);
+    expect(previews.every((p) => p === null)).toBe(true);
     const detail = (
       await call(svc.api, 'GET', 'Indicador/GetIndicator/101/0', { token: other.token })
     ).json;
@@ -73,9 +73,9 @@ describe('cross-account access', () => {
     const demoList = (await call(svc.api, 'GET', 'Indicador/GetIndicators/0', { token: demo }))
       .json;
     const demoInd = demoList[0].grupos
-      .flatMap((g: any) => g.indicadores)
-      .find((i: any) => i.cD_INDICADOR === 105);
-    expect(demoInd.favorito).toBe(false);
+      .flatMap((g) => g.indicadores)
+      .find((i) => i.cD_INDICADOR === 105);
+    expect(demoInd?.favorito).toBe(false);
     expect(
       (await call(svc.api, 'GET', 'Indicador/GetFavorites/0', { token: demo })).json[0].grupos,
     ).toEqual([]);

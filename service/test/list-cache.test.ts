@@ -8,6 +8,7 @@ import { catalogue } from '../src/seed/catalogue.ts';
 import { startInstance, DEMO, type Instance } from './support/instance.ts';
 import { engine } from './support/database.ts';
 import { openDatabase } from '../src/db/connect.ts';
+import type { ListAnswer } from '../src/routes/schemas.ts';
 import { call, signIn } from './support/client.ts';
 
 // The kept answers must be byte for byte what an instance building each answer from the
@@ -81,10 +82,13 @@ const row = (org: string, id: typeof indicator, competencia: string, valor: stri
   '',
 ];
 
-const shown = (text: string, id: number) =>
-  JSON.parse(text)[0]
-    .grupos.flatMap((g: any) => g.indicadores)
-    .find((i: any) => i.cD_INDICADOR === id);
+const shown = (text: string, id: number) => {
+  const found = (JSON.parse(text) as ListAnswer)[0].grupos
+    .flatMap((g) => g.indicadores)
+    .find((i) => i.cD_INDICADOR === id);
+  expect(found, `indicator ${id}`).toBeDefined();
+  return found!;
+};
 
 describe('kept answers', () => {
   it('are kept in the database for every organisation by the seed, and answer as a fresh build', async () => {
@@ -154,7 +158,7 @@ describe('kept answers', () => {
       await sql`update versao_lista set versao = versao + 1 where id = 1`.execute(trx);
     });
     const text = await list(org);
-    expect(shown(text, indicator.id).valoreS_INDICADOR[0].vL_ATUAL).toBe(99.25);
+    expect(shown(text, indicator.id).valoreS_INDICADOR[0]?.vL_ATUAL).toBe(99.25);
     const version = Number(
       (await db.selectFrom('versao_lista').select('versao').executeTakeFirstOrThrow()).versao,
     );
@@ -186,7 +190,7 @@ describe('kept answers', () => {
           true,
         );
         const after = await ask();
-        expect(shown(after, indicator.id).valoreS_INDICADOR[0].competencia).toBe('213013');
+        expect(shown(after, indicator.id).valoreS_INDICADOR[0]?.competencia).toBe('213013');
         expect(after).toBe(await list(orgs[0].cD_ORGANIZACAO));
         // And the other way round.
         const text = [HEADER, row(orgs[0].nM_ORGANIZACAO, indicator, '213113', '8').join(';')].join(

@@ -92,6 +92,7 @@ describe('OpenAPI document', () => {
     expect(paths.sort()).toEqual(
       [
         'account/token',
+        'account/revoke',
         'account/registry',
         'Account/RecoveryPassword/',
         'Account/Invite',

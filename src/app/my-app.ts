@@ -19,6 +19,7 @@ import { AppExit } from '../platform/app-exit';
 import { HardwareBackButton } from '../platform/hardware-back-button';
 import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
+import { AuthenticationHttpProvider } from '../providers/authentication-http';
 import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
 import { readTipoUsuario } from '../providers/store-readers';
@@ -26,7 +27,9 @@ import { Alerts } from '../ui/alerts';
 import { NavStack, Navigation } from '../ui/navigation';
 import { SideMenu } from '../ui/side-menu';
 import { Toasts } from '../ui/toasts';
+import { AppLockFlow, heldWhileCovered } from './app-lock';
 import { BackButtonFlow } from './back-button';
+import { LockCoverComponent } from './lock-cover/lock-cover';
 import { MenuEntry, isEntryVisible, menuEntries } from './menu-entries';
 
 addIcons({ menu, 'ellipsis-vertical': ellipsisVertical });
@@ -44,7 +47,19 @@ function attempt(call: () => Promise<void>): void {
   selector: 'app-root',
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNav,
+    LockCoverComponent,
+  ],
+  providers: [AuthenticationHttpProvider],
 })
 export class MyApp implements AfterViewInit {
   // The element itself: its Angular wrapper does not pass `getLength` through.
@@ -58,9 +73,11 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
+  protected readonly lock = inject(AppLockFlow);
+  private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly backButton = new BackButtonFlow({
     navigation: this.navigation,
-    hardware: inject(HardwareBackButton),
+    hardware: heldWhileCovered(inject(HardwareBackButton), this.lock),
     toasts: inject(Toasts),
     exit: inject(AppExit),
     showAlert: () => this.showAlert(),
@@ -82,6 +99,7 @@ export class MyApp implements AfterViewInit {
       attempt(() => this.statusBar.setOverlaysWebView(false));
       attempt(() => this.statusBar.setBackgroundColor('#83a70a'));
       this.keepAuthenticated();
+      void this.lock.start();
       this.backButton.install();
     });
     this.pages = menuEntries();
@@ -116,7 +134,10 @@ export class MyApp implements AfterViewInit {
 
   deslogar(): void {
     this.sideMenu.close();
+    const token = this.store.get(StoreKeys.token);
+    if (token) this.authentication.Revoke(token);
     this.store.remove(StoreKeys.token);
+    this.lock.signedOut();
     this.store.set(StoreKeys.tipoUsuario, 'DESLOGADO');
     void this.navigation.setRoot(LoginPage);
   }

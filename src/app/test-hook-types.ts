@@ -1,6 +1,8 @@
 // The test hook's shape, apart from its making, so the end-to-end tests can import it
 // without the app's framework code.
 import type { BrowserRecords } from '../platform/browser-records';
+import type { BiometricSimulation } from '../platform/simulated-biometrics';
+import type { LockState } from './lock-state';
 
 /** What the end-to-end tests may reach; only the local build installs it. */
 export interface TestHook {
@@ -14,6 +16,13 @@ export interface TestHook {
   pressBack(): Promise<void>;
   navLength(): Promise<number>;
   backButtonState(): string;
+  /** The phone's biometrics as the stand-in answers them; kept across reloads of the tab. */
+  biometrics: {
+    set(change: Partial<BiometricSimulation>): BiometricSimulation;
+    read(): BiometricSimulation;
+  };
+  /** The lock's state once the check under way, if any, is answered. */
+  lockState(): Promise<LockState>;
   /** Extra entries that screens add for their own tests. */
   [extra: string]: unknown;
 }

@@ -1,9 +1,11 @@
 import { ApplicationRef } from '@angular/core';
 import { detailTestHook } from '../pages/indicadores-abertos/detail-test-hook';
 import { browserRecords } from '../platform/browser-records';
+import { readSimulation, writeSimulation } from '../platform/simulated-biometrics';
 import { BrowserHardwareBackButton, HardwareBackButton } from '../platform/hardware-back-button';
 import { LocalStore } from '../providers/local-store';
 import { Navigation } from '../ui/navigation';
+import { AppLockFlow } from './app-lock';
 import { MyApp } from './my-app';
 import type { TestHook } from './test-hook-types';
 
@@ -12,6 +14,7 @@ export function installTestHook(appRef: ApplicationRef): void {
   const store = injector.get(LocalStore);
   const navigation = injector.get(Navigation);
   const backButton = injector.get(HardwareBackButton);
+  const lock = injector.get(AppLockFlow);
   const app = () => appRef.components[0]?.instance as MyApp | undefined;
   const hook: TestHook = {
     records: browserRecords,
@@ -31,6 +34,11 @@ export function installTestHook(appRef: ApplicationRef): void {
       return navigation.length();
     },
     backButtonState: () => app()?.backButtonFlow.state ?? 'none',
+    biometrics: { set: (change) => writeSimulation(change), read: () => readSimulation() },
+    async lockState() {
+      await lock.settled();
+      return lock.state;
+    },
     ...detailTestHook(navigation),
   };
   window.__vantrelo = hook;

@@ -128,28 +128,49 @@ describe('CreateAccount', () => {
   );
 });
 
-describe('password change and recovery', () => {
-  it('AlterarSenha posts the record as JSON and carries no bearer header while signed in', async () => {
+describe('Revoke', () => {
+  it('posts the token as a form and says nothing when the service fails or cannot be reached', async () => {
     const t = setUp({ token: 'tok-1' });
-    const onFailure = vi.fn();
-    const body = {
-      Nome: 'Ana',
-      Email: 'a@x',
-      Telefone: '',
-      Senha: 'old',
-      NovaSenha: 'nova12',
-      ConfirmaNovaSenha: 'nova12',
-    };
-    t.common.AlterarSenha(body, vi.fn(), onFailure);
-    const req = t.http.expectOne(base + 'User/Update/Password');
-    expect(req.request.method).toBe('POST');
-    expect(req.request.body).toBe(JSON.stringify(body));
-    expect(req.request.headers.keys()).toEqual(['Content-Type']);
-    expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    req.flush('"Senha atual incorreta"', { status: 400, statusText: 'Bad Request' });
+    t.auth.Revoke('a+b/c=');
+    const first = t.http.expectOne(base + 'account/revoke');
+    expect(first.request.method).toBe('POST');
+    expect(new URLSearchParams(first.request.body as string).get('token')).toBe('a+b/c=');
+    first.flush('"falhou"', { status: 500, statusText: 'Server Error' });
+    t.auth.Revoke('t2');
+    t.http.expectOne(base + 'account/revoke').error(new ProgressEvent('error'));
     await settle();
-    expect(onFailure).toHaveBeenCalledWith({ status: 400, body: '"Senha atual incorreta"' });
+    t.http.verify();
   });
+});
+
+describe('password change and recovery', () => {
+  it.each([
+    ['signed in', { token: 'tok-1' }, 'Bearer tok-1'],
+    ['signed out', {}, null],
+  ])(
+    'AlterarSenha posts the record as JSON, with the bearer header while %s',
+    async (_name, initial: Record<string, string>, authorization) => {
+      const t = setUp(initial);
+      const onFailure = vi.fn();
+      const body = {
+        Nome: 'Ana',
+        Email: 'a@x',
+        Telefone: '',
+        Senha: 'old',
+        NovaSenha: 'nova12',
+        ConfirmaNovaSenha: 'nova12',
+      };
+      t.common.AlterarSenha(body, vi.fn(), onFailure);
+      const req = t.http.expectOne(base + 'User/Update/Password');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toBe(JSON.stringify(body));
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.headers.get('Authorization')).toBe(authorization);
+      req.flush('"Senha atual incorreta"', { status: 400, statusText: 'Bad Request' });
+      await settle();
+      expect(onFailure).toHaveBeenCalledWith({ status: 400, body: '"Senha atual incorreta"' });
+    },
+  );
 
   it.each([
     ['ana@x.co', '"ana@x.co"'],

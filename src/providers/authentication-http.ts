@@ -36,6 +36,21 @@ export class AuthenticationHttpProvider extends BaseHttpProvider {
     );
   }
 
+  /**
+   * Ends the session on the service. Nobody waits for it and a failure says nothing: signing out
+   * on the phone never depends on the network.
+   */
+  Revoke(token: string): void {
+    const form = new URLSearchParams();
+    form.append('token', token);
+    void this.send({
+      method: 'POST',
+      path: 'account/revoke',
+      headers: 'form',
+      body: form.toString(),
+    });
+  }
+
   CreateAccount(
     body: RegistroConta,
     onSuccess: (answer: HttpAnswer) => void,

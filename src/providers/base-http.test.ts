@@ -58,7 +58,7 @@ describe('BaseHttpProvider', () => {
     expect(req.request.headers.has('Content-Type')).toBe(false);
   });
 
-  it('never sends the bearer header with the content-type operations', () => {
+  it('never sends the bearer header with the operations that name no session', () => {
     const { http, auth, common } = setup({ token: 't' });
     const noop = () => undefined;
     auth.Authenticate('p', 'u', noop, noop);
@@ -67,17 +67,13 @@ describe('BaseHttpProvider', () => {
       noop,
       noop,
     );
-    common.AlterarSenha(
-      { Nome: '', Email: '', Telefone: '', Senha: '', NovaSenha: '', ConfirmaNovaSenha: '' },
-      noop,
-      noop,
-    );
     common.RecuperarSenha('a@b.com', noop, noop);
+    auth.Revoke('t');
     const expected: [string, string][] = [
       ['account/token', 'application/x-www-form-urlencoded'],
       ['account/registry', 'application/json'],
-      ['User/Update/Password', 'application/json'],
       ['Account/RecoveryPassword/', 'application/json'],
+      ['account/revoke', 'application/x-www-form-urlencoded'],
     ];
     for (const [path, type] of expected) {
       const req = http.expectOne(base + path);

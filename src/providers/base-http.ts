@@ -9,7 +9,8 @@ import { StoreKeys } from './store-keys';
 /** No request waits longer than this; a time-out is a failure with status 0. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export type HeaderKind = 'bearer' | 'form' | 'json';
+/** `bearerJson`: a JSON body that also names the session it comes from. */
+export type HeaderKind = 'bearer' | 'bearerJson' | 'form' | 'json';
 
 export interface RequestPlan {
   readonly method: 'GET' | 'POST';
@@ -20,6 +21,7 @@ export interface RequestPlan {
 }
 
 const contentTypes: Record<Exclude<HeaderKind, 'bearer'>, string> = {
+  bearerJson: 'application/json',
   form: 'application/x-www-form-urlencoded',
   json: 'application/json',
 };
@@ -57,9 +59,10 @@ export class BaseHttpProvider {
   protected send(
     plan: RequestPlan,
   ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
-    const headers = new HttpHeaders(
-      plan.headers === 'bearer' ? this.getHeader() : { 'Content-Type': contentTypes[plan.headers] },
-    );
+    const headers = new HttpHeaders({
+      ...(plan.headers === 'bearer' || plan.headers === 'bearerJson' ? this.getHeader() : {}),
+      ...(plan.headers === 'bearer' ? {} : { 'Content-Type': contentTypes[plan.headers] }),
+    });
     return new Promise((resolve) => {
       this.http
         .request(plan.method, this.url + plan.path, {

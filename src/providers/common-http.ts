@@ -8,14 +8,22 @@ import { isRecord } from './record-guards';
 /** Password change and recovery, the invitation code and an indicator's competences. */
 @Injectable()
 export class CommonHttpProvider extends BaseHttpProvider {
-  /** Carries no bearer header: the body names the user and the current password. */
+  /**
+   * The body names the user and the current password; the bearer header tells the service which
+   * session stays signed in (it ends every other one).
+   */
   AlterarSenha(
     body: TrocaSenha,
     onSuccess: (answer: HttpAnswer) => void,
     onFailure: (failure: RequestFailure) => void,
   ): void {
     this.twoOutcome(
-      { method: 'POST', path: 'User/Update/Password', headers: 'json', body: JSON.stringify(body) },
+      {
+        method: 'POST',
+        path: 'User/Update/Password',
+        headers: 'bearerJson',
+        body: JSON.stringify(body),
+      },
       onSuccess,
       onFailure,
     );

@@ -4,6 +4,8 @@ export const StoreKeys = {
   tipoUsuario: 'tipoUsuario',
   primeiroAcesso: 'primeiroAcesso',
   CompetenciaIndicador: 'CompetenciaIndicador',
+  /** "on" while the lock with the phone's biometrics is on; absent otherwise. */
+  biometricLock: 'biometricLock',
 } as const;
 
 /** Keys held in protected credential storage rather than ordinary storage. */

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetGlyphFont, startGlyphFont } from './glyph-font';
 
 describe('startGlyphFont', () => {
+  // Screens tested before in the same run may have started the font already.
+  beforeEach(() => resetGlyphFont());
   afterEach(() => resetGlyphFont());
 
   it('asks for the glyph family once, however many screens start it', async () => {

@@ -28,6 +28,11 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The demonstration accounts keep the passwords they were given: no change, no recovery. */
+export function hasFixedPassword(fixedAccounts: readonly string[], emailChave: string): boolean {
+  return fixedAccounts.some((email) => emailKey(email) === emailChave);
+}
+
 export async function findUserByEmail(db: Db, email: string) {
   return db
     .selectFrom('usuarios')
@@ -129,16 +134,26 @@ export async function userInfo(db: Db, usuarioId: number) {
     .executeTakeFirst();
 }
 
+/**
+ * Sets a new password and ends every session of the user except the one that asked for the
+ * change (none when the request carried no token of this user), all or nothing.
+ */
 export async function updatePasswordHash(
   db: Db,
   usuarioId: number,
   senhaHash: string,
+  keepTokenHash?: string,
 ): Promise<void> {
-  await db
-    .updateTable('usuarios')
-    .set({ senha_hash: senhaHash, atualizado_em: isoNow() })
-    .where('id', '=', usuarioId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('usuarios')
+      .set({ senha_hash: senhaHash, atualizado_em: isoNow() })
+      .where('id', '=', usuarioId)
+      .execute();
+    let ended = trx.deleteFrom('tokens').where('usuario_id', '=', usuarioId);
+    if (keepTokenHash) ended = ended.where('hash', '!=', keepTokenHash);
+    await ended.execute();
+  });
 }
 
 export async function organisationsOfAccount(db: Db, contaId: number) {

@@ -11,6 +11,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import { migrations } from './migrations.ts';
+import { narrowIfPresent, privateFile } from '../lib/private-files.ts';
 import type { Database, Db, Dialect } from './types.ts';
 
 export interface DatabaseHandle {
@@ -47,7 +48,13 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   }
 
   const file = options.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // SQLite gives its -wal and -shm files the database file's mode, so setting that one is enough
+    // for new files; older ones are narrowed too.
+    privateFile(file);
+    for (const suffix of ['-wal', '-shm', '-journal']) narrowIfPresent(file + suffix);
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -62,9 +69,6 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
  * more than most of the queries here. Queries run to completion synchronously, so one statement
  * serves every caller in turn.
  */
-const bound = (value: unknown, target: object) =>
-  typeof value === 'function' ? value.bind(target) : value;
-
 function reusing(sqlite: SQLite.Database): SQLite.Database {
   const prepared = new Map<string, SQLite.Statement>();
   const prepare = (text: string) => {

@@ -1,35 +1,7 @@
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, GruposTable, IndicadoresTable } from './types.ts';
-
-export interface ValorIndicador {
-  competencia: string;
-  vL_ATUAL: number | null;
-  vL_HISTORICO: number | null;
-  zuvek: number | null;
-  zuveK_H: number | null;
-  benchmark: number | null;
-  benchmarK_H: number | null;
-}
-
-export interface Indicador {
-  cD_INDICADOR: number;
-  cD_GRUPO: number;
-  nM_INDICADOR: string;
-  dS_UNIDADE: string;
-  favorito: boolean;
-  zuvek: number | null;
-  valoreS_INDICADOR: (ValorIndicador | null)[];
-}
-
-export interface Grupo {
-  id: number;
-  cD_GRUPO: number;
-  cD_PROGRAMA: number;
-  nM_GRUPO: string;
-  programa: string;
-  indicadores: Indicador[];
-}
+import type { Grupo, Indicador, ValorIndicador } from '../routes/schemas.ts';
 
 export interface Organisation {
   id: number;

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
 import type { Dialect } from './types.ts';
 import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
 import { keptAnswerMigrations } from './migrations-kept-answers.ts';
@@ -11,7 +11,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_inicial': {
       async up(db: Kysely<any>) {
-        const id = (c: any) =>
+        const id = (c: ColumnDefinitionBuilder) =>
           dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
 
         await db.schema

@@ -35,3 +35,8 @@ export async function userForToken(db: Db, token: string): Promise<SessionUser |
     .executeTakeFirst();
   return row ?? undefined;
 }
+
+/** Ends one session; an unknown or expired token changes nothing. */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('hash', '=', tokenHash(token)).execute();
+}

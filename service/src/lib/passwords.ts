@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { HashQueue } from './hash-queue.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -15,8 +16,20 @@ const P = 1;
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 256 * 1024 * 1024;
 
+// One queue per process: every hash of the service passes through it.
+const queue = new HashQueue();
+
+/** Throws the busy answer now when a new hash could not even wait its turn. */
+export function ensureHashRoom(): void {
+  queue.ensureRoom('new');
+}
+
 /** Hash kept as `scrypt$logN$r$p$salt$key` so the cost can rise later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export function hashPassword(password: string): Promise<string> {
+  return queue.run('new', () => computeHash(password));
+}
+
+async function computeHash(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
     N: 2 ** LOG_N,
@@ -27,7 +40,11 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', LOG_N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return queue.run('check', () => checkHash(password, stored));
+}
+
+async function checkHash(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
@@ -54,6 +71,7 @@ let dummyHash: Promise<string> | undefined;
 
 /** A hash to check against when the user does not exist, so both cases cost the same time. */
 export function decoyHash(): Promise<string> {
-  dummyHash ??= hashPassword(crypto.randomBytes(18).toString('base64'));
+  // Made once at start-up, outside the queue, so a busy moment can never spoil it.
+  dummyHash ??= computeHash(crypto.randomBytes(18).toString('base64'));
   return dummyHash;
 }

@@ -36,6 +36,20 @@ export function installAuth(app: FastifyInstance, db: Db) {
   });
 }
 
+/**
+ * The user of the request's bearer token when it carries a valid one, for routes that also work
+ * without one; nothing otherwise, never a refusal.
+ */
+export async function optionalUser(
+  db: Db,
+  request: FastifyRequest,
+): Promise<(SessionUser & { token: string }) | undefined> {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  if (!match) return undefined;
+  const user = await userForToken(db, match[1]);
+  return user && { ...user, token: match[1] };
+}
+
 export function currentUser(request: FastifyRequest): SessionUser {
   if (!request.usuario) throw new Error('bearer route without its hook');
   return request.usuario;

@@ -6,16 +6,27 @@ import type { OperatingSettings } from '../operating-settings.ts';
 
 export const TOO_MANY = 'Muitas tentativas seguidas. Aguarde um pouco e tente novamente.';
 
+/** The sign-up refusal names the wait, which is long. */
+export function tooManySignups(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Muitos cadastros feitos a partir deste endereço. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+}
+
 interface Guard {
   /** Shared by the endpoints that check the same secret, so each gives no extra guesses. */
   scope: string;
   /** The account name the request is about, when it names one. */
   account(body: unknown): string | undefined;
-  /** A success gives its attempt back: only failures use up the allowance. */
-  refundOnSuccess: boolean;
+  /** Answers whose attempt is given back: they do not use up the allowance. */
+  refundWhen?(status: number): boolean;
+  /** A limit and window of its own, per address only, instead of the password limits. */
+  ownLimit?(settings: LimitSettings): { perAddress: number; windowSeconds: number };
   /** How a refusal looks on this endpoint. */
-  refuse(reply: FastifyReply): FastifyReply;
+  refuse(reply: FastifyReply, retryAfterSeconds: number): FastifyReply;
 }
+
+// Only failures use up the password allowance; a busy service's 503 is nobody's failure.
+const successOrBusy = (status: number) => status === 200 || status === 503;
 
 const field = (body: unknown, ...names: string[]) => {
   if (!body || typeof body !== 'object') return undefined;
@@ -34,7 +45,7 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
     [`POST ${prefix}/account/token`]: {
       scope: 'senha',
       account: (body) => field(body, 'UserName', 'username'),
-      refundOnSuccess: true,
+      refundWhen: successOrBusy,
       refuse: (reply) =>
         reply
           .header('Cache-Control', 'no-store')
@@ -43,27 +54,44 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
     [`POST ${prefix}/User/Update/Password`]: {
       scope: 'senha',
       account: (body) => field(body, 'Email'),
-      refundOnSuccess: true,
+      refundWhen: successOrBusy,
       refuse: jsonText,
     },
     [`POST ${prefix}/Account/RecoveryPassword/`]: {
       scope: 'recuperacao',
       account: (body) => (typeof body === 'string' ? body : undefined),
-      refundOnSuccess: false,
       refuse: jsonText,
+    },
+    // Each accepted sign-up costs a password hash and a new account: only those are counted.
+    [`POST ${prefix}/account/registry`]: {
+      scope: 'cadastro',
+      account: () => undefined,
+      refundWhen: (status) => status !== 200,
+      ownLimit: (settings) => ({
+        perAddress: settings.signupLimitPerAddress,
+        windowSeconds: settings.signupWindowSeconds,
+      }),
+      refuse: (reply, retryAfter) =>
+        reply
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(tooManySignups(retryAfter))),
     },
   };
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    attemptRefund: (() => Promise<void>) | null;
+    attemptRefund: ((status: number) => Promise<void>) | null;
   }
 }
 
 type LimitSettings = Pick<
   OperatingSettings,
-  'limitPerAccount' | 'limitPerAddress' | 'limitWindowSeconds'
+  | 'limitPerAccount'
+  | 'limitPerAddress'
+  | 'limitWindowSeconds'
+  | 'signupLimitPerAddress'
+  | 'signupWindowSeconds'
 >;
 
 /**
@@ -78,17 +106,28 @@ export function installAttemptLimits(
   guards: Record<string, Guard>,
   demoUser: string,
 ) {
-  const windowMs = settings.limitWindowSeconds * 1000;
+  const passwordWindowMs = settings.limitWindowSeconds * 1000;
+  // Counters are dropped only once the longest window is over.
+  const longestWindowMs = Math.max(
+    passwordWindowMs,
+    ...Object.values(guards).map((g) => (g.ownLimit?.(settings).windowSeconds ?? 0) * 1000),
+  );
   let sinceCleanup = 0;
   app.decorateRequest('attemptRefund', null);
 
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Before the schema checks, so a refused body uses up an attempt and meets the limit too.
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     const guard = guards[`${request.method} ${request.routeOptions.url}`];
     if (!guard) return;
+    const own = guard.ownLimit?.(settings);
+    const windowMs = own ? own.windowSeconds * 1000 : passwordWindowMs;
     const keys: { key: string; max: number }[] = [
-      { key: limitKey(`${guard.scope}:ip`, request.ip), max: settings.limitPerAddress },
+      {
+        key: limitKey(`${guard.scope}:ip`, request.ip),
+        max: own ? own.perAddress : settings.limitPerAddress,
+      },
     ];
-    const account = guard.account(request.body);
+    const account = own ? undefined : guard.account(request.body);
     if (
       account !== undefined &&
       account.trim() !== '' &&
@@ -104,17 +143,19 @@ export function installAttemptLimits(
     const hits = await Promise.all(keys.map(({ key }) => countAttempt(db, key, windowMs, now)));
     if (++sinceCleanup >= 500) {
       sinceCleanup = 0;
-      void dropExpiredCounters(db, windowMs).catch(() => {});
+      void dropExpiredCounters(db, longestWindowMs).catch(() => {});
     }
 
     const over = hits.filter((h, i) => h.count > keys[i].max);
     if (over.length > 0) {
       const retryAfter = Math.max(1, ...over.map((h) => Math.ceil((h.resetsAt - now) / 1000)));
       request.log.warn({ scope: guard.scope }, 'attempt limit reached');
-      return guard.refuse(reply.code(429).header('Retry-After', String(retryAfter)));
+      return guard.refuse(reply.code(429).header('Retry-After', String(retryAfter)), retryAfter);
     }
-    if (guard.refundOnSuccess) {
-      request.attemptRefund = async () => {
+    const refundWhen = guard.refundWhen;
+    if (refundWhen) {
+      request.attemptRefund = async (status: number) => {
+        if (!refundWhen(status)) return;
         await Promise.all(
           keys.map(({ key }, i) => refundAttempt(db, key, hits[i].resetsAt - windowMs)),
         );
@@ -123,9 +164,9 @@ export function installAttemptLimits(
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    if (request.attemptRefund && reply.statusCode === 200) {
+    if (request.attemptRefund) {
       await request
-        .attemptRefund()
+        .attemptRefund(reply.statusCode)
         .catch((error) =>
           request.log.error({ err: { message: String(error?.message) } }, 'refund failed'),
         );

@@ -1,122 +1,110 @@
-// Wire shapes of the protocol: these schemas are the contract and feed the OpenAPI document.
+// Wire shapes of the protocol: these schemas are the contract. They check what comes in, shape
+// what goes out, feed the OpenAPI document, and the handlers' types are derived from them.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-const measured = { type: 'number', nullable: true } as const;
-const code = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
+/** "Or null" as OpenAPI 3.0 and the serializer read it: `nullable`, not a union. */
+export const Nullable = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
-export const message = {
-  type: 'string',
-  description: 'Mensagem em português para o usuário',
-} as const;
+/** One fixed text, written as OpenAPI 3.0 knows it (`enum`; `const` came in 3.1). */
+export const Fixed = <T extends string>(text: T, options: { description?: string } = {}) =>
+  Type.Unsafe<T>({ type: 'string', enum: [text], ...options });
 
-export const valorIndicador = {
-  type: 'object',
-  nullable: true,
-  properties: {
-    competencia: {
-      type: 'string',
+const measured = Nullable(Type.Number());
+const code = Type.Integer({ minimum: 0, maximum: 2147483647 });
+
+export const message = Type.String({ description: 'Mensagem em português para o usuário' });
+
+export const valorIndicador = Nullable(
+  Type.Object({
+    competencia: Type.String({
       pattern: '^[0-9]{6}$',
       description: 'YYYYMM; month 13 is the year as a whole',
-    },
+    }),
     vL_ATUAL: measured,
     vL_HISTORICO: measured,
     zuvek: measured,
     zuveK_H: measured,
     benchmark: measured,
     benchmarK_H: measured,
-  },
-} as const;
+  }),
+);
+export type ValorIndicador = NonNullable<Static<typeof valorIndicador>>;
 
-export const indicador = {
-  type: 'object',
-  properties: {
-    cD_INDICADOR: { type: 'integer' },
-    cD_GRUPO: { type: 'integer' },
-    nM_INDICADOR: { type: 'string' },
-    dS_UNIDADE: { type: 'string' },
-    favorito: { type: 'boolean' },
-    zuvek: measured,
-    valoreS_INDICADOR: { type: 'array', items: valorIndicador },
-  },
-} as const;
+export const indicador = Type.Object({
+  cD_INDICADOR: Type.Integer(),
+  cD_GRUPO: Type.Integer(),
+  nM_INDICADOR: Type.String(),
+  dS_UNIDADE: Type.String(),
+  favorito: Type.Boolean(),
+  zuvek: measured,
+  valoreS_INDICADOR: Type.Array(valorIndicador),
+});
+export type Indicador = Static<typeof indicador>;
 
-export const listAnswer = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      cD_ORGANIZACAO: { type: 'integer' },
-      nM_ORGANIZACAO: { type: 'string' },
-      grupos: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            cD_GRUPO: { type: 'integer' },
-            cD_PROGRAMA: { type: 'integer' },
-            nM_GRUPO: { type: 'string' },
-            programa: { type: 'string' },
-            indicadores: { type: 'array', items: indicador },
-          },
-        },
-      },
-    },
-  },
-} as const;
+export const grupo = Type.Object({
+  id: Type.Integer(),
+  cD_GRUPO: Type.Integer(),
+  cD_PROGRAMA: Type.Integer(),
+  nM_GRUPO: Type.String(),
+  programa: Type.String(),
+  indicadores: Type.Array(indicador),
+});
+export type Grupo = Static<typeof grupo>;
 
-export const organizacao = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    cD_ORGANIZACAO: { type: 'integer' },
-    cD_MULTI_EMPRESA: { type: 'integer' },
-    nM_ORGANIZACAO: { type: 'string' },
-  },
-} as const;
+export const listAnswer = Type.Array(
+  Type.Object({
+    cD_ORGANIZACAO: Type.Integer(),
+    nM_ORGANIZACAO: Type.String(),
+    grupos: Type.Array(grupo),
+  }),
+);
+export type ListAnswer = Static<typeof listAnswer>;
 
-export const usuarioInfo = {
-  type: 'object',
-  properties: {
-    cD_USUARIO: { type: 'integer' },
-    nM_USUARIO: { type: 'string' },
-    dS_EMAIL: { type: 'string' },
-    nR_TELEFONE: { type: 'string' },
-    tP_USUARIO: { type: 'string', description: '"ADMINISTRADOR" or "USUARIO"' },
-    cD_CONTA: { type: 'integer' },
-    dS_CONTA: { type: 'string' },
-  },
-} as const;
+export const organizacao = Type.Object({
+  id: Type.Integer(),
+  cD_ORGANIZACAO: Type.Integer(),
+  cD_MULTI_EMPRESA: Type.Integer(),
+  nM_ORGANIZACAO: Type.String(),
+});
 
-export const favoritoResposta = {
-  type: 'object',
-  properties: {
-    cD_GRUPO: { type: 'integer' },
-    cD_INDICADOR: { type: 'integer' },
-    favorito: { type: 'boolean' },
-  },
-} as const;
+export const usuarioInfo = Type.Object({
+  cD_USUARIO: Type.Integer(),
+  nM_USUARIO: Type.String(),
+  dS_EMAIL: Type.String(),
+  nR_TELEFONE: Type.String(),
+  tP_USUARIO: Type.String({ description: '"ADMINISTRADOR" or "USUARIO"' }),
+  cD_CONTA: Type.Integer(),
+  dS_CONTA: Type.String(),
+});
 
-export const orgParams = {
-  type: 'object',
-  required: ['cdOrganizacao'],
-  properties: {
-    cdOrganizacao: { ...code, description: '0 picks the first organisation of the account' },
-  },
-} as const;
+export const conviteResposta = Type.Object({ dS_CODIGO: Type.String() });
 
-export const indicatorParams = {
-  type: 'object',
-  required: ['cdIndicador', 'cdOrganizacao'],
-  properties: {
-    cdIndicador: code,
-    cdOrganizacao: { ...code, description: '0 picks the first organisation of the account' },
-    cdCompetencia: {
-      type: 'string',
+export const favoritoResposta = Type.Object({
+  cD_GRUPO: Type.Integer(),
+  cD_INDICADOR: Type.Integer(),
+  favorito: Type.Boolean(),
+});
+
+const cdOrganizacao = Type.Integer({
+  ...code,
+  description: '0 picks the first organisation of the account',
+});
+
+export const orgParams = Type.Object({ cdOrganizacao });
+
+export const indicatorParams = Type.Object({
+  cdIndicador: code,
+  cdOrganizacao,
+  cdCompetencia: Type.Optional(
+    Type.String({
       pattern: '^[0-9]{4}([0-9]{2})?$',
       description: 'reference year (YYYY, or YYYYMM of which the year counts)',
-    },
-  },
-} as const;
+    }),
+  ),
+});
+
+export const favouriteParams = Type.Object({ cdIndicador: code });
 
 export const bearer = [{ bearer: [] }];
 
@@ -124,4 +112,14 @@ export const errors = {
   400: message,
   401: message,
   404: message,
+} as const;
+
+/** Token revocation (RFC 7009): the token, and optionally what kind it is. */
+export const revocacao = {
+  type: 'object',
+  required: ['token'],
+  properties: {
+    token: { type: 'string', maxLength: 512 },
+    token_type_hint: { type: 'string', maxLength: 64 },
+  },
 } as const;

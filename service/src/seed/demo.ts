@@ -1,8 +1,12 @@
-import { sql } from 'kysely';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql, type Insertable } from 'kysely';
 import type { DatabaseHandle } from '../db/connect.ts';
-import type { Db } from '../db/types.ts';
-import { TIPO_ADMINISTRADOR, TIPO_USUARIO, createAccount } from '../db/accounts.ts';
-import { hashPassword } from '../lib/passwords.ts';
+import type { Database, Db, ReferenciasTable, ValoresTable } from '../db/types.ts';
+import { TIPO_ADMINISTRADOR, TIPO_USUARIO, createAccount, emailKey } from '../db/accounts.ts';
+import { hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { privateFolder, writePrivateFile } from '../lib/private-files.ts';
 import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { PROGRAMA, catalogue } from './catalogue.ts';
@@ -15,12 +19,30 @@ export interface DemoSettings {
   demoUser: string;
   demoPassword: string;
   demoAdminUser: string;
-  demoAdminPassword: string;
+  /** When absent a random one is made and written to `ADMIN_PASSWORD_FILE` in `dataDir`. */
+  demoAdminPassword?: string;
+  dataDir: string;
+}
+
+/** Where a made-up administrator password is kept, readable by the service's user only. */
+export const ADMIN_PASSWORD_FILE = 'demo-admin-password.txt';
+
+export function adminPasswordFile(dataDir: string): string {
+  return path.join(dataDir, ADMIN_PASSWORD_FILE);
+}
+
+function keepAdminPassword(settings: DemoSettings, password: string) {
+  privateFolder(settings.dataDir);
+  writePrivateFile(adminPasswordFile(settings.dataDir), `${settings.demoAdminUser}\n${password}\n`);
 }
 
 const competencia = (year: number, month: number) => `${year}${String(month).padStart(2, '0')}`;
 
-async function insertChunks<T extends 'referencias' | 'valores'>(db: Db, table: T, rows: any[]) {
+async function insertChunks<T extends 'referencias' | 'valores'>(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+) {
   for (let i = 0; i < rows.length; i += 400) {
     await db
       .insertInto(table)
@@ -48,7 +70,7 @@ function monthMissing(orgIndex: number, indicatorId: number, year: number, month
 }
 
 async function seedCatalogue(db: Db) {
-  const references: any[] = [];
+  const references: Insertable<ReferenciasTable>[] = [];
   let ordem = 0;
   for (const grupo of catalogue) {
     await db
@@ -101,7 +123,7 @@ async function seedCatalogue(db: Db) {
 }
 
 async function seedValues(db: Db, orgIds: number[], orgKeyBase: number) {
-  const rows: any[] = [];
+  const rows: Insertable<ValoresTable>[] = [];
   orgIds.forEach((orgId, orgIndex) => {
     for (const grupo of catalogue) {
       for (const ind of grupo.indicadores) {
@@ -142,14 +164,15 @@ export async function seedDemoData(
   handle: DatabaseHandle,
   settings: DemoSettings,
 ): Promise<boolean> {
+  const madeUp = settings.demoAdminPassword
+    ? undefined
+    : crypto.randomBytes(15).toString('base64url');
+  const adminPassword = settings.demoAdminPassword ?? madeUp!;
   const hashes = settings.seedDemo
-    ? await Promise.all([
-        hashPassword(settings.demoPassword),
-        hashPassword(settings.demoAdminPassword),
-      ])
+    ? await Promise.all([hashPassword(settings.demoPassword), hashPassword(adminPassword)])
     : [];
 
-  return handle.db.transaction().execute(async (trx) => {
+  const seeded = await handle.db.transaction().execute(async (trx) => {
     if (handle.dialect === 'postgres')
       await sql`select pg_advisory_xact_lock(734020126)`.execute(trx);
     let seeded = false;
@@ -176,6 +199,8 @@ export async function seedDemoData(
       if (seeded) await rebuildKeptLists(trx);
       return seeded;
     }
+    // Written before the accounts are committed: a password nobody can read would lock it out.
+    if (madeUp) keepAdminPassword(settings, madeUp);
 
     const demo = await createAccount(
       trx,
@@ -202,5 +227,36 @@ export async function seedDemoData(
     await raiseListVersion(trx);
     await rebuildKeptLists(trx);
     return true;
+  });
+  if (!seeded && settings.seedDemo && madeUp) await retirePublicAdminPassword(handle.db, settings);
+  return seeded;
+}
+
+/**
+ * Databases seeded before gave the administrator the public password: replace it with a made-up
+ * one, once. Skipped while the kept file exists, so an ordinary start checks no password.
+ */
+async function retirePublicAdminPassword(db: Db, settings: DemoSettings) {
+  if (fs.existsSync(adminPasswordFile(settings.dataDir))) return;
+  const admin = await db
+    .selectFrom('usuarios')
+    .select(['id', 'senha_hash'])
+    .where('email_chave', '=', emailKey(settings.demoAdminUser))
+    .executeTakeFirst();
+  if (!admin || !(await verifyPassword(settings.demoPassword, admin.senha_hash))) return;
+  const password = crypto.randomBytes(15).toString('base64url');
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    // Only the instance whose update lands writes the file.
+    const changed = await trx
+      .updateTable('usuarios')
+      .set({ senha_hash: hash })
+      .where('id', '=', admin.id)
+      .where('senha_hash', '=', admin.senha_hash)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return;
+    keepAdminPassword(settings, password);
+    // Sessions opened with the public password end with it.
+    await trx.deleteFrom('tokens').where('usuario_id', '=', admin.id).execute();
   });
 }

@@ -1,16 +1,56 @@
 import crypto from 'node:crypto';
+import type { Static } from '@sinclair/typebox';
+import type {
+  Indicador,
+  ListAnswer,
+  conviteResposta,
+  favoritoResposta,
+  organizacao,
+  usuarioInfo,
+} from '../../src/routes/schemas.ts';
 
-export interface Answer<T = any> {
+/** Either the token or, on a refusal, the OAuth error members. */
+interface TokenAnswer {
+  access_token: string;
+  token_type?: string;
+  expires_in?: number;
+  error?: string;
+  error_description?: string;
+}
+
+/** A route's answer as its schema gives it when it succeeds; refusals answer a message text. */
+export type AnswerOf<P extends string> = P extends
+  `Indicador/GetIndicators/${string}` | `Indicador/GetFavorites/${string}`
+  ? ListAnswer
+  : P extends `Indicador/GetIndicator/${string}`
+    ? Indicador
+    : P extends `Indicador/Competencias/${string}`
+      ? number[]
+      : P extends `Indicador/MakeFavorite/${string}`
+        ? Static<typeof favoritoResposta>
+        : P extends 'User/Get'
+          ? Static<typeof usuarioInfo>
+          : P extends 'Account/Invite'
+            ? Static<typeof conviteResposta>
+            : P extends 'Account/Organizacoes'
+              ? Static<typeof organizacao>[]
+              : P extends 'account/token'
+                ? TokenAnswer
+                : P extends 'openapi.json'
+                  ? { openapi: string; paths: Record<string, unknown> }
+                  : unknown;
+
+export interface Answer<T = unknown> {
   status: number;
   headers: Headers;
   text: string;
   json: T;
 }
 
-export async function call<T = any>(
+export async function call<P extends string, T = AnswerOf<P>>(
   api: string,
   method: string,
-  path: string,
+  path: P,
   options: {
     token?: string;
     json?: unknown;
@@ -34,11 +74,12 @@ export async function call<T = any>(
   if (options.contentType) headers['Content-Type'] = options.contentType;
   const res = await fetch(api + path, { method, headers, body });
   const text = await res.text();
-  let json: any;
+  // A body that is no JSON leaves `json` undefined, which the tests check for.
+  let json = undefined as T;
   try {
     json = JSON.parse(text);
   } catch {
-    json = undefined;
+    // keeps undefined
   }
   return { status: res.status, headers: res.headers, text, json };
 }

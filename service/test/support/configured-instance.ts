@@ -9,6 +9,7 @@ import { seedDemoData } from '../../src/seed/demo.ts';
 import { readSettings } from '../../src/settings.ts';
 import { loggerOptions } from '../../src/plugins/request-log.ts';
 import { freshDatabase, type FreshDatabase } from './database.ts';
+import { TEST_ENV } from './instance.ts';
 
 export interface ConfiguredInstance {
   origin: string;
@@ -35,7 +36,12 @@ export async function startConfiguredInstance(
 ): Promise<ConfiguredInstance> {
   const database = options.database ?? (await freshDatabase());
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-prod-'));
-  const settings = readSettings({ APP_DIR: '/nonexistent', DATA_DIR: dataDir, ...options.env });
+  const settings = readSettings({
+    ...TEST_ENV,
+    APP_DIR: '/nonexistent',
+    DATA_DIR: dataDir,
+    ...options.env,
+  });
   await seedDemoData(database.handle, settings);
   const lines: string[] = [];
   const stream = new Writable({

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
@@ -9,7 +12,13 @@ import { freshDatabase, type FreshDatabase } from './database.ts';
 export const DEMO = { user: DEMO_ACCOUNT.userName, password: DEMO_ACCOUNT.password };
 export const DEMO_ADMIN = {
   user: 'administrador.demonstracao@vantrelo.com.br',
-  password: DEMO_ACCOUNT.password,
+  password: 'administrador-de-teste',
+};
+
+/** What every test service gets unless a test says otherwise: sign-ups from one address are many. */
+export const TEST_ENV: Record<string, string> = {
+  DEMO_ADMIN_PASSWORD: DEMO_ADMIN.password,
+  SIGNUP_LIMIT_PER_ADDRESS: '100000',
 };
 
 export interface Instance {
@@ -23,7 +32,8 @@ export interface Instance {
 /** A real service on 127.0.0.1 (ephemeral port) over a fresh, seeded database. */
 export async function startInstance(): Promise<Instance> {
   const database = await freshDatabase();
-  const settings = readSettings({ APP_DIR: '/nonexistent' });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-data-'));
+  const settings = readSettings({ ...TEST_ENV, APP_DIR: '/nonexistent', DATA_DIR: dataDir });
   await seedDemoData(database.handle, settings);
   const app = await buildApp({ db: database.handle.db, settings, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -35,6 +45,7 @@ export async function startInstance(): Promise<Instance> {
     async close() {
       await app.close();
       await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

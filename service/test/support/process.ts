@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { TEST_ENV } from './instance.ts';
 import { fileURLToPath } from 'node:url';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -14,20 +17,34 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** Starts `node --import tsx src/server.ts` as `npm start` does, on an ephemeral port. */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts `node --import tsx src/server.ts` as `npm start` does, on an ephemeral port, with a data
+ * folder of its own unless given one; `umask` runs it under that file-creation mask.
+ */
+export function spawnServer(
+  env: Record<string, string>,
+  options: { umask?: string } = {},
+): Promise<ServerProcess> {
   const base = { ...process.env };
   delete base.DATABASE_URL;
   delete base.DATABASE_SCHEMA;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const [command, args] = options.umask
+    ? ['/bin/sh', ['-c', `umask ${options.umask} && exec "$0" "$@"`, process.execPath]]
+    : [process.execPath, []];
+  const ownDataDir = env.DATA_DIR
+    ? undefined
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-spawned-'));
+  const child = spawn(command, [...args, '--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     env: {
       ...base,
+      ...TEST_ENV,
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       APP_DIR: '/nonexistent',
       WORKERS: '1',
+      ...(ownDataDir ? { DATA_DIR: ownDataDir } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,7 +59,10 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
       }
   };
   const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
+    child.once('exit', (code) => {
+      if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true });
+      resolve(code);
+    }),
   );
 
   return new Promise((resolve, reject) => {

@@ -1,11 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UsuarioInfo } from '../../providers/account-records';
+import { AppLockFlow } from '../../app/app-lock';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { CommonHttpProvider } from '../../providers/common-http';
 import { createPage, PendingCalls } from '../../testing/feedback-fakes';
 import { PerfilPage } from './perfil';
 
-function setUp() {
+/** A lock over a phone that answers every check with `recognised`. */
+function lockWith(available: boolean, recognised: boolean) {
+  const values = new Map<string, string>([['token', 't']]);
+  const lock = new AppLockFlow({
+    biometrics: { isAvailable: async () => available, authenticate: async () => recognised },
+    privacyScreen: { setEnabled: async () => undefined },
+    store: {
+      get: (key) => values.get(key) ?? null,
+      set: (key, value) => void values.set(key, value),
+      remove: (key) => void values.delete(key),
+    },
+    now: () => 0,
+  });
+  return { lock, values };
+}
+
+function setUp(lock = lockWith(false, false).lock) {
   const change = new PendingCalls();
   let deliver: (user: UsuarioInfo) => void = () => undefined;
   const fakes = createPage(PerfilPage, [
@@ -24,6 +41,7 @@ function setUp() {
         AlterarSenha: (body: unknown, ok: never, ko: never) => change.record([body], ok, ko),
       },
     },
+    { provide: AppLockFlow, useValue: lock },
   ]);
   return { ...fakes, change, deliver: (user: UsuarioInfo) => deliver(user) };
 }
@@ -104,5 +122,34 @@ describe('PerfilPage', () => {
       'alert - | Senha atual incorreta',
     ]);
     expect(t.page.alterarSenha).toBe(true);
+  });
+
+  describe('the biometric lock toggle', () => {
+    beforeEach(() => vi.useRealTimers());
+
+    it.each([
+      [true, true, true],
+      [true, false, false],
+    ])(
+      'where available (%s), turning it on with a check that answers %s leaves it %s',
+      async (available, recognised, on) => {
+        const { lock, values } = lockWith(available, recognised);
+        const t = setUp(lock);
+        await vi.waitFor(() => expect(t.page.lockAvailable).toBe(available));
+        await t.page.setLock(true);
+        expect(t.page.lockOn).toBe(on);
+        expect(values.get('biometricLock')).toBe(on ? 'on' : undefined);
+        await t.page.setLock(false);
+        expect(values.has('biometricLock')).toBe(false);
+      },
+    );
+
+    it('is hidden where the phone has neither biometrics nor a passcode', async () => {
+      const t = setUp(lockWith(false, true).lock);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(t.page.lockAvailable).toBe(false);
+      expect(t.page.lockOn).toBe(false);
+    });
   });
 });

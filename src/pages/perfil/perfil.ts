@@ -14,6 +14,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
+import { AppLockFlow } from '../../app/app-lock';
 import { passwordProblem } from '../../lib/account-validators';
 import { submissionFailureText } from '../../lib/failure-messages';
 import { scheduleOutcome } from '../../lib/outcome-schedule';
@@ -52,15 +53,32 @@ export class PerfilPage {
   private readonly alerts = inject(Alerts);
   private readonly loading = inject(Loading);
   private readonly sideMenu = inject(SideMenu);
+  private readonly lock = inject(AppLockFlow);
 
   infUsuario: UsuarioInfo | null = null;
   alterarSenha = false;
   senha = '';
   novaSenha = '';
   confirmaNovaSenha = '';
+  /** Shown only where the phone has a biometric or a passcode. */
+  lockAvailable = false;
+  lockOn = this.lock.enabled;
 
   constructor() {
     this.informacoesUsuario();
+    void this.lock.isAvailable().then((available) => (this.lockAvailable = available));
+  }
+
+  /** The toggle: turning on asks once, and stays off when that check fails. */
+  async setLock(on: boolean): Promise<void> {
+    if (on === this.lock.enabled) return;
+    if (on) {
+      this.lockOn = true;
+      this.lockOn = await this.lock.enable();
+    } else {
+      this.lock.disable();
+      this.lockOn = false;
+    }
   }
 
   informacoesUsuario(): void {

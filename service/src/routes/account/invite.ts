@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import { TIPO_ADMINISTRADOR, invitationCode, organisationsOfAccount } from '../../db/accounts.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
-import { bearer, errors, message, organizacao } from '../schemas.ts';
+import { bearer, conviteResposta, errors, message, organizacao } from '../schemas.ts';
 
-export function inviteRoutes(app: FastifyInstance, db: Db) {
+export function inviteRoutes(server: FastifyInstance, db: Db) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/Account/Invite',
     {
@@ -15,7 +18,7 @@ export function inviteRoutes(app: FastifyInstance, db: Db) {
         tags: ['account'],
         security: bearer,
         response: {
-          200: { type: 'object', properties: { dS_CODIGO: { type: 'string' } } },
+          200: conviteResposta,
           401: message,
           403: message,
         },
@@ -38,7 +41,7 @@ export function inviteRoutes(app: FastifyInstance, db: Db) {
         summary: "The organisations of the user's account",
         tags: ['account'],
         security: bearer,
-        response: { 200: { type: 'array', items: organizacao }, 401: errors[401] },
+        response: { 200: Type.Array(organizacao), 401: errors[401] },
       },
     },
     async (request) => {

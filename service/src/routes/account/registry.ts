@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import {
   DuplicateEmailError,
@@ -9,79 +11,67 @@ import {
   findAccountByInvitation,
   findUserByEmail,
 } from '../../db/accounts.ts';
-import { hashPassword } from '../../lib/passwords.ts';
+import { ensureHashRoom, hashPassword } from '../../lib/passwords.ts';
 import { isValidEmail, isValidPhone, mensagens, passwordProblem } from '../../lib/account-rules.ts';
 import { sendMessage } from '../../plugins/replies.ts';
-import { message } from '../schemas.ts';
+import { refuseWith } from '../../plugins/errors.ts';
+import { Nullable, message } from '../schemas.ts';
 
 const MAX_TEXT = 200;
 const MAX_PASSWORD = 1024;
 
-const text = { type: 'string' } as const;
+/** The sign-up form; the organisation's name is needed only when no invitation code comes. */
+const registroConta = Type.Object({
+  Convite: Type.Optional(
+    Nullable(
+      Type.String({ description: 'invitation code; leave out (or null) to create a new account' }),
+    ),
+  ),
+  Organizacao: Type.Optional(Type.String()),
+  Nome: Type.String(),
+  Email: Type.String(),
+  Telefone: Type.String(),
+  Senha: Type.String(),
+  ConfirmaSenha: Type.String(),
+});
 
 /** Sign-up: a new account with its organisation, or, with an invitation code, a colleague joining one. */
-export function registryRoute(app: FastifyInstance, db: Db) {
+export function registryRoute(server: FastifyInstance, db: Db) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/account/registry',
     {
+      // A full hashing queue refuses before the body is read or any limit is counted.
+      onRequest: async () => ensureHashRoom(),
       schema: {
         summary: 'Sign-up',
         tags: ['account'],
-        body: {
-          type: 'object',
-          properties: {
-            Convite: {
-              type: 'string',
-              nullable: true,
-              description: 'invitation code; leave out (or null) to create a new account',
-            },
-            Organizacao: text,
-            Nome: text,
-            Email: text,
-            Telefone: text,
-            Senha: text,
-            ConfirmaSenha: text,
-          },
-        },
+        body: registroConta,
         response: { 200: message, 400: message },
       },
-      attachValidation: true,
+      schemaErrorFormatter: refuseWith(mensagens.camposObrigatorios),
     },
     async (request, reply) => {
-      const body = request.body as Record<string, unknown> | null | undefined;
-      if (request.validationError || !body || typeof body !== 'object' || Array.isArray(body)) {
-        return sendMessage(reply, 400, mensagens.camposObrigatorios);
-      }
-      const { Convite, Organizacao, Nome, Email, Telefone, Senha, ConfirmaSenha } = body;
-      const hasCode = Convite !== undefined && Convite !== null;
-      const texts = [
-        Nome,
-        Email,
-        Telefone,
-        Senha,
-        ConfirmaSenha,
-        ...(hasCode ? [Convite] : [Organizacao]),
-      ];
-      if (texts.some((t) => typeof t !== 'string'))
-        return sendMessage(reply, 400, mensagens.camposObrigatorios);
+      const { Convite, Organizacao, Nome, Email, Telefone, Senha, ConfirmaSenha } = request.body;
+      const convite = Convite ?? undefined;
+      const organizacao = convite === undefined ? Organizacao?.trim() : '';
+      if (organizacao === undefined) return sendMessage(reply, 400, mensagens.camposObrigatorios);
 
-      const nome = (Nome as string).trim();
-      const email = (Email as string).trim();
-      const organizacao = hasCode ? '' : (Organizacao as string).trim();
-      if (!hasCode && (organizacao.length < 2 || organizacao.length > MAX_TEXT))
+      const nome = Nome.trim();
+      const email = Email.trim();
+      if (convite === undefined && (organizacao.length < 2 || organizacao.length > MAX_TEXT))
         return sendMessage(reply, 400, mensagens.organizacao);
       if (nome.length < 2 || nome.length > MAX_TEXT) return sendMessage(reply, 400, mensagens.nome);
       if (!isValidEmail(email) || email.length > 254)
         return sendMessage(reply, 400, mensagens.email);
-      const problem = passwordProblem(Senha as string, ConfirmaSenha as string);
+      const problem = passwordProblem(Senha, ConfirmaSenha);
       if (problem) return sendMessage(reply, 400, problem);
-      if ((Senha as string).length > MAX_PASSWORD)
-        return sendMessage(reply, 400, mensagens.camposObrigatorios);
-      if (!isValidPhone(Telefone as string)) return sendMessage(reply, 400, mensagens.telefone);
+      if (Senha.length > MAX_PASSWORD) return sendMessage(reply, 400, mensagens.camposObrigatorios);
+      if (!isValidPhone(Telefone)) return sendMessage(reply, 400, mensagens.telefone);
 
       let contaId: number | undefined;
-      if (hasCode) {
-        const conta = await findAccountByInvitation(db, Convite as string);
+      if (convite !== undefined) {
+        const conta = await findAccountByInvitation(db, convite);
         if (!conta) return sendMessage(reply, 400, mensagens.conviteInvalido);
         contaId = conta.id;
       }
@@ -91,8 +81,8 @@ export function registryRoute(app: FastifyInstance, db: Db) {
       const user = {
         nome,
         email,
-        telefone: Telefone as string,
-        senhaHash: await hashPassword(Senha as string),
+        telefone: Telefone,
+        senhaHash: await hashPassword(Senha),
       };
       try {
         if (contaId !== undefined)

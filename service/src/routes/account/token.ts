@@ -1,8 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import { findUserByEmail } from '../../db/accounts.ts';
 import { issueToken } from '../../db/sessions.ts';
 import { decoyHash, verifyPassword } from '../../lib/passwords.ts';
+import { InputRefused } from '../../plugins/errors.ts';
+import { Fixed } from '../schemas.ts';
 
 function oauthError(reply: FastifyReply, error: string, description: string) {
   return reply
@@ -12,13 +16,51 @@ function oauthError(reply: FastifyReply, error: string, description: string) {
     .send({ error, error_description: description });
 }
 
-function field(body: Record<string, unknown>, ...names: string[]): unknown {
-  for (const name of names) if (body[name] !== undefined) return body[name];
-  return undefined;
+/**
+ * The grant's checks in the order RFC 6749 answers them, each with its own error: a request
+ * without a grant type, then a grant other than the password one, then missing credentials.
+ */
+const grantChecks = [
+  Type.Object({ grant_type: Type.String({ minLength: 1 }) }),
+  Type.Object({ grant_type: Fixed('password') }),
+  Type.Object({
+    UserName: Type.String({ minLength: 1, description: 'e-mail address' }),
+    Password: Type.String({ minLength: 1 }),
+  }),
+] as const;
+const refusals = [
+  ['invalid_request', 'Requisição de acesso inválida.'],
+  ['unsupported_grant_type', 'Tipo de acesso não suportado.'],
+  ['invalid_request', 'Informe o e-mail e a senha.'],
+] as const;
+
+const passwordGrant = Type.Intersect([...grantChecks]);
+
+/** The first check a refused body fails names the answer; a body that is no form fails the first. */
+function refuseGrant(errors: FastifySchemaValidationError[]) {
+  const failed = /^#\/allOf\/(\d+)\//.exec(errors[0]?.schemaPath ?? '');
+  const [error, description] = refusals[failed ? Number(failed[1]) : 0] ?? refusals[0];
+  return new InputRefused((reply) => oauthError(reply, error, description));
+}
+
+/**
+ * Lower-case member names are taken as well when the usual ones are absent; only as texts, so
+ * that the schema's type coercion never turns another value into credentials.
+ */
+function takeAliases(body: unknown) {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return;
+  const form = body as Record<string, unknown>;
+  for (const [name, alias] of [
+    ['UserName', 'username'],
+    ['Password', 'password'],
+  ] as const) {
+    if (form[name] === undefined && typeof form[alias] === 'string') form[name] = form[alias];
+  }
 }
 
 /** The resource-owner password grant: the only grant the app speaks. */
-export function tokenRoute(app: FastifyInstance, db: Db, ttlSeconds: number) {
+export function tokenRoute(server: FastifyInstance, db: Db, ttlSeconds: number) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/account/token',
     {
@@ -26,56 +68,22 @@ export function tokenRoute(app: FastifyInstance, db: Db, ttlSeconds: number) {
         summary: 'Password grant: issues a bearer token',
         tags: ['account'],
         consumes: ['application/x-www-form-urlencoded'],
-        body: {
-          type: 'object',
-          properties: {
-            Password: { type: 'string' },
-            UserName: { type: 'string', description: 'e-mail address' },
-            grant_type: { type: 'string', enum: ['password'] },
-          },
-        },
+        body: passwordGrant,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              access_token: { type: 'string' },
-              token_type: { type: 'string', enum: ['bearer'] },
-              expires_in: { type: 'integer' },
-            },
-          },
-          400: {
-            type: 'object',
-            properties: { error: { type: 'string' }, error_description: { type: 'string' } },
-          },
+          200: Type.Object({
+            access_token: Type.String(),
+            token_type: Fixed('bearer'),
+            expires_in: Type.Integer(),
+          }),
+          400: Type.Object({ error: Type.String(), error_description: Type.String() }),
         },
       },
-      // Malformed bodies get the OAuth error shape, not the generic one.
-      attachValidation: true,
+      preValidation: async (request) => takeAliases(request.body),
+      // Refused bodies get the OAuth error shape, not the generic one.
+      schemaErrorFormatter: refuseGrant,
     },
     async (request, reply) => {
-      const raw = request.body;
-      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-        return oauthError(reply, 'invalid_request', 'Requisição de acesso inválida.');
-      }
-      const body = raw as Record<string, unknown>;
-      const grant = body.grant_type;
-      if (typeof grant !== 'string' || grant === '') {
-        return oauthError(reply, 'invalid_request', 'Requisição de acesso inválida.');
-      }
-      if (grant !== 'password') {
-        return oauthError(reply, 'unsupported_grant_type', 'Tipo de acesso não suportado.');
-      }
-      const userName = field(body, 'UserName', 'username');
-      const password = field(body, 'Password', 'password');
-      if (
-        typeof userName !== 'string' ||
-        typeof password !== 'string' ||
-        userName === '' ||
-        password === ''
-      ) {
-        return oauthError(reply, 'invalid_request', 'Informe o e-mail e a senha.');
-      }
-
+      const { UserName: userName, Password: password } = request.body;
       const user = await findUserByEmail(db, userName);
       // The same work for an unknown address as for a wrong password.
       const ok = await verifyPassword(password, user?.senha_hash ?? (await decoyHash()));

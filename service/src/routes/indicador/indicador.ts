@@ -1,4 +1,6 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import { resolveOrganisation } from '../../db/accounts.ts';
 import {
@@ -24,6 +26,7 @@ import {
   bearer,
   errors,
   favoritoResposta,
+  favouriteParams,
   indicador,
   indicatorParams,
   listAnswer,
@@ -35,22 +38,18 @@ import {
 const ORG_NOT_FOUND = 'Organização não encontrada.';
 const INDICATOR_NOT_FOUND = 'Indicador não encontrado.';
 
-interface OrgParams {
-  cdOrganizacao: number;
-}
-interface IndicatorParams {
-  cdIndicador: number;
-  cdOrganizacao: number;
-  cdCompetencia?: string;
-}
-
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends JSON text this route's own serializer made, so it is not serialized a second time. */
+const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
+  reply.type(JSON_TYPE).send(text);
 
 /**
  * `fresh` builds every answer from the tables on each request, as a reference to compare the
  * kept answers with.
  */
-export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache, fresh = false) {
+export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCache, fresh = false) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Groups, indicators and references, shared by every organisation's answers.
   const catalogues = new PerVersion(() => loadCatalogue(db));
 
@@ -73,7 +72,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache, 
     ],
     ['/Indicador/GetFavorites/:cdOrganizacao', true, "The user's favourite indicators, grouped"],
   ] as const) {
-    app.get<{ Params: OrgParams }>(
+    app.get(
       path,
       {
         onRequest: app.requireUser,
@@ -111,15 +110,20 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache, 
             (await readKeptList(db, org.id, version)) ?? buildMissing(org, version, request.log),
         );
         if (!kept)
-          return reply
-            .type(JSON_TYPE)
-            .send(reply.serialize(await indicatorList(db, org, user.id, false)));
-        return reply.type(JSON_TYPE).send(withMarks(kept, favourites));
+          return sendSerialized(
+            reply,
+            reply.serialize(await indicatorList(db, org, user.id, false)) as string,
+          );
+        return sendSerialized(reply, withMarks(kept, favourites));
       },
     );
   }
 
-  const detail = async (params: IndicatorParams, userId: number, contaId: number) => {
+  const detail = async (
+    params: Static<typeof indicatorParams>,
+    userId: number,
+    contaId: number,
+  ) => {
     const [org, version] = await Promise.all([
       resolveOrganisation(db, contaId, params.cdOrganizacao),
       listVersion(db),
@@ -160,7 +164,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache, 
       'One indicator for a reference year and the year before',
     ],
   ] as const) {
-    app.get<{ Params: IndicatorParams }>(
+    app.get(
       path,
       {
         onRequest: app.requireUser,
@@ -181,7 +185,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache, 
     );
   }
 
-  app.get<{ Params: IndicatorParams }>(
+  app.get(
     '/Indicador/Competencias/:cdIndicador/:cdOrganizacao',
     {
       onRequest: app.requireUser,
@@ -190,7 +194,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache, 
         tags: ['indicador'],
         security: bearer,
         params: indicatorParams,
-        response: { 200: { type: 'array', items: { type: 'integer' } }, ...errors },
+        response: { 200: Type.Array(Type.Integer()), ...errors },
       },
     },
     async (request, reply) => {
@@ -211,7 +215,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache, 
     },
   );
 
-  app.post<{ Params: { cdIndicador: number } }>(
+  app.post(
     '/Indicador/MakeFavorite/:cdIndicador',
     {
       onRequest: app.requireUser,
@@ -219,11 +223,7 @@ export function indicadorRoutes(app: FastifyInstance, db: Db, lists: ListCache, 
         summary: "Flips the indicator's favourite mark for the signed-in user",
         tags: ['indicador'],
         security: bearer,
-        params: {
-          type: 'object',
-          required: ['cdIndicador'],
-          properties: { cdIndicador: indicatorParams.properties.cdIndicador },
-        },
+        params: favouriteParams,
         response: { 200: favoritoResposta, ...errors },
       },
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../../db/types.ts';
-import { emailKey } from '../../db/accounts.ts';
+import { hasFixedPassword } from '../../db/accounts.ts';
 import { recoveryCodeUser, redeemRecoveryCode } from '../../db/recoveries.ts';
 import { hashPassword } from '../../lib/passwords.ts';
 import { passwordProblem } from '../../lib/account-rules.ts';
@@ -17,7 +17,7 @@ function html(reply: FastifyReply, status: number, page: string) {
 }
 
 /** The small page, in the service itself, where a recovery code becomes a new password. */
-export function resetPageRoutes(app: FastifyInstance, db: Db, demoUser: string) {
+export function resetPageRoutes(app: FastifyInstance, db: Db, fixedAccounts: readonly string[]) {
   const path = RESET_PAGE.slice(RESET_PAGE.indexOf('/Account/'));
   app.get(path, { schema: { hide: true } }, async (_request, reply) =>
     html(reply, 200, resetForm(RESET_PAGE)),
@@ -37,7 +37,7 @@ export function resetPageRoutes(app: FastifyInstance, db: Db, demoUser: string) 
 
     const owner = await recoveryCodeUser(db, codigo);
     if (!owner) return html(reply, 400, resetOutcome(textos.linkInvalido, false));
-    if (owner.emailChave === emailKey(demoUser))
+    if (hasFixedPassword(fixedAccounts, owner.emailChave))
       return html(reply, 400, resetOutcome(textos.demonstracao, false));
 
     const ok = await redeemRecoveryCode(db, codigo, await hashPassword(senha));

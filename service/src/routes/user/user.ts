@@ -1,15 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
-import { emailKey, findUserByEmail, updatePasswordHash, userInfo } from '../../db/accounts.ts';
+import {
+  findUserByEmail,
+  hasFixedPassword,
+  updatePasswordHash,
+  userInfo,
+} from '../../db/accounts.ts';
+import { tokenHash } from '../../lib/tokens.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../../lib/passwords.ts';
 import { mensagens, passwordProblem } from '../../lib/account-rules.ts';
-import { currentUser } from '../../plugins/auth.ts';
+import { currentUser, optionalUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
-import { bearer, message, usuarioInfo } from '../schemas.ts';
+import { refuseWith } from '../../plugins/errors.ts';
+import { Nullable, bearer, message, usuarioInfo } from '../schemas.ts';
 
 const MAX_PASSWORD = 1024;
 
-export function userRoutes(app: FastifyInstance, db: Db, demoUser: string) {
+/** The form the app sends; name and phone ride along unread. */
+const trocaSenha = Type.Object({
+  Nome: Type.Optional(Type.String()),
+  Email: Type.String(),
+  Telefone: Type.Optional(Nullable(Type.String())),
+  Senha: Type.String({ description: 'current password' }),
+  NovaSenha: Type.String(),
+  ConfirmaNovaSenha: Type.String(),
+});
+
+export function userRoutes(server: FastifyInstance, db: Db, fixedAccounts: readonly string[]) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/User/Get',
     {
@@ -36,51 +56,37 @@ export function userRoutes(app: FastifyInstance, db: Db, demoUser: string) {
     },
   );
 
-  // The request carries no bearer token: the body names the user and proves the current password.
+  // The body names the user and proves the current password; the bearer token, when the
+  // request carries one of this user, marks the one session that stays signed in.
   app.post(
     '/User/Update/Password',
     {
       schema: {
-        summary: 'Password change',
+        summary: 'Password change: ends every other session of the user',
         tags: ['user'],
-        body: {
-          type: 'object',
-          properties: {
-            Nome: { type: 'string' },
-            Email: { type: 'string' },
-            Telefone: { type: 'string', nullable: true },
-            Senha: { type: 'string', description: 'current password' },
-            NovaSenha: { type: 'string' },
-            ConfirmaNovaSenha: { type: 'string' },
-          },
-        },
+        security: [{}, ...bearer],
+        body: trocaSenha,
         response: { 200: message, 400: message },
       },
-      attachValidation: true,
+      schemaErrorFormatter: refuseWith(mensagens.camposObrigatorios),
     },
     async (request, reply) => {
-      const body = request.body as Record<string, unknown> | null | undefined;
-      if (request.validationError || !body || typeof body !== 'object' || Array.isArray(body)) {
-        return sendMessage(reply, 400, mensagens.camposObrigatorios);
-      }
-      const { Email, Senha, NovaSenha, ConfirmaNovaSenha } = body;
-      if ([Email, Senha, NovaSenha, ConfirmaNovaSenha].some((t) => typeof t !== 'string')) {
-        return sendMessage(reply, 400, mensagens.camposObrigatorios);
-      }
-      const problem = passwordProblem(NovaSenha as string, ConfirmaNovaSenha as string);
+      const { Email, Senha, NovaSenha, ConfirmaNovaSenha } = request.body;
+      const problem = passwordProblem(NovaSenha, ConfirmaNovaSenha);
       if (problem) return sendMessage(reply, 400, problem);
-      if ((NovaSenha as string).length > MAX_PASSWORD || (Senha as string).length > MAX_PASSWORD) {
+      if (NovaSenha.length > MAX_PASSWORD || Senha.length > MAX_PASSWORD) {
         return sendMessage(reply, 400, mensagens.credenciaisInvalidas);
       }
 
-      const user = await findUserByEmail(db, Email as string);
-      const ok = await verifyPassword(Senha as string, user?.senha_hash ?? (await decoyHash()));
+      const user = await findUserByEmail(db, Email);
+      const ok = await verifyPassword(Senha, user?.senha_hash ?? (await decoyHash()));
       if (!user || !ok) return sendMessage(reply, 400, mensagens.credenciaisInvalidas);
-      // The shared demonstration account must keep the password everyone is given.
-      if (user.email_chave === emailKey(demoUser))
+      if (hasFixedPassword(fixedAccounts, user.email_chave))
         return sendMessage(reply, 400, mensagens.senhaDemonstracao);
 
-      await updatePasswordHash(db, user.id, await hashPassword(NovaSenha as string));
+      const session = await optionalUser(db, request);
+      const keep = session?.id === user.id ? tokenHash(session.token) : undefined;
+      await updatePasswordHash(db, user.id, await hashPassword(NovaSenha), keep);
       return sendMessage(reply, 200, 'Alterado com sucesso');
     },
   );

@@ -1,0 +1,5 @@
+package br.com.vantrelo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Powerful features the app never asks for, refused to it and to anything it might embed. */
+const UNUSED_FEATURES = [
+  'accelerometer',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'serial',
+  'usb',
+];
+
+/**
+ * The app's policy: its own scripts only (no inline ones); inline styles because Ionic's
+ * components set them; connections to this service, and to its public address when that differs.
+ */
+export function appContentPolicy(publicUrl?: string): string {
+  const connect = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** API answers are data, never a page: nothing may run in them or frame them. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Headers of every answer. HSTS belongs to the TLS proxy in front (the service speaks plain
+ * HTTP behind it). A route that sets its own policy (the password page) keeps it.
+ */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  apiPrefix: string,
+  publicUrl?: string,
+) {
+  const appPolicy = appContentPolicy(publicUrl);
+  const permissions = UNUSED_FEATURES.map((f) => `${f}=()`).join(', ');
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    const api = request.url.startsWith(apiPrefix);
+    // Answers are per user: no shared cache may keep them.
+    if (api && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    if (reply.hasHeader('Content-Security-Policy')) return;
+    reply.header('Content-Security-Policy', api ? API_POLICY : appPolicy);
+    if (!api) {
+      reply.header('Permissions-Policy', permissions);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+  });
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/types.ts';
+import { revokeToken } from '../../db/sessions.ts';
+import { sendMessage } from '../../plugins/replies.ts';
+import { message, revocacao } from '../schemas.ts';
+
+/**
+ * Sign-out on the service (RFC 7009). The answer is the same whatever the token, so it tells
+ * nothing about which tokens exist; only a request without one is malformed.
+ */
+export function revokeRoute(app: FastifyInstance, db: Db) {
+  app.post(
+    '/account/revoke',
+    {
+      schema: {
+        summary: 'Ends the session of a bearer token',
+        tags: ['account'],
+        consumes: ['application/x-www-form-urlencoded', 'application/json'],
+        body: revocacao,
+        response: { 200: message, 400: message },
+      },
+    },
+    async (request, reply) => {
+      await revokeToken(db, (request.body as { token: string }).token);
+      return sendMessage(reply, 200, 'Sessão encerrada.');
+    },
+  );
+}

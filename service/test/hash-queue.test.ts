@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { BusyError, HashQueue, type HashKind } from '../src/lib/hash-queue.ts';
+
+/** A task that runs until released, recording when it started. */
+function gate(log: string[], name: string) {
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => (release = resolve));
+  return { task: () => (log.push(name), done), release };
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the hashing queue', () => {
+  it('keeps a slot for checks, lets a waiting check go before a waiting new hash, and refuses when full', async () => {
+    const queue = new HashQueue({ slots: 2, newSlots: 1, waiting: { check: 1, new: 1 } });
+    const log: string[] = [];
+    const run = (kind: HashKind, name: string) => {
+      const g = gate(log, name);
+      return { ...g, result: queue.run(kind, g.task) };
+    };
+    const n1 = run('new', 'n1');
+    const n2 = run('new', 'n2'); // waits: new hashes hold one slot at most
+    const c1 = run('check', 'c1'); // takes the slot kept for checks
+    await tick();
+    expect(log).toEqual(['n1', 'c1']);
+    await expect(queue.run('new', async () => 'x')).rejects.toBeInstanceOf(BusyError);
+
+    const c2 = run('check', 'c2'); // waits, and goes before n2 when c1 ends
+    await expect(queue.run('check', async () => 'x')).rejects.toThrow(BusyError);
+    c1.release();
+    await tick();
+    expect(log).toEqual(['n1', 'c1', 'c2']);
+    n1.release();
+    await tick();
+    expect(log).toEqual(['n1', 'c1', 'c2', 'n2']);
+    c2.release();
+    n2.release();
+    await Promise.all([n1.result, n2.result, c1.result, c2.result]);
+  });
+
+  it('frees the slot of a task that fails', async () => {
+    const queue = new HashQueue({ slots: 1, newSlots: 1, waiting: { check: 0, new: 0 } });
+    await expect(queue.run('new', async () => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(await queue.run('check', async () => 'ok')).toBe('ok');
+  });
+});

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startListening, type ConfiguredInstance } from './support/configured-instance.ts';
+
+let svc: ConfiguredInstance;
+let appDir: string;
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-app-'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vantrelo</title>');
+  fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1);');
+  svc = await startListening({
+    env: { APP_DIR: appDir, PUBLIC_URL: 'https://indicadores.exemplo.com.br/' },
+  });
+});
+afterAll(async () => {
+  await svc?.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+/** The policy as a map of directive to its sources. */
+function directives(policy: string | null): Record<string, string[]> {
+  return Object.fromEntries(
+    (policy ?? '').split(';').map((d) => {
+      const [name, ...sources] = d.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe('security headers', () => {
+  it.each(['', 'index.html', 'main.js'])(
+    'the app page and its files (/%s) carry a strict policy, no framing and no referrer',
+    async (file) => {
+      const res = await fetch(svc.origin + file);
+      expect(res.status).toBe(200);
+      const csp = directives(res.headers.get('content-security-policy'));
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['default-src']).toEqual(["'self'"]);
+      expect(csp['connect-src']).toEqual(["'self'", 'https://indicadores.exemplo.com.br']);
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('permissions-policy')).toMatch(/(^|, )camera=\(\)/);
+      expect(res.headers.get('permissions-policy')).toMatch(/geolocation=\(\)/);
+      expect(res.headers.get('strict-transport-security')).toBeNull();
+    },
+  );
+
+  it('API answers run nothing and cannot be framed; the password page keeps its own policy', async () => {
+    const api = await fetch(`${svc.api}User/Get`);
+    expect(api.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(api.headers.get('referrer-policy')).toBe('no-referrer');
+    const page = await fetch(`${svc.api}Account/RedefinirSenha`);
+    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'sha256-/);
+  });
+});
+
+describe('a URL that cannot be decoded', () => {
+  it.each([
+    '%c0%ae%c0%ae/package.json',
+    'IndicadorAPI/api/%c0%ae',
+    'IndicadorAPI/api/User/%E0%A4%A',
+  ])('/%s answers 400 with the usual message', async (url) => {
+    const res = await fetch(svc.origin + url);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toBe('Requisição inválida.');
+  });
+});
