@@ -24,7 +24,13 @@ bootstrapApplication(MyApp, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Every back press goes through the app's own handling; screens leave only by code.
-    provideIonicAngular({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }),
+    // A phone set to reduce motion gets no page, menu or overlay animations.
+    provideIonicAngular({
+      mode: 'md',
+      hardwareBackButton: false,
+      swipeBackEnabled: false,
+      animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    }),
     provideHttpClient(),
     // The store is loaded before the first screen reads it.
     provideAppInitializer(() =>

@@ -10,6 +10,8 @@ export interface PopoverShowOptions {
   /** Runs as the popover starts to close, however it closes. */
   onDismiss?: () => void;
   cssClass?: string;
+  /** The chooser's name, said as it opens. */
+  label?: string;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -26,6 +28,8 @@ export class Popovers {
             componentProps: options.componentProps,
             cssClass: options.cssClass,
           }),
+          // Ionic marks the popover modal; only a dialog may be.
+          htmlAttributes: definedOnly({ role: 'dialog', 'aria-label': options.label }),
         })
         .then((popover) => {
           void popover.onWillDismiss().then(() => options.onDismiss?.());

@@ -81,7 +81,11 @@ export class FavoritosPage {
   }
 
   presentPopover(event: Event): void {
-    this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadFavoritos() });
+    this.popovers.show(PopoverPage, {
+      event,
+      label: 'Organizações',
+      onDismiss: () => void this.loadFavoritos(),
+    });
   }
 
   sideNavClick(id: Code | null | undefined): void {

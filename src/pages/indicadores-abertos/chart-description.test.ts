@@ -58,6 +58,12 @@ describe('describeChart', () => {
 
       expect(config.options?.plugins?.legend?.display).toBe(false);
       expect(config.options?.scales?.['y']).toMatchObject({ beginAtZero: false });
+      const themed = describeChart(series, build, { text: '#d0d0d0', grid: 'rgba(1, 2, 3, 0.5)' });
+      for (const axis of ['x', 'y'])
+        expect(themed.options?.scales?.[axis]).toMatchObject({
+          ticks: { color: '#d0d0d0' },
+          grid: { color: 'rgba(1, 2, 3, 0.5)' },
+        });
     },
   );
 

@@ -10,6 +10,12 @@ export interface ChartSeries {
   arrZuvekHistorico: readonly number[];
 }
 
+/** The axis text and grid lines, from the theme: they follow the light or dark scheme. */
+export interface AxisColours {
+  text: string;
+  grid: string;
+}
+
 export type DetailChartConfiguration = ChartConfiguration<'bar' | 'line', number[], string>;
 
 export const chartColours = {
@@ -60,8 +66,13 @@ function bar(label: string, data: readonly number[], colour: string, barPercenta
  * bars. Every array is a copy: the chart keeps what it is handed, and the
  * screen empties its own series when a reload starts.
  */
-export function describeChart(series: ChartSeries, build: ChartBuild): DetailChartConfiguration {
+export function describeChart(
+  series: ChartSeries,
+  build: ChartBuild,
+  axis?: AxisColours,
+): DetailChartConfiguration {
   const n = BUILD_NUMBERS[build];
+  const axisStyle = axis ? { ticks: { color: axis.text }, grid: { color: axis.grid } } : {};
   return {
     type: 'bar',
     data: {
@@ -84,7 +95,7 @@ export function describeChart(series: ChartSeries, build: ChartBuild): DetailCha
       // The chart answers no tap; its key is the month cards.
       events: [],
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
-      scales: { y: { beginAtZero: false } },
+      scales: { x: { ...axisStyle }, y: { beginAtZero: false, ...axisStyle } },
     },
   };
 }

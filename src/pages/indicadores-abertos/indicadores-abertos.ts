@@ -14,6 +14,7 @@ import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { describeChart, type ChartBuild } from './chart-description';
+import { chartSummary } from './chart-summary';
 import { ChartSurface } from './chart-surface';
 import { decideOnDismiss } from './competence-dismiss';
 import { detailOrganisation } from './detail-organisation';
@@ -88,6 +89,9 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   // The chart component starts loading as the screen is created, beside the first request.
   private chartReady: Promise<ChartClass | null> = this.loadChart().catch(() => null);
 
+  /** The month table shown on the screen ("Ver tabela"); a screen reader always has it. */
+  protected tableOpen = false;
+
   protected readonly showValue = showValue;
   protected readonly slotMissesData = slotMissesData;
 
@@ -98,6 +102,10 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
 
   get barChart(): Chart | null {
     return this.surface.current;
+  }
+
+  protected get summary(): string {
+    return chartSummary(this.title, this.anoZuvek, this.arrValores);
   }
 
   protected get legend() {
@@ -136,6 +144,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   presentPopover(event: Event): void {
     this.popovers.show(CompetenciaPopOverPage, {
       event,
+      label: 'Competência',
       componentProps: {
         cdIndicador: this.cdIndicador,
         anoAtual: this.anoZuvek,
@@ -221,10 +230,13 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     this.arrZuvek = fold.arrZuvek;
     this.arrZuvekHistorico = fold.arrZuvekHistorico;
     if (!this.chartClass) return;
-    const config = describeChart(this, build);
+    const canvas = this.barCanvas().nativeElement;
+    const theme = getComputedStyle(canvas);
+    const config = describeChart(this, build, {
+      text: theme.getPropertyValue('--vt-chart-text').trim() || '#555555',
+      grid: theme.getPropertyValue('--vt-chart-grid').trim() || 'rgba(0, 0, 0, 0.1)',
+    });
     // Drawing needs no change detection.
-    this.zone.runOutsideAngular(() =>
-      this.surface.draw(this.barCanvas().nativeElement, build, config),
-    );
+    this.zone.runOutsideAngular(() => this.surface.draw(canvas, build, config));
   }
 }

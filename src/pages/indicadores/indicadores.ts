@@ -102,7 +102,11 @@ export class IndicadoresPage {
   }
 
   presentPopover(event: Event): void {
-    this.popovers.show(PopoverPage, { event, onDismiss: () => void this.loadIndicadores() });
+    this.popovers.show(PopoverPage, {
+      event,
+      label: 'Organizações',
+      onDismiss: () => void this.loadIndicadores(),
+    });
   }
 
   sideNavClick(id: Code | null | undefined): void {

@@ -58,7 +58,22 @@ function setup() {
   const el = fixture.nativeElement as HTMLElement;
   const all = (selector: string) => [...el.querySelectorAll<HTMLElement>(selector)];
   const text = (e: Element) => (e.textContent ?? '').replace(/\s+/g, ' ').trim();
-  return { fixture, host, list, el, all, text };
+  /** What the eye reads: without the words only a screen reader says. */
+  const shown = (e: Element) => {
+    const copy = e.cloneNode(true) as Element;
+    copy.querySelectorAll('.vt-sr-only').forEach((s) => s.remove());
+    return text(copy);
+  };
+  /** What a screen reader hears, a cell at a time. */
+  const heard = (e: Element) =>
+    [...e.querySelectorAll('.celula')]
+      .map((c) => {
+        const copy = c.cloneNode(true) as Element;
+        copy.querySelectorAll('[aria-hidden="true"]').forEach((s) => s.remove());
+        return text(copy);
+      })
+      .join(' ');
+  return { fixture, host, list, el, all, text, shown, heard };
 }
 
 describe('GroupListComponent', () => {
@@ -95,14 +110,14 @@ describe('GroupListComponent', () => {
   });
 
   it('lays out the preview as all header rows, then all value rows, a null record with the Zuvek column alone', () => {
-    const { fixture, list, all, text } = setup();
+    const { fixture, list, all, shown } = setup();
     sideNavClick(list, 1);
     fixture.detectChanges();
     const [first, second, third] = all('.indicador');
     const rows = [...first.querySelectorAll('.previa > .linha')].map((r) => [
       r.classList.contains('rotulos') ? 'header' : 'values',
       [...r.querySelectorAll(':scope > .celula')].map(
-        (c) => `${c.className.replace('celula', '').trim()}|${text(c)}`,
+        (c) => `${c.className.replace('celula', '').trim()}|${shown(c)}`,
       ),
     ]);
     expect(rows).toEqual([
@@ -116,6 +131,60 @@ describe('GroupListComponent', () => {
     expect(first.querySelectorAll('.excl')).toHaveLength(1);
     expect(second.querySelector('.previa')).toBeNull();
     expect(third.querySelector('.previa')).toBeNull();
+  });
+
+  it('is read as buttons: headers with their state, names, stars with theirs, each value with its label', () => {
+    const { fixture, list, all, heard } = setup();
+    const headers = all('.grupo');
+    expect(headers.map((h) => [h.tagName, h.getAttribute('aria-expanded')])).toEqual([
+      ['BUTTON', 'false'],
+      ['BUTTON', 'false'],
+    ]);
+    sideNavClick(list, 1);
+    fixture.detectChanges();
+    expect(headers.map((h) => h.getAttribute('aria-expanded'))).toEqual(['true', 'false']);
+    expect(all('.qk-basico').every((g) => g.getAttribute('aria-hidden') === 'true')).toBe(true);
+    expect(all('.nome').map((n) => n.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
+    expect(
+      all('.estrela').map((b) => [
+        b.tagName,
+        b.getAttribute('aria-label'),
+        b.getAttribute('aria-pressed'),
+      ]),
+    ).toEqual([
+      ['BUTTON', 'Favorito: Taxa de ocupação hospitalar', 'true'],
+      ['BUTTON', 'Favorito: Giro de leito', 'false'],
+      ['BUTTON', 'Favorito: Sem valores', 'false'],
+    ]);
+    const first = all('.indicador')[0];
+    expect([...first.querySelectorAll('.rotulos')].every((r) => r.ariaHidden === 'true')).toBe(
+      true,
+    );
+    expect([...first.querySelectorAll('.valores')].map(heard)).toEqual([
+      'Zuvek/15: 84.5 2016: 81.2 2017: 86',
+      'Zuvek/15: 84.5',
+      'Zuvek/15: 84.5 2016: 2017: Dados incompletos',
+    ]);
+  });
+
+  it('a key press on a star marks it and keeps the focus on the same button', () => {
+    const { fixture, host, list, all } = setup();
+    sideNavClick(list, 1);
+    fixture.detectChanges();
+    const star = all('.estrela')[1];
+    star.focus();
+    star.click(); // what Enter and Space do on a button
+    expect(host.taps).toEqual([['favorite', 11]]);
+    const entry = list[0].indicadores[1];
+    try {
+      entry.favorito = true;
+      fixture.detectChanges();
+      expect(all('.estrela')[1]).toBe(star);
+      expect(star.getAttribute('aria-pressed')).toBe('true');
+      expect(document.activeElement).toBe(star);
+    } finally {
+      delete entry.favorito; // the answer is shared by every case
+    }
   });
 
   it('a header tap toggles, a marker tap only toggles the favourite, name and preview taps open', () => {

@@ -56,7 +56,8 @@ export class GroupListComponent {
     if (!entry) return;
     const indicador = groups[Number(entry.dataset['g'])]?.indicadores[Number(entry.dataset['i'])];
     if (!indicador) return;
-    if (target.closest('.favoritoEstilo, .desfavoritadoEstilo')) {
+    // The star button itself (a key press) or its glyph (a tap); beside the glyph, nothing.
+    if (target.closest('.estrela')) {
       this.favouriteTap.emit(indicador.cD_INDICADOR);
     } else if (target.closest('.abre')) {
       this.indicatorTap.emit(indicador.cD_INDICADOR);
