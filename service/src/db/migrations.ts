@@ -1,6 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
 import type { Dialect } from './types.ts';
 import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
+import { keptAnswerMigrations } from './migrations-kept-answers.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -133,5 +134,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...recoveryAndLimitMigrations(dialect),
+    ...keptAnswerMigrations(dialect),
   };
 }
