@@ -10,6 +10,7 @@ import { readSettings } from '../src/settings.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
 import { createAccount } from '../src/db/accounts.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
+import { rebuildKeptLists } from '../src/db/kept-lists.ts';
 
 const GROUPS = 12;
 const PER_GROUP = 100;
@@ -97,6 +98,18 @@ async function main() {
   const rows = orgIds.length * indicatorIds.length * PERIODS.length;
   process.stderr.write(
     `bench data: ${rows.toLocaleString('en')} values in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+  );
+  // The values went in behind the service's back: build the kept answers as an import does.
+  const building = Date.now();
+  const again = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    sqliteFile,
+  });
+  const built = await again.db.transaction().execute((trx) => rebuildKeptLists(trx));
+  await again.close();
+  process.stderr.write(
+    `bench data: ${built} kept lists in ${((Date.now() - building) / 1000).toFixed(1)} s\n`,
   );
   process.stdout.write(`${JSON.stringify({ email, password, orgIds, indicatorIds })}\n`);
 }

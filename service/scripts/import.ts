@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readSettings } from '../src/settings.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
-import { importCsv } from '../src/import/load.ts';
+import { importStream } from '../src/import/load.ts';
 
 const MAX_LISTED = 200;
 
@@ -14,7 +14,12 @@ async function main(): Promise<number> {
     process.stderr.write('usage: npm run import -- <file.csv>\n');
     return 2;
   }
-  const text = fs.readFileSync(path.resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8');
+  const where = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  // Read in pieces: a network's file may be larger than memory.
+  if (!fs.statSync(where, { throwIfNoEntry: false })?.isFile()) {
+    process.stderr.write(`no such file: ${file}\n`);
+    return 2;
+  }
   const settings = readSettings();
   const handle = openDatabase({
     databaseUrl: settings.databaseUrl,
@@ -23,7 +28,10 @@ async function main(): Promise<number> {
   });
   try {
     await migrateToLatest(handle);
-    const outcome = await importCsv(handle.db, text);
+    const outcome = await importStream(
+      handle.db,
+      fs.createReadStream(where, { encoding: 'utf8', highWaterMark: 1 << 20 }),
+    );
     if (!outcome.ok) {
       for (const e of outcome.errors.slice(0, MAX_LISTED))
         process.stderr.write(`line ${e.line}: ${e.message}\n`);

@@ -48,6 +48,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | Record<string, unknown>;
+  /** Builds every indicator answer from the tables, keeping none (the reference for comparisons). */
+  freshAnswers?: boolean;
 }
 
 export async function buildApp({
@@ -55,6 +57,7 @@ export async function buildApp({
   settings,
   logger,
   mailer,
+  freshAnswers = false,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
@@ -115,7 +118,7 @@ export async function buildApp({
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
       userRoutes(api, db, fixedAccounts);
-      indicadorRoutes(api, db, new ListCache(settings.listCacheMb * 1024 * 1024));
+      indicadorRoutes(api, db, new ListCache(settings.listCacheMb * 1024 * 1024), freshAnswers);
     },
     { prefix: API_PREFIX },
   );

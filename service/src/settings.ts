@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readOperatingSettings, type OperatingSettings } from './operating-settings.ts';
@@ -27,6 +28,11 @@ export interface Settings extends OperatingSettings {
   /** Origins of the app's phone builds, which call the service from their own web view origin. */
   corsOrigins: string[];
   logLevel: string;
+  /**
+   * Processes serving the one port: the cores available over PostgreSQL; one over the embedded
+   * SQLite file, whose writes all queue for one lock (OPERATIONS.md says why and when to raise it).
+   */
+  workers: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -56,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    workers: integer(env, 'WORKERS', env.DATABASE_URL ? os.availableParallelism() : 1, 1, 256),
     ...readOperatingSettings(env),
   };
 }

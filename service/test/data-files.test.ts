@@ -33,38 +33,47 @@ const grant = (api: string, user: string, password: string) =>
   });
 
 describe('the data folder', () => {
-  it('is private, and so is every file the service makes there, under umask 022; the made-up administrator password is kept there', async () => {
-    const dataDir = path.join(work, 'data');
-    const database = engine === 'postgres' ? await freshDatabase() : undefined;
-    const server = await spawnServer(
-      { ...database?.env, DATA_DIR: dataDir, DEMO_ADMIN_PASSWORD: '' },
-      { umask: '022' },
-    );
-    try {
-      const api = `${server.origin}IndicadorAPI/api/`;
-      const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
-      expect(server.output()).toContain(`Demo administrator: password in ${file}`);
-      const [user, password] = fs.readFileSync(file, 'utf8').trim().split('\n');
-      expect(user).toBe(DEMO_ADMIN.user);
-      expect(password).toMatch(/^[A-Za-z0-9_-]{20}$/);
-      expect(server.output()).not.toContain(password);
-      expect((await grant(api, DEMO_ADMIN.user, DEMO.password)).status).toBe(400);
-      await signIn(api, DEMO_ADMIN.user, password);
-      await signIn(api, DEMO.user, DEMO.password);
+  // With several workers the primary sets the folder up and seeds once; the workers open the
+  // database it made.
+  it.each([1, 2])(
+    'is private, and so is every file the service makes there, under umask 022; the made-up administrator password is kept there (%i process(es) serving)',
+    async (workers) => {
+      const dataDir = path.join(work, `data-${workers}`);
+      const database = engine === 'postgres' ? await freshDatabase() : undefined;
+      const server = await spawnServer(
+        { ...database?.env, DATA_DIR: dataDir, DEMO_ADMIN_PASSWORD: '', WORKERS: String(workers) },
+        { umask: '022' },
+      );
+      try {
+        const api = `${server.origin}IndicadorAPI/api/`;
+        const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
+        expect(server.output().split(`Demo administrator: password in ${file}\n`)).toHaveLength(2);
+        const [user, password] = fs.readFileSync(file, 'utf8').trim().split('\n');
+        expect(user).toBe(DEMO_ADMIN.user);
+        expect(password).toMatch(/^[A-Za-z0-9_-]{20}$/);
+        expect(server.output()).not.toContain(password);
+        expect((await grant(api, DEMO_ADMIN.user, DEMO.password)).status).toBe(400);
+        await signIn(api, DEMO_ADMIN.user, password);
+        await signIn(api, DEMO.user, DEMO.password);
 
-      expect(mode(dataDir)).toBe(0o700);
-      const files = filesUnder(dataDir).map((f) => path.basename(f));
-      if (engine === 'sqlite')
-        expect(files).toEqual(
-          expect.arrayContaining(['vantrelo.sqlite', 'vantrelo.sqlite-wal', 'vantrelo.sqlite-shm']),
-        );
-      expect(files).toContain(ADMIN_PASSWORD_FILE);
-      for (const f of filesUnder(dataDir)) expect([f, mode(f)]).toEqual([f, 0o600]);
-    } finally {
-      await server.stop();
-      await database?.drop();
-    }
-  });
+        expect(mode(dataDir)).toBe(0o700);
+        const files = filesUnder(dataDir).map((f) => path.basename(f));
+        if (engine === 'sqlite')
+          expect(files).toEqual(
+            expect.arrayContaining([
+              'vantrelo.sqlite',
+              'vantrelo.sqlite-wal',
+              'vantrelo.sqlite-shm',
+            ]),
+          );
+        expect(files).toContain(ADMIN_PASSWORD_FILE);
+        for (const f of filesUnder(dataDir)) expect([f, mode(f)]).toEqual([f, 0o600]);
+      } finally {
+        await server.stop();
+        await database?.drop();
+      }
+    },
+  );
 
   it('narrows the files an older start left readable to everyone', async () => {
     if (engine !== 'sqlite') return;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importCsv } from '../src/import/load.ts';
+import { importCsv, importStream } from '../src/import/load.ts';
 import { createAccount } from '../src/db/accounts.ts';
 import { seedDemoData } from '../src/seed/demo.ts';
 import { readSettings } from '../src/settings.ts';
@@ -54,19 +54,21 @@ const good = file(
   ';;2;Cirúrgicos;301;"Cancelamento de cirurgias ""eletivas""";%;202413;;5,5;3,5',
 );
 
+const goodSummary = {
+  rows: 5,
+  organisationsCreated: 1,
+  groups: 2,
+  indicators: 2,
+  values: 4,
+  references: 4,
+};
+
 describe('import', () => {
   it('loads a good file in full, and a second run changes nothing', async () => {
     const first = await importCsv(db(), good);
     expect(first).toEqual({
       ok: true,
-      summary: {
-        rows: 5,
-        organisationsCreated: 1,
-        groups: 2,
-        indicators: 2,
-        values: 4,
-        references: 4,
-      },
+      summary: goodSummary,
     });
     const after = await snapshot();
     expect(after.organizacoes.map((o) => o.nome)).toEqual([
@@ -209,6 +211,55 @@ describe('the optional sentido column', () => {
     expect(await importCsv(db(), withSentido(...rows))).toEqual({
       ok: false,
       errors: [{ line, message: expect.stringMatching(message) }],
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('import read in pieces', () => {
+  it('loads a file cut anywhere (in quotes, between \\r and \\n) as the whole text', async () => {
+    const text = `\ufeff${good}`;
+    const other = await freshDatabase();
+    try {
+      await createAccount(other.handle.db, 'Rede Importação', ['Hospital Antigo'], undefined);
+      const pieces = Array.from({ length: Math.ceil(text.length / 7) }, (_, i) =>
+        text.slice(i * 7, i * 7 + 7),
+      );
+      expect(await importStream(other.handle.db, pieces)).toEqual({
+        ok: true,
+        summary: goodSummary,
+      });
+      const values = await other.handle.db
+        .selectFrom('valores')
+        .innerJoin('organizacoes', 'organizacoes.id', 'valores.organizacao_id')
+        .select(['organizacoes.nome', 'competencia', 'valor'])
+        .orderBy('organizacao_id')
+        .orderBy('indicador_id')
+        .orderBy('competencia')
+        .execute();
+      expect(values.map((v) => [v.nome, v.competencia, v.valor])).toEqual([
+        ['Hospital Antigo', '202501', 82.5],
+        ['Hospital Antigo', '202502', null],
+        ['Hospital Novo; Unidade 2', '202501', 77],
+        ['Hospital Novo; Unidade 2', '202513', 4.25],
+      ]);
+    } finally {
+      await other.drop();
+    }
+  });
+
+  it('finds a repeated value far from the first, and loads nothing', async () => {
+    const before = await snapshot();
+    const rows = Array.from(
+      { length: 2500 },
+      (_, i) =>
+        `Rede Importação;Hospital Antigo;1;Assistenciais;${1000 + (i % 1250)};Indicador ${1000 + (i % 1250)};%;20${i < 1250 ? '30' : '31'}01;${i};;`,
+    );
+    rows.push(rows[3]);
+    const outcome = await importCsv(db(), file(...rows));
+    expect(outcome).toEqual({
+      ok: false,
+      errors: [{ line: 2502, message: expect.stringMatching(/as line 5$/) }],
     });
     expect(await snapshot()).toEqual(before);
   });

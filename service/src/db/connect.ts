@@ -60,8 +60,30 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusing(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Statements prepared once per text: Kysely prepares one for every query it runs, which costs
+ * more than most of the queries here. Queries run to completion synchronously, so one statement
+ * serves every caller in turn.
+ */
+function reusing(sqlite: SQLite.Database): SQLite.Database {
+  const prepared = new Map<string, SQLite.Statement>();
+  const prepare = (text: string) => {
+    let statement = prepared.get(text);
+    if (!statement) {
+      statement = sqlite.prepare(text);
+      // Texts with a varying number of parameters (lists of ids) must not fill memory.
+      if (prepared.size >= 500) prepared.clear();
+      prepared.set(text, statement);
+    }
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get: (target, key) => (key === 'prepare' ? prepare : Reflect.get(target, key, target)),
+  });
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from './types.ts';
+import type { Selectable } from 'kysely';
+import type { Db, GruposTable, IndicadoresTable } from './types.ts';
 import type { Grupo, Indicador, Sentido, ValorIndicador } from '../routes/schemas.ts';
 
 export interface Organisation {
@@ -17,6 +18,24 @@ const yearOf = (competencia: string) => Number(competencia.slice(0, 4));
 const annual = (year: number) => `${year}13`;
 
 type Reference = { zuvek: number | null; benchmark: number | null };
+
+/** Groups, indicators and every reference: the part of the answers shared by all organisations. */
+export interface Catalogue {
+  grupos: Selectable<GruposTable>[];
+  indicadores: Selectable<IndicadoresTable>[];
+  byId: Map<number, Selectable<IndicadoresTable>>;
+  refs: Map<number, Map<string, Reference>>;
+}
+
+/** In a bounded number of queries; its size follows the indicators and periods, not the organisations. */
+export async function loadCatalogue(db: Db): Promise<Catalogue> {
+  const [grupos, indicadores, refs] = await Promise.all([
+    db.selectFrom('grupos').selectAll().orderBy('ordem').orderBy('id').execute(),
+    db.selectFrom('indicadores').selectAll().orderBy('ordem').orderBy('id').execute(),
+    referencesByIndicator(db),
+  ]);
+  return { grupos, indicadores, byId: new Map(indicadores.map((i) => [i.id, i])), refs };
+}
 
 /** Per indicator, its references by competence. */
 async function referencesByIndicator(db: Db, indicadorId?: number) {
@@ -161,17 +180,53 @@ export async function indicatorList(
   );
 
   // The headline is the latest year's own Zuvek when published; only the others need every reference.
-  const fast = new Map<number, number>();
+  const fast = new Set<number>();
   for (const i of indicadores) {
     const year = latestYear.get(i.id);
     const own = year === undefined ? undefined : refs.get(i.id)?.get(annual(year))?.zuvek;
-    if (own !== undefined && own !== null) fast.set(i.id, own);
+    if (own !== undefined && own !== null) fast.add(i.id);
   }
   const full = await referencesOf(
     db,
     indicadores.filter((i) => !fast.has(i.id)).map((i) => i.id),
   );
-  const headline = (id: number) => fast.get(id) ?? headlineZuvek(full.get(id), latestYear.get(id));
+  for (const [id, m] of full) refs.set(id, m);
+  return assembleList(
+    { grupos, indicadores, refs },
+    org,
+    { latestYear, annualValues },
+    favoritos,
+    onlyFavourites,
+  );
+}
+
+/** What an organisation's list shows of its own values. */
+export interface OrganisationFigures {
+  /** Per indicator, the latest year with a value row. */
+  latestYear: Map<number, number>;
+  /** Annual rows by `indicator:competence` (a null value is a row too). */
+  annualValues: Map<string, number | null>;
+}
+
+/**
+ * The list answer from its parts. `refs` must hold, per indicator, at least the annual references
+ * of its latest year and the year before, and every reference when the latest year's own Zuvek
+ * is not published (the headline then looks further back).
+ */
+export function assembleList(
+  catalogue: Pick<Catalogue, 'grupos' | 'indicadores' | 'refs'>,
+  org: Organisation,
+  { latestYear, annualValues }: OrganisationFigures,
+  favoritos: Set<number>,
+  onlyFavourites: boolean,
+) {
+  const { grupos, indicadores, refs } = catalogue;
+  const headline = (id: number) => {
+    const year = latestYear.get(id);
+    const own = year === undefined ? undefined : refs.get(id)?.get(annual(year))?.zuvek;
+    if (own !== undefined && own !== null) return own;
+    return headlineZuvek(refs.get(id), year);
+  };
 
   const preview = (indicadorId: number): ValorIndicador | null => {
     const year = latestYear.get(indicadorId);
@@ -266,21 +321,38 @@ export async function indicatorDetail(
     referencesByIndicator(db, indicadorId),
   ]);
   const refs = refsMap.get(indicadorId);
-  const records: ValorIndicador[] = [];
-
+  let values = new Map<string, number | null>();
   if (reference !== undefined) {
-    const from = `${reference - 1}00`;
-    const to = `${reference}99`;
     const valores = await db
       .selectFrom('valores')
       .select(['competencia', 'valor'])
       .where('organizacao_id', '=', org.id)
       .where('indicador_id', '=', indicadorId)
-      .where('competencia', '>=', from)
-      .where('competencia', '<=', to)
+      .where('competencia', '>=', `${reference - 1}00`)
+      .where('competencia', '<=', `${reference}99`)
       .execute();
-    const values = new Map(valores.map((v) => [v.competencia, v.valor]));
-    const periods = new Set<string>(values.keys());
+    values = new Map(valores.map((v) => [v.competencia, v.valor]));
+  }
+  return assembleDetail(indicador, refs, values, reference, favoritos.has(indicador.id));
+}
+
+/**
+ * One indicator's detail answer from its parts: `values` must hold the organisation's rows of
+ * the reference year and the year before (more are ignored).
+ */
+export function assembleDetail(
+  indicador: Selectable<IndicadoresTable>,
+  refs: Map<string, Reference> | undefined,
+  values: Map<string, number | null>,
+  reference: number | undefined,
+  favorito: boolean,
+): Indicador {
+  const records: ValorIndicador[] = [];
+  if (reference !== undefined) {
+    const from = `${reference - 1}00`;
+    const to = `${reference}99`;
+    const periods = new Set<string>();
+    for (const c of values.keys()) if (c >= from && c <= to) periods.add(c);
     for (const c of refs?.keys() ?? []) if (c >= from && c <= to) periods.add(c);
 
     for (const competencia of [...periods].sort()) {
@@ -315,10 +387,85 @@ export async function indicatorDetail(
     cD_GRUPO: indicador.grupo_id,
     nM_INDICADOR: indicador.nome,
     dS_UNIDADE: indicador.unidade,
-    favorito: favoritos.has(indicador.id),
+    favorito,
     zuvek: headlineZuvek(refs, reference),
     valoreS_INDICADOR: records,
     sentido: sentido(indicador.sentido),
   };
   return detail;
+}
+
+/**
+ * Every row of one organisation's indicator, by competence: one range read on the values key,
+ * which orders them as the detail answer does. Enough for the detail of any year and the years.
+ */
+export async function indicatorSeries(db: Db, orgId: number, indicadorId: number) {
+  const rows = await db
+    .selectFrom('valores')
+    .select(['competencia', 'valor'])
+    .where('organizacao_id', '=', orgId)
+    .where('indicador_id', '=', indicadorId)
+    .orderBy('competencia')
+    .execute();
+  return new Map(rows.map((r) => [r.competencia, r.valor]));
+}
+
+/** Years of the series, newest first (as `competences` answers). */
+export function seriesYears(series: Map<string, number | null>): number[] {
+  const years = new Set<number>();
+  for (const c of series.keys()) years.add(yearOf(c));
+  return [...years].sort((a, b) => b - a);
+}
+
+/** The detail answer from the catalogue and the series; without a year, the latest with data. */
+export function detailFromSeries(
+  indicador: Selectable<IndicadoresTable>,
+  refs: Map<string, Reference> | undefined,
+  series: Map<string, number | null>,
+  year: number | undefined,
+  favorito: boolean,
+): Indicador {
+  let reference = year;
+  if (reference === undefined && series.size > 0) reference = yearOf([...series.keys()].pop()!);
+  return assembleDetail(indicador, refs, series, reference, favorito);
+}
+
+export async function isFavourite(db: Db, usuarioId: number, indicadorId: number) {
+  const row = await db
+    .selectFrom('favoritos')
+    .select('ativo')
+    .where('usuario_id', '=', usuarioId)
+    .where('indicador_id', '=', indicadorId)
+    .executeTakeFirst();
+  return Number(row?.ativo ?? 0) === 1;
+}
+
+/**
+ * What the list shows of one organisation's own values, in two reads of its slice of the values
+ * key (the latest competence per indicator, and the annual rows).
+ */
+export async function organisationFigures(db: Db, orgId: number): Promise<OrganisationFigures> {
+  const [latest, annuals] = await Promise.all([
+    db
+      .selectFrom('valores')
+      .select((eb) => ['indicador_id', eb.fn.max('competencia').as('ultima')])
+      .where('organizacao_id', '=', orgId)
+      .groupBy('indicador_id')
+      .execute(),
+    db
+      .selectFrom('valores')
+      .select(['indicador_id', 'competencia', 'valor'])
+      .where('organizacao_id', '=', orgId)
+      .where(sql<string>`substr(competencia, 5, 2)`, '=', '13')
+      .execute(),
+  ]);
+  const latestYear = new Map(latest.map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
+  const annualValues = new Map<string, number | null>();
+  for (const v of annuals) {
+    const year = latestYear.get(v.indicador_id);
+    const y = yearOf(v.competencia);
+    if (y === year || y === (year ?? 0) - 1)
+      annualValues.set(`${v.indicador_id}:${v.competencia}`, v.valor);
+  }
+  return { latestYear, annualValues };
 }

@@ -2,6 +2,7 @@ import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from '
 import type { Dialect } from './types.ts';
 import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
 import { catalogue, sentidoOf } from '../seed/catalogue.ts';
+import { keptAnswerMigrations } from './migrations-kept-answers.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -134,9 +135,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...recoveryAndLimitMigrations(dialect),
+    ...keptAnswerMigrations(dialect),
     // Which way each indicator should go; the demonstration catalogue's indicators, known by
     // their names, get theirs, every other one 0 until an import gives it.
-    '0004_sentido': {
+    '0005_sentido': {
       async up(db: Kysely<any>) {
         await db.schema
           .alterTable('indicadores')

@@ -91,6 +91,7 @@ export interface Database {
   recuperacoes: RecuperacoesTable;
   limites: LimitesTable;
   versao_lista: VersaoListaTable;
+  respostas_lista: RespostasListaTable;
 }
 
 /** One password-recovery code: only its SHA-256 is kept; it works once, before it expires. */
@@ -118,6 +119,19 @@ export interface LimitesTable {
 export interface VersaoListaTable {
   id: number;
   versao: number;
+}
+
+/**
+ * An organisation's list answer built when the figures changed, with every favourite mark false;
+ * `marcas` holds, per indicator, its id and where its mark's `false` starts (int32 pairs, little-endian).
+ */
+export interface RespostasListaTable {
+  organizacao_id: number;
+  /** The `versao_lista` number the answer was built at. */
+  versao: number;
+  /** The answer's UTF-8 bytes (text on PostgreSQL). */
+  texto: Buffer | string;
+  marcas: Buffer;
 }
 
 export type Db = Kysely<Database>;

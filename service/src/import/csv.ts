@@ -24,12 +24,17 @@ export function detectDelimiter(text: string): ';' | ',' {
  * Blank lines are skipped.
  */
 export function parseCsv(input: string, delimiter: string): CsvRecord[] {
+  return parseCsvFrom(input, delimiter, 1).records;
+}
+
+/** As `parseCsv`, for a text that starts on the given line of its file; gives the line after it. */
+function parseCsvFrom(input: string, delimiter: string, firstLine: number) {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const records: CsvRecord[] = [];
   let fields: string[] = [];
   let field = '';
-  let line = 1;
-  let start = 1;
+  let line = firstLine;
+  let start = firstLine;
   let quoted = false;
   let wasQuoted = false;
   let i = 0;
@@ -90,5 +95,56 @@ export function parseCsv(input: string, delimiter: string): CsvRecord[] {
   }
   if (quoted) throw new CsvSyntaxError(start, 'a quoted field is never closed');
   if (field !== '' || fields.length > 0) endRecord();
-  return records;
+  return { records, nextLine: line };
+}
+
+const BATCH = 1 << 20;
+
+/**
+ * Records of a file read in pieces: text is parsed once it ends in a line break outside quotes,
+ * about a megabyte at a time, so memory does not follow the size of the file.
+ */
+export class CsvStream {
+  delimiter?: ';' | ',';
+  private pending = '';
+  private scanned = 0;
+  private quoted = false;
+  private cut = 0;
+  private line = 1;
+
+  push(chunk: string): CsvRecord[] {
+    this.pending += chunk;
+    if (this.delimiter === undefined) {
+      if (this.pending.charCodeAt(0) === 0xfeff) this.pending = this.pending.slice(1);
+      if (!/\r|\n/.test(this.pending)) return [];
+      this.delimiter = detectDelimiter(this.pending);
+    }
+    // An odd number of quotes leaves a field open: a line break there is inside the field.
+    const text = this.pending;
+    for (let i = this.scanned; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 34) this.quoted = !this.quoted;
+      else if (c === 10 && !this.quoted) this.cut = i + 1;
+    }
+    this.scanned = text.length;
+    return this.cut >= BATCH ? this.take(this.cut) : [];
+  }
+
+  end(): CsvRecord[] {
+    this.delimiter ??= detectDelimiter(this.pending);
+    return this.take(this.pending.length);
+  }
+
+  private take(length: number): CsvRecord[] {
+    const { records, nextLine } = parseCsvFrom(
+      this.pending.slice(0, length),
+      this.delimiter!,
+      this.line,
+    );
+    this.line = nextLine;
+    this.pending = this.pending.slice(length);
+    this.scanned = this.pending.length;
+    this.cut = 0;
+    return records;
+  }
 }

@@ -72,38 +72,40 @@ function competence(raw: string): string | undefined {
   return year >= 1900 && year <= 2999 && month >= 1 && month <= 13 ? raw : undefined;
 }
 
-/** Checks every row on its own and against the rows before it; nothing is written here. */
-export function validateRows(
-  records: CsvRecord[],
-  delimiter: string,
-): { rows: ImportRow[]; errors: RowError[] } {
-  const errors: RowError[] = [];
-  if (records.length === 0)
-    return { rows: [], errors: [{ line: 1, message: 'the file is empty' }] };
-
-  const [header, ...data] = records;
+/** The header's problem, or the column positions. */
+export function readHeader(header: CsvRecord): { index: Map<string, number> } | RowError {
   const index = new Map<string, number>();
   header.fields.forEach((name, i) => index.set(name.trim().toLowerCase(), i));
   const missing = COLUMNS.filter((c) => !index.has(c));
   if (missing.length > 0)
-    return {
-      rows: [],
-      errors: [{ line: header.line, message: `missing columns: ${missing.join(', ')}` }],
-    };
-  if (data.length === 0)
-    return { rows: [], errors: [{ line: header.line, message: 'no rows after the header' }] };
+    return { line: header.line, message: `missing columns: ${missing.join(', ')}` };
+  return { index };
+}
 
-  const groups = new Map<number, { nome: string; line: number }>();
-  const indicators = new Map<
+/**
+ * Checks rows one by one, each on its own and against the catalogue and references of the rows
+ * before it; nothing is written here. What it keeps follows the catalogue, not the number of
+ * rows: repeated values of one organisation are found where the rows are staged.
+ */
+export class RowChecker {
+  readonly groups = new Map<number, { nome: string; line: number }>();
+  readonly indicators = new Map<
     number,
     { nome: string; unidade: string; cdGrupo: number; line: number }
   >();
-  const directions = new Map<number, { sentido: 1 | -1 | 0; line: number }>();
-  const references = new Map<string, { zuvek?: number; benchmark?: number; line: number }>();
-  const values = new Map<string, number>();
-  const rows: ImportRow[] = [];
+  readonly references = new Map<string, { zuvek?: number; benchmark?: number; line: number }>();
+  /** The direction of each indicator given one in the file. */
+  readonly directions = new Map<number, { sentido: 1 | -1 | 0; line: number }>();
 
-  for (const record of data) {
+  constructor(
+    private readonly header: CsvRecord,
+    private readonly index: Map<string, number>,
+    private readonly delimiter: string,
+  ) {}
+
+  /** The row, or its problems joined in one message. */
+  check(record: CsvRecord): ImportRow | RowError {
+    const { header, index, delimiter, groups, indicators, references, directions } = this;
     const problems: string[] = [];
     const get = (c: Column) => (index.has(c) ? (record.fields[index.get(c)!] ?? '') : '');
     if (record.fields.length !== header.fields.length)
@@ -171,13 +173,6 @@ export function validateRows(
           );
         }
       }
-      const valueKey = texts.conta
-        ? JSON.stringify([texts.conta, texts.organizacao, cdIndicador, comp])
-        : undefined;
-      if (valueKey && values.has(valueKey))
-        problems.push(
-          `the same organisation, indicator and competence as line ${values.get(valueKey)}`,
-        );
 
       if (problems.length === 0) {
         if (!g) groups.set(cdGrupo!, { nome: texts.grupo!, line: record.line });
@@ -194,15 +189,11 @@ export function validateRows(
         if (figures.zuvek !== undefined) merged.zuvek = figures.zuvek;
         if (figures.benchmark !== undefined) merged.benchmark = figures.benchmark;
         references.set(refKey, merged);
-        if (valueKey) values.set(valueKey, record.line);
       }
     }
 
-    if (problems.length > 0) {
-      errors.push({ line: record.line, message: problems.join('; ') });
-      continue;
-    }
-    rows.push({
+    if (problems.length > 0) return { line: record.line, message: problems.join('; ') };
+    return {
       line: record.line,
       ...(texts.conta ? { conta: texts.conta, organizacao: texts.organizacao } : {}),
       cdGrupo: cdGrupo!,
@@ -215,7 +206,9 @@ export function validateRows(
       ...(figures.zuvek !== undefined ? { zuvek: figures.zuvek } : {}),
       ...(figures.benchmark !== undefined ? { benchmark: figures.benchmark } : {}),
       ...(sentido !== undefined ? { sentido } : {}),
-    });
+    };
   }
-  return { rows, errors };
 }
+
+export const duplicateValue = (line: number) =>
+  `the same organisation, indicator and competence as line ${line}`;

@@ -116,3 +116,21 @@ export class ListCache {
     }
   }
 }
+
+/** One value per version of the figures, loaded once for all the requests that ask meanwhile. */
+export class PerVersion<T> {
+  private current?: { version: number; value: Promise<T> };
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  get(version: number): Promise<T> {
+    if (this.current?.version === version) return this.current.value;
+    const entry = { version, value: this.load() };
+    this.current = entry;
+    // A failed load is not kept: the next request tries again.
+    entry.value.catch(() => {
+      if (this.current === entry) this.current = undefined;
+    });
+    return entry.value;
+  }
+}

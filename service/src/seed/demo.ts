@@ -8,6 +8,7 @@ import { TIPO_ADMINISTRADOR, TIPO_USUARIO, createAccount, emailKey } from '../db
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { privateFolder, writePrivateFile } from '../lib/private-files.ts';
 import { raiseListVersion } from '../db/list-version.ts';
+import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { PROGRAMA, catalogue, sentidoOf } from './catalogue.ts';
 import { annualValue, benchmarkFor, monthlyValue, zuvekFor } from './series.ts';
 
@@ -187,12 +188,18 @@ export async function seedDemoData(
       seeded = true;
     }
 
-    if (!settings.seedDemo) return seeded;
+    if (!settings.seedDemo) {
+      if (seeded) await rebuildKeptLists(trx);
+      return seeded;
+    }
     const contas = await trx
       .selectFrom('contas')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
-    if (Number(contas.n) > 0) return seeded;
+    if (Number(contas.n) > 0) {
+      if (seeded) await rebuildKeptLists(trx);
+      return seeded;
+    }
     // Written before the accounts are committed: a password nobody can read would lock it out.
     if (madeUp) keepAdminPassword(settings, madeUp);
 
@@ -219,6 +226,7 @@ export async function seedDemoData(
     });
     await seedValues(trx, other.orgIds, 10);
     await raiseListVersion(trx);
+    await rebuildKeptLists(trx);
     return true;
   });
   if (!seeded && settings.seedDemo && madeUp) await retirePublicAdminPassword(handle.db, settings);

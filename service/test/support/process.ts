@@ -11,6 +11,8 @@ export interface ServerProcess {
   origin: string;
   child: ChildProcess;
   output: () => string;
+  /** Resolves once the output so far satisfies the test (checked on every chunk). */
+  waitForOutput(test: (output: string) => boolean): Promise<string>;
   /** Sends the signal and resolves with the exit code. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
@@ -41,12 +43,21 @@ export function spawnServer(
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       APP_DIR: '/nonexistent',
+      WORKERS: '1',
       ...(ownDataDir ? { DATA_DIR: ownDataDir } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  const waiting: { test: (output: string) => boolean; resolve: (output: string) => void }[] = [];
+  const check = () => {
+    for (const w of [...waiting])
+      if (w.test(out)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(out);
+      }
+  };
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => {
       if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true });
@@ -61,6 +72,7 @@ export function spawnServer(
     }, 90_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
+      check();
       const match = /^Vantrelo: (http:\/\/127\.0\.0\.1:(\d+)\/)$/m.exec(out);
       if (match) {
         clearTimeout(timer);
@@ -68,6 +80,11 @@ export function spawnServer(
           origin: match[1],
           child,
           output: () => out,
+          waitForOutput: (test) =>
+            new Promise((done) => {
+              waiting.push({ test, resolve: done });
+              check();
+            }),
           async stop(signal = 'SIGTERM') {
             if (child.exitCode === null) child.kill(signal);
             return exited;
@@ -76,7 +93,10 @@ export function spawnServer(
       }
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      check();
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${out}`));

@@ -1,17 +1,24 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import { resolveOrganisation } from '../../db/accounts.ts';
 import {
   competences,
+  detailFromSeries,
   favouriteIds,
   findIndicator,
   indicatorDetail,
   indicatorList,
+  indicatorSeries,
+  isFavourite,
+  loadCatalogue,
+  seriesYears,
+  type Organisation,
 } from '../../db/indicators.ts';
 import { listVersion } from '../../db/list-version.ts';
-import { findMarks, withMarks, type ListCache } from '../../lib/list-cache.ts';
+import { buildKeptList, readKeptList, storeKeptList } from '../../db/kept-lists.ts';
+import { PerVersion, withMarks, type ListCache } from '../../lib/list-cache.ts';
 import { toggleFavourite } from '../../db/favourites.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
@@ -37,8 +44,26 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
   reply.type(JSON_TYPE).send(text);
 
-export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCache) {
+/**
+ * `fresh` builds every answer from the tables on each request, as a reference to compare the
+ * kept answers with.
+ */
+export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCache, fresh = false) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  // Groups, indicators and references, shared by every organisation's answers.
+  const catalogues = new PerVersion(() => loadCatalogue(db));
+
+  /** An organisation without a kept answer at this version (new, or the figures edited by hand). */
+  const buildMissing = async (org: Organisation, version: number, log: FastifyBaseLogger) => {
+    const kept = await buildKeptList(db, await catalogues.get(version), org, version);
+    // Keeping it is a saving, not part of the answer: a busy database only costs the next one.
+    if (kept)
+      await storeKeptList(db, org.id, kept).catch((err: unknown) =>
+        log.warn({ err }, 'kept list not stored'),
+      );
+    return kept;
+  };
+
   for (const [path, onlyFavourites, summary] of [
     [
       '/Indicador/GetIndicators/:cdOrganizacao',
@@ -61,24 +86,29 @@ export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCach
       },
       async (request, reply) => {
         const user = currentUser(request);
-        const org = await resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
-        if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
-        if (onlyFavourites) return indicatorList(db, org, user.id, true);
+        const found = resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
+        if (onlyFavourites || fresh) {
+          const org = await found;
+          if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
+          return indicatorList(db, org, user.id, onlyFavourites);
+        }
 
         // The whole list is the same for every user of the organisation but for the favourite
-        // marks: its text is kept until the figures change, and the marks filled in per user.
-        // The version is read before the figures, so a list is never kept under a newer number.
-        const [version, favourites] = await Promise.all([
+        // marks: its text is kept (in memory, over the row kept in the database) until the
+        // figures change, and the marks filled in per user. The version is read before the
+        // figures, so an answer is never kept under a newer number.
+        const [org, version, favourites] = await Promise.all([
+          found,
           listVersion(db),
           favouriteIds(db, user.id),
         ]);
-        const kept = await lists.obtain(org.id, version, async () => {
-          const body = await indicatorList(db, org, user.id, false, new Set());
-          const ids = body.flatMap((o) =>
-            o.grupos.flatMap((g) => g.indicadores.map((i) => i.cD_INDICADOR)),
-          );
-          return findMarks(Buffer.from(reply.serialize(body) as string), ids, version);
-        });
+        if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        const kept = await lists.obtain(
+          org.id,
+          version,
+          async () =>
+            (await readKeptList(db, org.id, version)) ?? buildMissing(org, version, request.log),
+        );
         if (!kept)
           return sendSerialized(
             reply,
@@ -94,13 +124,34 @@ export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCach
     userId: number,
     contaId: number,
   ) => {
-    const org = await resolveOrganisation(db, contaId, params.cdOrganizacao);
+    const [org, version] = await Promise.all([
+      resolveOrganisation(db, contaId, params.cdOrganizacao),
+      listVersion(db),
+    ]);
     if (!org) return { status: 404, message: ORG_NOT_FOUND } as const;
     const year =
       params.cdCompetencia === undefined ? undefined : Number(params.cdCompetencia.slice(0, 4));
-    const found = await indicatorDetail(db, org, userId, params.cdIndicador, year);
-    if (!found) return { status: 404, message: INDICATOR_NOT_FOUND } as const;
-    return { status: 200, body: found } as const;
+    if (fresh) {
+      const found = await indicatorDetail(db, org, userId, params.cdIndicador, year);
+      if (!found) return { status: 404, message: INDICATOR_NOT_FOUND } as const;
+      return { status: 200, body: found } as const;
+    }
+    // The catalogue is kept per version; the organisation's records are one range read.
+    const catalogue = await catalogues.get(version);
+    const indicador = catalogue.byId.get(params.cdIndicador);
+    if (!indicador) return { status: 404, message: INDICATOR_NOT_FOUND } as const;
+    const [series, favorito] = await Promise.all([
+      indicatorSeries(db, org.id, indicador.id),
+      isFavourite(db, userId, indicador.id),
+    ]);
+    const body = detailFromSeries(
+      indicador,
+      catalogue.refs.get(indicador.id),
+      series,
+      year,
+      favorito,
+    );
+    return { status: 200, body } as const;
   };
 
   for (const [path, summary] of [
@@ -148,11 +199,19 @@ export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCach
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const org = await resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
+      const [org, version] = await Promise.all([
+        resolveOrganisation(db, user.contaId, request.params.cdOrganizacao),
+        listVersion(db),
+      ]);
       if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
-      if (!(await findIndicator(db, request.params.cdIndicador)))
+      const id = request.params.cdIndicador;
+      if (fresh) {
+        if (!(await findIndicator(db, id))) return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
+        return competences(db, org.id, id);
+      }
+      if (!(await catalogues.get(version)).byId.has(id))
         return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
-      return competences(db, org.id, request.params.cdIndicador);
+      return seriesYears(await indicatorSeries(db, org.id, id));
     },
   );
 
