@@ -28,9 +28,23 @@ async function openTutorial(page: Page) {
   return tutorial;
 }
 
-/** Playwright has no swipe: a mouse drag across the pager, right to left. */
+/**
+ * Playwright has no swipe: a mouse drag across the pager, right to left. It starts once
+ * a finger there reaches the pager: while the screen is still arriving, the stack takes
+ * every touch.
+ */
 async function swipeLeft(page: Page) {
-  const box = (await topPage(page, 'page-tutorial').locator('swiper-container').boundingBox())!;
+  const pager = topPage(page, 'page-tutorial').locator('swiper-container');
+  await expect
+    .poll(() =>
+      pager.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width * 0.85, box.y + box.height / 2);
+        return hit !== null && el.contains(hit);
+      }),
+    )
+    .toBe(true);
+  const box = (await pager.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.85, y);
   await page.mouse.down();

@@ -6,6 +6,7 @@ export interface FeedbackHandle {
 interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  remove(): void;
 }
 
 /**
@@ -16,7 +17,13 @@ export function presentOverlay(creating: Promise<Overlay>): FeedbackHandle {
   let dismissed = false;
   const ready = creating
     .then(async (overlay) => {
-      if (!dismissed) await overlay.present();
+      if (dismissed) {
+        // Created but never shown: the controller has put it in the page already, and an
+        // overlay that was never presented ignores its dismissal.
+        overlay.remove();
+        return null;
+      }
+      await overlay.present();
       return overlay;
     })
     .catch(() => null);
