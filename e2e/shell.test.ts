@@ -114,6 +114,8 @@ test('the side menu draws its glyphs as icons, one glyph wide', async ({ page })
   await topPage(page, 'page-indicadores').getByRole('button', { name: 'Menu' }).click();
   const glyphs = page.locator('ion-menu .menu-glyph');
   await expect(glyphs).toHaveCount(6);
+  // Measured once the menu shows: until then it takes no room.
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   // The face's own load: it settles once the font is in place (\`fonts.ready\` settles at
   // once when no load has started yet).
   expect(

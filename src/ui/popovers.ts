@@ -38,8 +38,14 @@ export class Popovers {
     );
   }
 
-  /** A popover's own screen closes itself with this. */
+  /**
+   * A popover's own screen closes itself with this. The popover itself is asked, not the
+   * controller: the controller sees a popover only once it has finished opening, so a tap
+   * on one still opening (its rows already drawn) would be lost. The popover waits for its
+   * opening, then closes.
+   */
   dismissTop(): void {
-    void this.controller.dismiss().catch(() => false);
+    const popovers = document.querySelectorAll('ion-popover');
+    void popovers[popovers.length - 1]?.dismiss().catch(() => false);
   }
 }
