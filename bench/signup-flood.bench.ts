@@ -168,10 +168,16 @@ export async function signupFlood(): Promise<void> {
     const limited = await startService({ DATA_DIR: join(dir, 'limited') });
     try {
       const burst = await Promise.all(Array.from({ length: inFlight }, () => signUp(limited.api)));
-      const refused = burst.filter((a) => a.status === 429);
+      // The queue's share for new hashes refuses most of a burst (503) before the limit counts it.
+      const busy = burst.filter((a) => a.status === 503).length;
+      // Once the address has used its sign-ups, later ones are refused by the limit.
+      const later = [];
+      for (let i = 0; i < 3; i++) later.push(await signUp(limited.api));
+      const refused = [...burst, ...later].filter((a) => a.status === 429);
       const during = await signIns(limited.api, 5);
       console.log(
         `${inFlight} sign-ups at once from one address, default limit: ${burst.filter((a) => a.status === 200).length} accepted, ` +
+          `${busy} answered 503 busy; 3 more after: ${later.map((a) => a.status).join(', ')}; ` +
           `${refused.length} answered 429 (median ${ms(
             quantile(
               refused.map((a) => a.ms),
