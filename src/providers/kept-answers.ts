@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import {
   createKeptAnswerBackend,
   type KeptAnswerBackend,
@@ -42,6 +42,7 @@ const ownerKey = '#owner';
 @Injectable({ providedIn: 'root' })
 export class KeptAnswers {
   private readonly backend = inject(KEPT_ANSWER_BACKEND);
+  private readonly zone = inject(NgZone);
   private readonly infos = new Map<string, KeptRecordInfo>();
   private owner: string | null = null;
   private generation = 0;
@@ -187,8 +188,11 @@ export class KeptAnswers {
   }
 
   private queue(step: () => Promise<void>): void {
+    // Writes change nothing on screen: their storage callbacks run no change detection.
     // A failed write must not stop the ones queued behind it.
-    this.writes = this.writes.then(step).catch(() => undefined);
+    this.zone.runOutsideAngular(() => {
+      this.writes = this.writes.then(step).catch(() => undefined);
+    });
   }
 }
 
