@@ -1,3 +1,4 @@
+import { NgZone, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeptAnswers } from '../platform/kept-answer-storage';
 import { KEPT_MAX_AGE_MS } from './kept-answer-bounds';
@@ -79,6 +80,25 @@ describe('KeptAnswers', () => {
     advance(1);
     kept.keep('c', big, kept.epoch);
     expect([kept.has('a'), kept.has('b'), kept.has('c')]).toEqual([true, false, true]);
+  });
+
+  it('writes to storage outside Angular, so they run no change detection', async () => {
+    const backend = new MemoryKeptAnswers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZoneChangeDetection(),
+        { provide: KEPT_ANSWER_BACKEND, useValue: backend },
+      ],
+    });
+    const zone = TestBed.inject(NgZone);
+    const kept = TestBed.inject(KeptAnswers);
+    const inAngular: boolean[] = [];
+    const write = backend.write.bind(backend);
+    backend.write = (info, text) => (inAngular.push(NgZone.isInAngularZone()), write(info, text));
+    zone.run(() => kept.keep('a', '[]', kept.epoch));
+    await kept.flushed();
+    const read = await zone.run(() => kept.read('a'));
+    expect([inAngular, read?.value]).toEqual([[false], []]);
   });
 
   describe('read ahead', () => {
