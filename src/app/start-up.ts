@@ -6,8 +6,9 @@ import type { StorageBackend } from '../platform/storage-backend';
 
 /**
  * Loads the store and the kept answers before the first screen. Signed in, that
- * screen is the Indicators list: its kept answer is read meanwhile, beside the
- * keychain, so the screen draws it as it opens rather than frames later.
+ * screen is the Indicators list: its kept answer starts being read as soon as
+ * the organisation is known, beside the keychain, so the screen usually finds it
+ * opened and draws it with its first frame. Start-up does not wait for it.
  * Never rejects.
  */
 export async function loadForFirstScreen(
@@ -17,10 +18,11 @@ export async function loadForFirstScreen(
   secure: StorageBackend,
 ): Promise<void> {
   const keptLoaded = kept.load();
-  const ahead = Promise.all([store.ordinaryLoaded(), keptLoaded]).then(() =>
-    kept.readAhead(keptKeys.indicadores(readCdOrganizacao(store))),
-  );
-  await Promise.all([store.load(ordinary, secure), ahead]);
+  // Only its start is waited for: the screen takes it when it asks, read or still being read.
+  const started = Promise.all([store.ordinaryLoaded(), keptLoaded]).then(() => {
+    void kept.readAhead(keptKeys.indicadores(readCdOrganizacao(store)));
+  });
+  await Promise.all([store.load(ordinary, secure), started]);
   // Signed out, the first screen is the sign-in, which shows no list.
   if (!store.get(StoreKeys.token)) kept.forgetAhead();
 }
