@@ -59,9 +59,10 @@ export class KeptAnswers {
   /** Reads the index; called once before the first screen. */
   async load(): Promise<void> {
     try {
-      const infos = await this.backend.index();
+      // Both at once: start-up waits for the slower, not for the two in turn.
+      const [infos, owner] = await Promise.all([this.backend.index(), this.backend.read(ownerKey)]);
       for (const info of infos) if (info.key !== ownerKey) this.infos.set(info.key, info);
-      this.owner = await this.backend.read(ownerKey);
+      this.owner = owner;
     } catch {
       // Storage that cannot be read holds nothing to show.
       this.infos.clear();
