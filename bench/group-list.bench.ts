@@ -152,7 +152,11 @@ async function measure(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 
   // List answer to list drawn: from the answer's arrival (its resource timing)
-  // to the rendered frame that holds all 40 headers.
+  // to the rendered frame that holds all 40 headers. Nothing is kept across
+  // these loads: a kept list would be drawn before the answer arrives.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('bench.keep') === null) indexedDB.deleteDatabase('vantrelo-kept');
+  });
   const loads: number[] = [];
   for (let n = 0; n < LOADS; n++) {
     await page.reload();
@@ -175,7 +179,9 @@ async function measure(
   // the moment the screen's element enters the page to the rendered frame that
   // holds all 40 headers.
   await page.route(url + 'IndicadorAPI/api/Indicador/GetIndicators/**', () => undefined);
+  await page.waitForFunction(() => window.__vantrelo !== undefined);
   await page.evaluate(() => window.__vantrelo!.keptFlushed());
+  await page.evaluate(() => sessionStorage.setItem('bench.keep', '1'));
   await page.addInitScript(() => {
     const seen = new MutationObserver(() => {
       if (!document.querySelector('page-indicadores')) return;

@@ -4,6 +4,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { appLockProvider } from './app/app-lock';
 import { MyApp } from './app/my-app';
+import { loadForFirstScreen } from './app/start-up';
 import { appActivityProvider } from './platform/app-activity';
 import { LoginPage } from './pages/login/login';
 import { appExitProvider } from './platform/app-exit';
@@ -35,10 +36,12 @@ bootstrapApplication(MyApp, {
     provideHttpClient(),
     // The store is loaded before the first screen reads it.
     provideAppInitializer(() =>
-      Promise.all([
-        inject(LocalStore).load(createOrdinaryBackend(), createProtectedBackend(protectedKeys)),
-        inject(KeptAnswers).load(),
-      ]),
+      loadForFirstScreen(
+        inject(LocalStore),
+        inject(KeptAnswers),
+        createOrdinaryBackend(),
+        createProtectedBackend(protectedKeys),
+      ),
     ),
     statusBarProvider,
     splashScreenProvider,

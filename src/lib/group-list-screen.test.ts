@@ -243,4 +243,43 @@ describe('GroupListScreen.load with a kept answer', () => {
       expect(loading.shown).toEqual({ count: 1, dismissed: 1 });
     },
   );
+
+  describe('already read ahead', () => {
+    const atHand = (value: unknown) => ({
+      has: () => true,
+      read: async () => {
+        throw new Error('read again');
+      },
+      atHand: () => (value === null ? null : { value, arrivedAt: 1000 }),
+    });
+
+    it('is drawn before the load first waits, and the fresh answer still replaces it', async () => {
+      const screen = make();
+      let answer!: () => void;
+      const request: ListRequest = (_code, continuation) =>
+        new Promise((r) => (answer = () => r(continuation(answerOf(2)))));
+      const loading = loadingFake();
+      const done = screen.load(3, loading.show, request, { kept: atHand(answerOf(1)) });
+      expect(codesOf(screen)).toEqual([1]);
+      expect([screen.arrivedAt, screen.busy, screen.offline]).toEqual([1000, true, false]);
+      answer();
+      await done;
+      expect([codesOf(screen), screen.arrivedAt, screen.busy]).toEqual([[2], 5000, false]);
+      expect(loading.shown.count).toBe(0);
+    });
+
+    it.each([null, { not: 'a list' }])(
+      'one that cannot be drawn (%j) shows the loading indicator at once, dismissed at the end',
+      async (value) => {
+        const screen = make();
+        const { request } = fakeService('fail');
+        const loading = loadingFake();
+        const done = screen.load(3, loading.show, request, { kept: atHand(value) });
+        expect(loading.shown).toEqual({ count: 1, dismissed: 0 });
+        await done;
+        expect([screen.list, screen.offline, screen.busy]).toEqual([null, false, false]);
+        expect(loading.shown).toEqual({ count: 1, dismissed: 1 });
+      },
+    );
+  });
 });

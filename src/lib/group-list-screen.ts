@@ -19,7 +19,14 @@ export type ListRequest = (
 /** The answers kept from earlier successes, by organisation. */
 export interface KeptListSource {
   has(cdOrganizacao: number): boolean;
-  read(cdOrganizacao: number): Promise<{ value: unknown; arrivedAt: number } | null>;
+  read(cdOrganizacao: number): Promise<KeptList | null>;
+  /** The answer already read for the code, taken once; undefined when it is still to read. */
+  atHand?(cdOrganizacao: number): KeptList | null | undefined;
+}
+
+export interface KeptList {
+  value: unknown;
+  arrivedAt: number;
 }
 
 export interface LoadOptions {
@@ -31,13 +38,19 @@ export interface LoadOptions {
 
 /** A kept-answer source over the app's kept answers, naming each organisation's by `keyOf`. */
 export function keptListSource(
-  kept: { has(key: string): boolean; read(key: string): KeptListRead },
+  kept: {
+    has(key: string): boolean;
+    read(key: string): Promise<KeptList | null>;
+    takeAhead(key: string): KeptList | null | undefined;
+  },
   keyOf: (cdOrganizacao: number) => string,
 ): KeptListSource {
-  return { has: (code) => kept.has(keyOf(code)), read: (code) => kept.read(keyOf(code)) };
+  return {
+    has: (code) => kept.has(keyOf(code)),
+    read: (code) => kept.read(keyOf(code)),
+    atHand: (code) => kept.takeAhead(keyOf(code)),
+  };
 }
-
-type KeptListRead = ReturnType<KeptListSource['read']>;
 
 export interface GroupListScreenOptions {
   /** `clicked` of a freshly loaded group: false on the Indicators screen, null on Favourites. */
@@ -121,16 +134,21 @@ export class GroupListScreen {
     let applied = false;
     let settled = false;
     this.busy = keptAhead;
-    const keptShown = keptAhead
-      ? options
-          .kept!.read(code)
-          .catch(() => null)
-          .then((kept) => {
-            if (applied || ticket !== this.loads) return;
-            if (kept && this.apply(kept.value, code, kept.arrivedAt)) return;
-            if (!settled) loading = showLoading();
-          })
-      : Promise.resolve();
+    const showKept = (kept: KeptList | null) => {
+      if (applied || ticket !== this.loads) return;
+      if (kept && this.apply(kept.value, code, kept.arrivedAt)) return;
+      if (!settled) loading = showLoading();
+    };
+    // Already read ahead: drawn now, with the screen's first frame.
+    const atHand = keptAhead ? options.kept!.atHand?.(code) : undefined;
+    const keptShown = !keptAhead
+      ? Promise.resolve()
+      : atHand !== undefined
+        ? Promise.resolve(showKept(atHand))
+        : options
+            .kept!.read(code)
+            .catch(() => null)
+            .then(showKept);
     try {
       await request(code, (answer) => {
         if (this.apply(answer, code, this.now())) applied = true;

@@ -1,3 +1,4 @@
+import { NgZone, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeptAnswers } from '../platform/kept-answer-storage';
 import { KEPT_MAX_AGE_MS } from './kept-answer-bounds';
@@ -79,5 +80,94 @@ describe('KeptAnswers', () => {
     advance(1);
     kept.keep('c', big, kept.epoch);
     expect([kept.has('a'), kept.has('b'), kept.has('c')]).toEqual([true, false, true]);
+  });
+
+  it('writes to storage outside Angular, so they run no change detection', async () => {
+    const backend = new MemoryKeptAnswers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZoneChangeDetection(),
+        { provide: KEPT_ANSWER_BACKEND, useValue: backend },
+      ],
+    });
+    const zone = TestBed.inject(NgZone);
+    const kept = TestBed.inject(KeptAnswers);
+    const inAngular: boolean[] = [];
+    const write = backend.write.bind(backend);
+    backend.write = (info, text) => (inAngular.push(NgZone.isInAngularZone()), write(info, text));
+    zone.run(() => kept.keep('a', '[]', kept.epoch));
+    await kept.flushed();
+    const read = await zone.run(() => kept.read('a'));
+    expect([inAngular, read?.value]).toEqual([[false], []]);
+  });
+
+  describe('read ahead', () => {
+    /** A backend that counts its reads. */
+    async function aheadOf(body = '[1]') {
+      const backend = new MemoryKeptAnswers();
+      const { kept, advance } = setup(backend);
+      kept.keep('a', body, kept.epoch);
+      await kept.flushed();
+      let reads = 0;
+      const read = backend.read.bind(backend);
+      backend.read = (key) => (reads++, read(key));
+      return { kept, advance, reads: () => reads };
+    }
+
+    it('hands the answer read ahead to the next read of its key, once, without reading again', async () => {
+      const { kept, reads } = await aheadOf();
+      const reading = kept.readAhead('a');
+      expect(kept.takeAhead('a')).toBeUndefined();
+      expect(await kept.read('a')).toEqual({ value: [1], arrivedAt: 1_000_000 });
+      await reading;
+      expect([kept.takeAhead('a'), reads()]).toEqual([undefined, 1]);
+      await kept.read('a');
+      expect(reads()).toBe(2);
+    });
+
+    it('once read, it is at hand at once, once; another key is not', async () => {
+      const { kept } = await aheadOf();
+      await kept.readAhead('a');
+      expect(kept.takeAhead('b')).toBeUndefined();
+      expect(kept.takeAhead('a')).toEqual({ value: [1], arrivedAt: 1_000_000 });
+      expect(kept.takeAhead('a')).toBeUndefined();
+    });
+
+    it.each([
+      ['a wipe', (kept: KeptAnswers) => kept.wipe(), undefined, 1],
+      ['a newer answer', (kept: KeptAnswers) => kept.keep('a', '[2]', kept.epoch), [2], 2],
+      ['being let go', (kept: KeptAnswers) => kept.forgetAhead(), [1], 2],
+    ])(
+      'after %s, the answer read ahead is not handed on; a read gets what storage holds',
+      async (_name, change, value, storageReads) => {
+        const { kept, reads } = await aheadOf();
+        await kept.readAhead('a');
+        change(kept);
+        expect(kept.takeAhead('a')).toBeUndefined();
+        expect((await kept.read('a'))?.value).toEqual(value);
+        expect(reads()).toBe(storageReads);
+      },
+    );
+
+    it('a wipe while it is being read refuses it', async () => {
+      const { kept } = await aheadOf();
+      const reading = kept.readAhead('a');
+      kept.wipe();
+      await reading;
+      expect([kept.takeAhead('a'), await kept.read('a')]).toEqual([undefined, null]);
+    });
+
+    it('an answer grown too old while held is not handed on', async () => {
+      const { kept, advance } = await aheadOf();
+      await kept.readAhead('a');
+      advance(KEPT_MAX_AGE_MS + 1);
+      expect(kept.takeAhead('a')).toBeNull();
+    });
+
+    it('nothing kept under the key: read ahead to nothing, and no storage read', async () => {
+      const { kept, reads } = await aheadOf();
+      await kept.readAhead('b');
+      expect([kept.takeAhead('b'), reads()]).toEqual([null, 0]);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import {
   createKeptAnswerBackend,
   type KeptAnswerBackend,
@@ -42,18 +42,27 @@ const ownerKey = '#owner';
 @Injectable({ providedIn: 'root' })
 export class KeptAnswers {
   private readonly backend = inject(KEPT_ANSWER_BACKEND);
+  private readonly zone = inject(NgZone);
   private readonly infos = new Map<string, KeptRecordInfo>();
   private owner: string | null = null;
   private generation = 0;
   private writes: Promise<void> = Promise.resolve();
+  /** One answer read before its screen asked for it; the next read of its key takes it. */
+  private ahead: {
+    key: string;
+    answer: Promise<KeptAnswer | null>;
+    /** Once read: what was read. */
+    read?: { kept: KeptAnswer | null };
+  } | null = null;
   now: () => number = () => Date.now();
 
   /** Reads the index; called once before the first screen. */
   async load(): Promise<void> {
     try {
-      const infos = await this.backend.index();
+      // Both at once: start-up waits for the slower, not for the two in turn.
+      const [infos, owner] = await Promise.all([this.backend.index(), this.backend.read(ownerKey)]);
       for (const info of infos) if (info.key !== ownerKey) this.infos.set(info.key, info);
-      this.owner = await this.backend.read(ownerKey);
+      this.owner = owner;
     } catch {
       // Storage that cannot be read holds nothing to show.
       this.infos.clear();
@@ -67,8 +76,44 @@ export class KeptAnswers {
     return info !== undefined && keptIsUsable(info.arrivedAt, this.now());
   }
 
+  /**
+   * Starts reading `key` now, so that the screen that asks for it next finds it
+   * opened. Settles when read; never rejects.
+   */
+  readAhead(key: string): Promise<void> {
+    const ahead: NonNullable<typeof this.ahead> = { key, answer: this.readNow(key) };
+    this.ahead = ahead;
+    return ahead.answer.then((kept) => {
+      ahead.read = { kept };
+    });
+  }
+
+  /**
+   * The answer read ahead for `key`, taken at once when its reading is done:
+   * undefined when there is none to take (then `read` it).
+   */
+  takeAhead(key: string): KeptAnswer | null | undefined {
+    const ahead = this.ahead;
+    if (ahead?.key !== key || !ahead.read) return undefined;
+    this.ahead = null;
+    return ahead.read.kept && this.has(key) ? ahead.read.kept : null;
+  }
+
+  /** Lets go of an answer read ahead and not asked for. */
+  forgetAhead(): void {
+    this.ahead = null;
+  }
+
   /** The kept answer of `key`; one that no longer opens or parses is dropped, never handed on. */
-  async read(key: string): Promise<KeptAnswer | null> {
+  read(key: string): Promise<KeptAnswer | null> {
+    const ahead = this.ahead;
+    if (ahead?.key !== key) return this.readNow(key);
+    this.ahead = null;
+    // A wipe, a newer answer or a removal since then forgot it; the age still counts.
+    return ahead.answer.then((kept) => (kept && this.has(key) ? kept : null));
+  }
+
+  private async readNow(key: string): Promise<KeptAnswer | null> {
     if (!this.has(key)) return null;
     const generation = this.generation;
     await this.writes;
@@ -93,6 +138,7 @@ export class KeptAnswers {
   /** Keeps the body of a successful answer (JSON text) under `key`. */
   keep(key: string, body: string, epoch: number): void {
     if (epoch !== this.generation) return;
+    if (this.ahead?.key === key) this.ahead = null;
     const arrivedAt = this.now();
     const text = JSON.stringify({ arrivedAt, body });
     const info: KeptRecordInfo = { key, size: text.length, arrivedAt, usedAt: arrivedAt };
@@ -105,6 +151,7 @@ export class KeptAnswers {
   /** Removes every kept answer: sign-out, a refused token, another user. */
   wipe(): void {
     this.generation++;
+    this.ahead = null;
     this.infos.clear();
     this.owner = null;
     this.queue(() => this.backend.clear());
@@ -130,18 +177,23 @@ export class KeptAnswers {
   private prune(write = true): string[] {
     const removed = keptToRemove([...this.infos.values()], this.now());
     for (const key of removed) this.infos.delete(key);
+    if (this.ahead && removed.includes(this.ahead.key)) this.ahead = null;
     if (write && removed.length) this.queue(() => this.backend.remove(removed));
     return removed;
   }
 
   private drop(keys: string[]): void {
+    if (this.ahead && keys.includes(this.ahead.key)) this.ahead = null;
     for (const key of keys) this.infos.delete(key);
     this.queue(() => this.backend.remove(keys));
   }
 
   private queue(step: () => Promise<void>): void {
+    // Writes change nothing on screen: their storage callbacks run no change detection.
     // A failed write must not stop the ones queued behind it.
-    this.writes = this.writes.then(step).catch(() => undefined);
+    this.zone.runOutsideAngular(() => {
+      this.writes = this.writes.then(step).catch(() => undefined);
+    });
   }
 }
 

@@ -71,6 +71,29 @@ describe('LocalStore', () => {
     expect(store.get('__installed')).toBeNull();
   });
 
+  it('has the ordinary values before the protected ones are read, and never a protected key from ordinary storage', async () => {
+    const ordinary = new MemoryBackend();
+    for (const [k, v] of Object.entries({ __installed: '1', cdOrganizacao: '12', token: 'plain' }))
+      ordinary.data.set(k, v);
+    let openSecure!: (values: Map<string, string>) => void;
+    const secure: StorageBackend = {
+      loadAll: () => new Promise((r) => (openSecure = r)),
+      set: async () => undefined,
+      remove: async () => undefined,
+    };
+    const store = new LocalStore();
+    const loading = store.load(ordinary, secure);
+    await store.ordinaryLoaded();
+    expect([store.get('cdOrganizacao'), store.get('token'), store.get('__installed')]).toEqual([
+      '12',
+      null,
+      null,
+    ]);
+    openSecure(new Map([['token', 't']]));
+    await loading;
+    expect(store.get('token')).toBe('t');
+  });
+
   it('survives a backend that fails to load or write', async () => {
     const broken: StorageBackend = {
       loadAll: () => Promise.reject(new Error('gone')),

@@ -18,27 +18,40 @@ export class LocalStore {
   private ordinaryWrites: Promise<void> = Promise.resolve();
   private secureWrites: Promise<void> = Promise.resolve();
 
+  private ordinaryRead!: () => void;
+  private readonly ordinaryDone = new Promise<void>((resolve) => (this.ordinaryRead = resolve));
+
   /** Loads both backends; called once before the app's first screen. */
   async load(ordinary: StorageBackend, secure: StorageBackend): Promise<void> {
     this.ordinary = ordinary;
     this.secure = secure;
-    const [plain, sealed] = await Promise.all([
-      ordinary.loadAll().catch(() => new Map<string, string>()),
-      secure.loadAll().catch(() => new Map<string, string>()),
-    ]);
+    // Ordinary values are there as soon as read: start-up work that needs them need not wait for the keychain.
+    const plainRead = ordinary
+      .loadAll()
+      .catch(() => new Map<string, string>())
+      .then((plain) => {
+        for (const [key, value] of plain) {
+          if (key !== installedMarker && !protectedKeys.includes(key)) this.values.set(key, value);
+        }
+        this.ordinaryRead();
+        return plain;
+      });
+    const sealedRead = secure.loadAll().catch(() => new Map<string, string>());
+    const [plain, sealed] = await Promise.all([plainRead, sealedRead]);
     if (!plain.has(installedMarker)) {
       // A fresh install: a keychain item left by an earlier installation must not sign anyone in.
       for (const key of sealed.keys()) this.enqueue(key, null);
       sealed.clear();
       this.enqueueOrdinary(installedMarker, '1');
     }
-    plain.delete(installedMarker);
-    for (const [key, value] of plain) {
-      if (!protectedKeys.includes(key)) this.values.set(key, value);
-    }
     for (const [key, value] of sealed) {
       if (protectedKeys.includes(key)) this.values.set(key, value);
     }
+  }
+
+  /** Resolves once the ordinary values are loaded, which may be before the protected ones. */
+  ordinaryLoaded(): Promise<void> {
+    return this.ordinaryDone;
   }
 
   get(key: string): string | null {
