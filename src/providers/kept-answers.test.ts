@@ -29,8 +29,12 @@ describe('KeptAnswers', () => {
 
   it.each([
     ['not JSON', 'garbage'],
-    ['a body that does not parse', '{"arrivedAt":1,"body":"{"}'],
-    ['no moment', '{"body":"[]"}'],
+    ['a body that does not parse', '5\n{'],
+    ['no moment', '\n[]'],
+    ['a moment that is not a number', 'x\n[]'],
+    ['no line break', '12'],
+    ['an earlier record whose body does not parse', '{"arrivedAt":1,"body":"{"}'],
+    ['an earlier record with no moment', '{"body":"[]"}'],
   ])('drops an entry that opens to %s, and never hands it on', async (_name, text) => {
     const { kept, backend } = setup();
     kept.keep('a', '[]', kept.epoch);
@@ -39,6 +43,14 @@ describe('KeptAnswers', () => {
     expect(await kept.read('a')).toBeNull();
     await kept.flushed();
     expect([kept.has('a'), backend.texts.has('a')]).toEqual([false, false]);
+  });
+
+  it('opens an answer kept by an earlier version, the moment and body in one record', async () => {
+    const { kept, backend } = setup();
+    kept.keep('a', '[]', kept.epoch);
+    await kept.flushed();
+    backend.texts.set('a', JSON.stringify({ arrivedAt: 999_000, body: '{"x":[1,null]}' }));
+    expect(await kept.read('a')).toEqual({ value: { x: [1, null] }, arrivedAt: 999_000 });
   });
 
   it('shows nothing older than the age bound', async () => {

@@ -140,7 +140,8 @@ export class KeptAnswers {
     if (epoch !== this.generation) return;
     if (this.ahead?.key === key) this.ahead = null;
     const arrivedAt = this.now();
-    const text = JSON.stringify({ arrivedAt, body });
+    // The moment, a line break, then the body as it came: opened with one parse of the body.
+    const text = `${arrivedAt}\n${body}`;
     const info: KeptRecordInfo = { key, size: text.length, arrivedAt, usedAt: arrivedAt };
     this.infos.set(key, info);
     const removed = this.prune(false);
@@ -200,10 +201,19 @@ export class KeptAnswers {
 function parseKept(text: string | null): KeptAnswer | null {
   if (text === null) return null;
   try {
-    const record = JSON.parse(text) as { arrivedAt?: unknown; body?: unknown };
-    if (typeof record.arrivedAt !== 'number' || typeof record.body !== 'string') return null;
-    return { value: JSON.parse(record.body), arrivedAt: record.arrivedAt };
+    if (text.startsWith('{')) return parseKeptRecord(text);
+    const end = text.indexOf('\n');
+    const arrivedAt = end > 0 ? Number(text.slice(0, end)) : NaN;
+    if (!Number.isFinite(arrivedAt)) return null;
+    return { value: JSON.parse(text.slice(end + 1)), arrivedAt };
   } catch {
     return null;
   }
+}
+
+/** Answers kept by earlier versions: the moment and the body's text in one JSON record. */
+function parseKeptRecord(text: string): KeptAnswer | null {
+  const record = JSON.parse(text) as { arrivedAt?: unknown; body?: unknown };
+  if (typeof record.arrivedAt !== 'number' || typeof record.body !== 'string') return null;
+  return { value: JSON.parse(record.body), arrivedAt: record.arrivedAt };
 }
