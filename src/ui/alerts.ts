@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
+import { lazyController } from './lazy-controller';
 import { definedOnly } from './overlay-options';
 
 export interface AlertInputOption {
@@ -27,27 +27,31 @@ export interface AlertOptions {
 
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  private readonly controller = inject(AlertController);
+  private readonly controller = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
   show(options: AlertOptions): FeedbackHandle {
     return presentOverlay(
-      this.controller.create({
-        ...definedOnly({
-          header: options.title,
-          subHeader: options.subTitle,
-          message: options.message,
-        }),
-        inputs: (options.inputs ?? []).map((input) => definedOnly(input)),
-        buttons: (options.buttons ?? []).map((button) =>
-          definedOnly({
-            text: button.text,
-            role: button.role,
-            handler: button.handler
-              ? (values: unknown) => button.handler?.(toValues(values))
-              : undefined,
+      this.controller().then((controller) =>
+        controller.create({
+          ...definedOnly({
+            header: options.title,
+            subHeader: options.subTitle,
+            message: options.message,
           }),
-        ) as { text: string }[],
-      }),
+          inputs: (options.inputs ?? []).map((input) => definedOnly(input)),
+          buttons: (options.buttons ?? []).map((button) =>
+            definedOnly({
+              text: button.text,
+              role: button.role,
+              handler: button.handler
+                ? (values: unknown) => button.handler?.(toValues(values))
+                : undefined,
+            }),
+          ) as { text: string }[],
+        }),
+      ),
     );
   }
 }

@@ -1,16 +1,14 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListScreen, keptListSource } from '../../lib/group-list-screen';
 import { fixedLabels } from '../../lib/group-preview';
@@ -28,7 +26,6 @@ import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { endRefreshWhen } from '../../ui/refresher';
 import { SideMenu } from '../../ui/side-menu';
-import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
 
 @Component({
@@ -150,7 +147,7 @@ export class FavoritosPage implements OnDestroy {
 
   indicadorAberto(cdInd: Code | null | undefined): void {
     if (cdInd === null || cdInd === undefined) return;
-    void this.navigation.push(IndicadoresAbertosPage, {
+    void this.navigation.push('indicadores-abertos', {
       cdIndicador: cdInd,
       cdOrganizacao: this.store.get(StoreKeys.cdOrganizacao),
     });

@@ -1,6 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
 import { settings } from '../../app/settings';
@@ -15,7 +20,6 @@ import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
 import { Toasts } from '../../ui/toasts';
-import { IndicadoresPage } from '../indicadores/indicadores';
 
 addIcons({ person, key });
 
@@ -78,11 +82,8 @@ export class LoginPage {
     });
   }
 
-  /** The sign-up screen brings the phone mask with it: both load only when asked for. */
   goToCadastro(): Promise<void> {
-    return import('../cadastro/cadastro').then(({ CadastroPage }) =>
-      this.navigation.push(CadastroPage),
-    );
+    return this.navigation.push('cadastro');
   }
 
   showAlert(titulo: string, conteudo?: string): void {
@@ -109,7 +110,7 @@ export class LoginPage {
         // Answers kept for someone else are not this user's to see.
         this.kept.claimFor(userName);
         toast.dismiss();
-        void this.navigation.setRoot(IndicadoresPage);
+        void this.navigation.setRoot('indicadores');
       },
       (failure) => {
         toast.dismiss();

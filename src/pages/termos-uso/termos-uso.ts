@@ -1,12 +1,10 @@
 import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { HeaderBackButton } from '../../ui/header-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { settings } from '../../app/settings';
 import { termsDocument } from './terms-text';
 
@@ -14,7 +12,7 @@ import { termsDocument } from './terms-text';
   selector: 'page-termos-uso',
   templateUrl: './termos-uso.html',
   styleUrl: './termos-uso.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButton, IonTitle, IonContent],
 })
 export class TermosUsoPage {
   protected readonly termos = termsDocument(settings.SupportAddress);

@@ -7,14 +7,12 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { HeaderBackButton } from '../../ui/header-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Orientation } from '../../platform/orientation';
 import type { TutorialPagerElement } from './tutorial-pager';
 import { tutorialSlides } from './tutorial-slides';
@@ -32,7 +30,7 @@ function attempt(call: () => Promise<void>): Promise<void> {
   selector: 'page-tutorial',
   templateUrl: './tutorial.html',
   styleUrl: './tutorial.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButton, IonTitle, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TutorialPage implements AfterViewInit, OnDestroy {
