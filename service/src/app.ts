@@ -19,7 +19,7 @@ import { resetPageRoutes } from './routes/recovery/reset-page.ts';
 import { installRequestId, loggerOptions, requestId } from './plugins/request-log.ts';
 import { installTimeLimit } from './plugins/time-limit.ts';
 import { installHealth } from './plugins/health.ts';
-import { installSecurityHeaders } from './plugins/security-headers.ts';
+import { installSecurityHeaders, startPageScriptHashes } from './plugins/security-headers.ts';
 import { installDrain } from './plugins/shutdown.ts';
 import { guardedRoutes, installAttemptLimits } from './plugins/rate-limit.ts';
 import { mailerFor, type Mailer } from './mail/mailer.ts';
@@ -80,7 +80,12 @@ export async function buildApp({
   const deliver = backgroundDelivery(app, mailer ?? mailerFor(settings));
   // Made now, so the first sign-in with an unknown address takes no longer than any other.
   void decoyHash();
-  installSecurityHeaders(app, API_PREFIX, settings.publicUrl);
+  installSecurityHeaders(
+    app,
+    API_PREFIX,
+    settings.publicUrl,
+    startPageScriptHashes(settings.appDir),
+  );
 
   // The local build shares the service's origin; phone builds call from their web view's origin.
   // Tokens travel in a header, never in cookies, so no credentials mode is offered.

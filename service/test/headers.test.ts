@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { appContentPolicy, inlineScriptHashes } from '../src/plugins/security-headers.ts';
 import { startListening, type ConfiguredInstance } from './support/configured-instance.ts';
 
 let svc: ConfiguredInstance;
@@ -57,6 +59,20 @@ describe('security headers', () => {
     expect(api.headers.get('referrer-policy')).toBe('no-referrer');
     const page = await fetch(`${svc.api}Account/RedefinirSenha`);
     expect(page.headers.get('content-security-policy')).toMatch(/script-src 'sha256-/);
+  });
+});
+
+describe("the start page's inline scripts", () => {
+  it('are allowed by their hashes only; scripts with a source are not hashed', () => {
+    const body = "document.title = 'x';";
+    const hash = `sha256-${createHash('sha256').update(body).digest('base64')}`;
+    const html = `<head><script src="main.js"></script></head><body><script>${body}</script>`;
+    expect(inlineScriptHashes(html)).toEqual([hash]);
+    expect(directives(appContentPolicy(undefined, [hash]))['script-src']).toEqual([
+      "'self'",
+      `'${hash}'`,
+    ]);
+    expect(inlineScriptHashes('<!doctype html><title>Vantrelo</title>')).toEqual([]);
   });
 });
 

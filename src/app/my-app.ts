@@ -117,7 +117,10 @@ export class MyApp implements AfterViewInit {
   }
 
   keepAuthenticated(): void {
-    void this.navigation.setRoot(firstScreen(this.store));
+    // The start page's drawing of the sign-in top stays until the real first screen is in.
+    void this.navigation
+      .setRoot(firstScreen(this.store))
+      .finally(() => document.getElementById('first-paint')?.remove());
   }
 
   /** Read each time the menu is drawn. */

@@ -193,8 +193,3 @@ export function createPage<T>(
   const instance = TestBed.runInInjectionContext(() => new page());
   return { page: instance, log, alerts, share };
 }
-
-/** The build may prefix class names with "_". */
-function nameOf(component: Type<unknown>): string {
-  return component.name.replace(/^_+/, '');
-}

@@ -7,11 +7,13 @@ import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
  * start-up code of every screen.
  */
 @Component({
+  // The element is Ionic's own: its name is what it is defined as.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-back-button',
   template: '',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HeaderBackButton {
+export class HeaderBackButtonComponent {
   constructor() {
     defineCustomElement();
   }

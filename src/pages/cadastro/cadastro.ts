@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { HeaderBackButton } from '../../ui/header-back-button';
+import { HeaderBackButtonComponent } from '../../ui/header-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -48,7 +48,7 @@ interface HasInputElement {
     IonHeader,
     IonToolbar,
     IonButtons,
-    HeaderBackButton,
+    HeaderBackButtonComponent,
     IonTitle,
     IonContent,
     IonList,

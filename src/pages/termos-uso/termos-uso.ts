@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { HeaderBackButton } from '../../ui/header-back-button';
+import { HeaderBackButtonComponent } from '../../ui/header-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,7 +12,7 @@ import { termsDocument } from './terms-text';
   selector: 'page-termos-uso',
   templateUrl: './termos-uso.html',
   styleUrl: './termos-uso.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButtonComponent, IonTitle, IonContent],
 })
 export class TermosUsoPage {
   protected readonly termos = termsDocument(settings.SupportAddress);

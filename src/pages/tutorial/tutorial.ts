@@ -7,7 +7,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { HeaderBackButton } from '../../ui/header-back-button';
+import { HeaderBackButtonComponent } from '../../ui/header-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -30,7 +30,7 @@ function attempt(call: () => Promise<void>): Promise<void> {
   selector: 'page-tutorial',
   templateUrl: './tutorial.html',
   styleUrl: './tutorial.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButtonComponent, IonTitle, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TutorialPage implements AfterViewInit, OnDestroy {
