@@ -1,11 +1,12 @@
 // Writes brotli (.br) and gzip (.gz) copies beside the text files of a finished build, so the
 // service sends them as they are instead of compressing on every request.
 //   node tools/compress-build.mjs <build folder>
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { filesUnder } from './files-under.mjs';
 
 // Text formats only: fonts and pictures are compressed already and would only grow.
 const compressibleTypes = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map|xml|ico|ttf|eot)$/i;
@@ -30,16 +31,6 @@ const encodings = [
   { suffix: '.gz', compress: (data) => gzipAsync(data, { level: 9 }) },
 ];
 
-function walk(root, folder = root) {
-  const found = [];
-  for (const name of readdirSync(folder)) {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) found.push(...walk(root, path));
-    else found.push(relative(root, path).split(sep).join('/'));
-  }
-  return found;
-}
-
 /** Whether a build file gets compressed copies (by its name; its size is checked apart). */
 export const isCompressible = (file) => compressibleTypes.test(file);
 
@@ -50,7 +41,7 @@ export const isCompressible = (file) => compressibleTypes.test(file);
  */
 export async function compressBuild(outputDir) {
   // All at once: zlib runs them on its worker threads, and the largest chunk sets the time.
-  const done = walk(outputDir)
+  const done = filesUnder(outputDir)
     .filter(isCompressible)
     .map(async (file) => {
       const path = join(outputDir, file);

@@ -24,7 +24,7 @@ const gzip = promisify(zlib.gzip);
 
 /**
  * Compresses an answer made on the request: brotli at a middle quality (about as fast as gzip
- * and a fifth smaller; the top qualities take many times longer), off the event loop.
+ * and a third smaller; the top qualities take many times longer), off the event loop.
  */
 export function compressText(body: string | Buffer, encoding: Encoding): Promise<Buffer> {
   const data = typeof body === 'string' ? Buffer.from(body) : body;
