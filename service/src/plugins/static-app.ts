@@ -13,7 +13,7 @@ const HASHED = /^(media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
 // offline worker (the browser checks it for updates and must see a new build at once).
 const FRESH = /^(index\.html|offline-worker\.js|.*\.webmanifest)$/;
 
-export const CACHE_POLICY = {
+const CACHE_POLICY = {
   hashed: 'public, max-age=31536000, immutable',
   fresh: 'no-cache',
   // Pictures, the glyph package, the licences: unhashed but rarely changed. An hour spares a
@@ -23,7 +23,7 @@ export const CACHE_POLICY = {
 } as const;
 
 /** The policy for a file of the build, by its path inside it (`/` separated). */
-export function cachePolicy(file: string): string {
+function cachePolicy(file: string): string {
   if (FRESH.test(file)) return CACHE_POLICY.fresh;
   if (HASHED.test(file)) return CACHE_POLICY.hashed;
   return CACHE_POLICY.other;
