@@ -27,6 +27,8 @@ import { backgroundDelivery } from './mail/background.ts';
 import type { OperatingSettings } from './operating-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
 import { ListCache } from './lib/list-cache.ts';
+import { CompressedAnswers } from './lib/compression.ts';
+import { installCompression } from './plugins/compression.ts';
 import { decoyHash } from './lib/passwords.ts';
 
 export const API_PREFIX = '/IndicadorAPI/api';
@@ -86,6 +88,7 @@ export async function buildApp({
     settings.publicUrl,
     startPageScriptHashes(settings.appDir),
   );
+  installCompression(app);
 
   // The local build shares the service's origin; phone builds call from their web view's origin.
   // Tokens travel in a header, never in cookies, so no credentials mode is offered.
@@ -123,7 +126,16 @@ export async function buildApp({
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
       userRoutes(api, db, fixedAccounts);
-      indicadorRoutes(api, db, new ListCache(settings.listCacheMb * 1024 * 1024), freshAnswers);
+      const listBytes = settings.listCacheMb * 1024 * 1024;
+      // The compressed copies are a tenth the size of the lists: a quarter of their memory
+      // keeps one for every user's marks of most lists.
+      indicadorRoutes(
+        api,
+        db,
+        new ListCache(listBytes),
+        freshAnswers,
+        new CompressedAnswers(listBytes / 4),
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -22,6 +22,8 @@ import { PerVersion, withMarks, type ListCache } from '../../lib/list-cache.ts';
 import { toggleFavourite } from '../../db/favourites.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
+import { sendKept } from '../../plugins/compression.ts';
+import { CompressedAnswers } from '../../lib/compression.ts';
 import {
   bearer,
   errors,
@@ -48,7 +50,13 @@ const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
  * `fresh` builds every answer from the tables on each request, as a reference to compare the
  * kept answers with.
  */
-export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCache, fresh = false) {
+export function indicadorRoutes(
+  server: FastifyInstance,
+  db: Db,
+  lists: ListCache,
+  fresh = false,
+  packed = new CompressedAnswers(0),
+) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Groups, indicators and references, shared by every organisation's answers.
   const catalogues = new PerVersion(() => loadCatalogue(db));
@@ -114,7 +122,9 @@ export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCach
             reply,
             reply.serialize(await indicatorList(db, org, user.id, false)) as string,
           );
-        return sendSerialized(reply, withMarks(kept, favourites));
+        // One answer per organisation, version and set of marks: compressed once for all its asks.
+        const key = `${org.id}:${version}:${[...favourites].sort((a, b) => a - b).join(',')}`;
+        return sendKept(request, reply, withMarks(kept, favourites), key, packed);
       },
     );
   }
