@@ -11,7 +11,7 @@ import {
   markers,
   testHookMarker,
 } from './support/first-load-files';
-import { buildAndServe, demoToken } from './support/served-app';
+import { buildAndServe, demoToken, storeToken } from './support/served-app';
 
 const BROTLI_GOAL_KB = 150;
 const categories = ['js', 'css', 'fonts', 'images', 'api', 'other'] as const;
@@ -124,12 +124,7 @@ async function signedInContext(browser: Browser, baseUrl: string): Promise<Brows
   // This device has seen the tutorial, which would open over the list.
   await context.addInitScript(() => localStorage.setItem('vantrelo.primeiroAcesso', 'acessado'));
   const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => window.__vantrelo !== undefined);
-  await page.evaluate(async (value) => {
-    window.__vantrelo!.store.set('token', value);
-    await window.__vantrelo!.store.flushed();
-  }, token);
+  await storeToken(page, baseUrl, token);
   await page.close();
   return context;
 }

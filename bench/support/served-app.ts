@@ -1,5 +1,6 @@
 // The local build of the app served by the real service, as a phone opens it from a link:
 // one build and one service with fresh demo data in a throwaway folder, on loopback.
+import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -72,4 +73,14 @@ export async function demoToken(baseUrl: string): Promise<string> {
   });
   if (!answer.ok) throw new Error(`the demonstration sign-in failed (${answer.status})`);
   return ((await answer.json()) as { access_token: string }).access_token;
+}
+
+/** Opens the app and stores the token where it keeps its session, through the local build's hook. */
+export async function storeToken(page: Page, baseUrl: string, token: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => window.__vantrelo !== undefined);
+  await page.evaluate(async (value) => {
+    window.__vantrelo!.store.set('token', value);
+    await window.__vantrelo!.store.flushed();
+  }, token);
 }
