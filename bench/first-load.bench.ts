@@ -11,92 +11,11 @@ import {
   markers,
   testHookMarker,
 } from './support/first-load-files';
+import { Category, Received, categories, freshStart } from './support/network-log';
 import { buildAndServe, demoToken, storeToken } from './support/served-app';
 
 const BROTLI_GOAL_KB = 150;
-const categories = ['js', 'css', 'fonts', 'images', 'api', 'other'] as const;
-type Category = (typeof categories)[number];
-
-interface Received {
-  path: string;
-  category: Category;
-  /** Encoded body and headers, as Chromium counted them. */
-  bytes: number;
-  encoding: string;
-  cached: boolean;
-}
-
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
-
-function categoryOf(type: string, path: string): Category {
-  if (path.startsWith('/IndicadorAPI/')) return 'api';
-  switch (type) {
-    case 'Script':
-      return 'js';
-    case 'Stylesheet':
-      return 'css';
-    case 'Font':
-      return 'fonts';
-    case 'Image':
-      return 'images';
-    default:
-      return 'other';
-  }
-}
-
-/**
- * Opens the app in a page whose browser cache is empty and records every response
- * from Chromium's network log until the screen is shown and the network is quiet.
- */
-async function freshStart(
-  context: BrowserContext,
-  baseUrl: string,
-  shown: (page: Page) => Promise<void>,
-): Promise<Received[]> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  const requests = new Map<string, { path: string; type: string }>();
-  const responses = new Map<string, { encoding: string; cached: boolean }>();
-  const received: Received[] = [];
-  cdp.on('Network.requestWillBeSent', (event) => {
-    const url = new URL(event.request.url);
-    if (url.protocol.startsWith('http')) {
-      requests.set(event.requestId, { path: url.pathname, type: event.type ?? 'Other' });
-    }
-  });
-  cdp.on('Network.responseReceived', (event) => {
-    const headers = Object.fromEntries(
-      Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
-    );
-    responses.set(event.requestId, {
-      encoding: headers['content-encoding'] ?? 'none',
-      cached: Boolean(event.response.fromDiskCache || event.response.fromServiceWorker),
-    });
-    // The response's own type is the surer one (a preload is asked for as "Other").
-    const request = requests.get(event.requestId);
-    if (request) request.type = event.type;
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    const request = requests.get(event.requestId);
-    if (!request) return;
-    const response = responses.get(event.requestId);
-    received.push({
-      path: request.path,
-      category: categoryOf(request.type, request.path),
-      bytes: event.encodedDataLength,
-      encoding: response?.encoding ?? 'none',
-      cached: response?.cached ?? false,
-    });
-  });
-  await page.goto(baseUrl);
-  await shown(page);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForLoadState('networkidle');
-  await page.close();
-  return received;
-}
 
 const signInShown = (page: Page) =>
   page.locator('ion-nav > page-login').first().waitFor({ state: 'visible' });
@@ -208,17 +127,26 @@ export async function firstLoad(): Promise<void> {
       ['Indicators', indicators],
     ]);
 
-    // Every script the Sign-in start loaded, the later dynamic imports too.
-    const loaded = [
-      ...new Set(signIn.filter((r) => r.category === 'js').map((r) => r.path.slice(1))),
+    // Every script each start loaded, the dynamic imports made at start too.
+    const scripts = (received: Received[]) => [
+      ...new Set(received.filter((r) => r.category === 'js').map((r) => r.path.slice(1))),
     ];
-    console.log('\nin the Sign-in first load:');
+    const loaded = scripts(signIn);
+    const starts: [string, string[]][] = [
+      ['Sign-in', loaded],
+      ['Indicators', scripts(indicators)],
+    ];
+    const found = (files: string[], pattern: RegExp) => {
+      const holding = filesHolding(appDir, files, pattern);
+      return holding.length > 0 ? `YES (${holding.join(', ')})` : 'no';
+    };
+    console.log('\ncode in the first load (by text only that code holds):');
     for (const { name, pattern } of markers) {
-      const holding = filesHolding(appDir, loaded, pattern);
-      console.log(`  ${name}: ${holding.length > 0 ? `YES (${holding.join(', ')})` : 'no'}`);
+      console.log(
+        `  ${name}: ` + starts.map(([n, files]) => `${n} ${found(files, pattern)}`).join(', '),
+      );
     }
-    const hook = filesHolding(appDir, loaded, testHookMarker);
-    if (hook.length > 0) console.log(`  (the local build's test hook: ${hook.join(', ')})`);
+    console.log(`  (the local build's test hook: Sign-in ${found(loaded, testHookMarker)})`);
 
     const loadedSizes = loaded.map((file) => fileSizes(appDir, file));
     const brotli = total(loadedSizes).brotli;

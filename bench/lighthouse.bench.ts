@@ -13,6 +13,8 @@ interface Run {
   lcp: number;
   tbt: number;
   cls: number;
+  /** Bytes the page received, as Lighthouse counted them. */
+  bytes: number;
   /** Lighthouse's measure of this machine's speed (a typical phone scores about 1000+). */
   benchmarkIndex: number;
 }
@@ -40,7 +42,7 @@ function describe(run: Run): string {
   return (
     `performance ${run.performance}, accessibility ${run.accessibility}, ` +
     `best practices ${run.bestPractices}; FCP ${seconds(run.fcp)}, LCP ${seconds(run.lcp)}, ` +
-    `TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}`
+    `TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}; ${Math.round(run.bytes / 1024)} KiB received`
   );
 }
 
@@ -73,6 +75,7 @@ async function audit(url: string): Promise<Run> {
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
+      bytes: value('total-byte-weight'),
       benchmarkIndex: lhr.environment.benchmarkIndex,
     };
   } finally {
@@ -102,6 +105,7 @@ export async function lighthouseSignIn(): Promise<void> {
       lcp: middle('lcp'),
       tbt: middle('tbt'),
       cls: middle('cls'),
+      bytes: middle('bytes'),
       benchmarkIndex: middle('benchmarkIndex'),
     };
     console.log(`  median: ${describe(medians)}`);
