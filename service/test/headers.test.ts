@@ -12,6 +12,7 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vantrelo</title>');
   fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(appDir, 'offline-worker.js'), 'self.skipWaiting();');
   svc = await startListening({
     env: { APP_DIR: appDir, PUBLIC_URL: 'https://indicadores.exemplo.com.br/' },
   });
@@ -32,8 +33,8 @@ function directives(policy: string | null): Record<string, string[]> {
 }
 
 describe('security headers', () => {
-  it.each(['', 'index.html', 'main.js'])(
-    'the app page and its files (/%s) carry a strict policy, no framing and no referrer',
+  it.each(['', 'index.html', 'offline-worker.js'])(
+    'the app page and its worker (/%s) carry a strict policy, no framing and no referrer',
     async (file) => {
       const res = await fetch(svc.origin + file);
       expect(res.status).toBe(200);
@@ -50,6 +51,15 @@ describe('security headers', () => {
       expect(res.headers.get('strict-transport-security')).toBeNull();
     },
   );
+
+  it("the page's scripts are never sniffed nor sent a referrer, and carry no page policy", async () => {
+    const res = await fetch(svc.origin + 'main.js');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    for (const name of ['content-security-policy', 'permissions-policy', 'x-frame-options']) {
+      expect(res.headers.get(name)).toBeNull();
+    }
+  });
 
   it('API answers run nothing and cannot be framed; the password page keeps its own policy', async () => {
     const api = await fetch(`${svc.api}User/Get`);

@@ -60,6 +60,18 @@ export function startPageScriptHashes(appDir: string): string[] {
   }
 }
 
+/** Whether an app file is a page or the offline worker, the ones a policy governs. */
+function runsAsDocument(url: string, contentType: unknown): boolean {
+  const path = url.split('?')[0];
+  if (path.endsWith('/offline-worker.js')) return true;
+  return (
+    typeof contentType !== 'string' ||
+    !/^(text\/css|(text|application)\/javascript|image\/|font\/|application\/(json|manifest\+json))/.test(
+      contentType,
+    )
+  );
+}
+
 /** API answers are data, never a page: nothing may run in them or frame them. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -82,10 +94,15 @@ export function installSecurityHeaders(
     // Answers are per user: no shared cache may keep them.
     if (api && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     if (reply.hasHeader('Content-Security-Policy')) return;
-    reply.header('Content-Security-Policy', api ? API_POLICY : appPolicy);
-    if (!api) {
-      reply.header('Permissions-Policy', permissions);
-      reply.header('X-Frame-Options', 'DENY');
+    if (api) {
+      reply.header('Content-Security-Policy', API_POLICY);
+      return;
     }
+    // The page policies act on documents and workers only; on every script, sheet and picture
+    // they would be a kilobyte of headers each for nothing, on a phone's network.
+    if (!runsAsDocument(request.url, reply.getHeader('Content-Type'))) return;
+    reply.header('Content-Security-Policy', appPolicy);
+    reply.header('Permissions-Policy', permissions);
+    reply.header('X-Frame-Options', 'DENY');
   });
 }
