@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appLockProvider } from './app/app-lock';
 import { provideIonic } from './app/ionic-setup';
@@ -24,7 +24,7 @@ import { Navigation, SCREENS } from './ui/navigation';
 
 bootstrapApplication(MyApp, {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     // Every back press goes through the app's own handling; screens leave only by code.
     // A phone set to reduce motion gets no page, menu or overlay animations.
     provideIonic({

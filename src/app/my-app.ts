@@ -29,6 +29,7 @@ import { BackButtonFlow } from './back-button';
 import { LockCoverComponent } from './lock-cover/lock-cover';
 import { MenuEntry, isEntryVisible, menuEntries } from './menu-entries';
 import { firstScreen } from './start-up';
+import { Screen } from '../ui/screen';
 
 addIcons({ menu, 'ellipsis-vertical': ellipsisVertical });
 
@@ -59,7 +60,7 @@ function attempt(call: () => Promise<void>): void {
   ],
   providers: [AuthenticationHttpProvider],
 })
-export class MyApp implements AfterViewInit {
+export class MyApp extends Screen implements AfterViewInit {
   // The element itself: its Angular wrapper does not pass `getLength` through.
   @ViewChild(IonNav, { static: true, read: ElementRef })
   private ionNav!: ElementRef<HTMLElement & NavStack>;
@@ -93,6 +94,7 @@ export class MyApp implements AfterViewInit {
   readonly pages: MenuEntry[];
 
   constructor() {
+    super();
     this.initializeApp();
     void this.ready.then(() => {
       attempt(() => this.statusBar.setOverlaysWebView(false));

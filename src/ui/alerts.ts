@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
 import { lazyController } from './lazy-controller';
+import { UiRefresh } from './ui-refresh';
 import { definedOnly } from './overlay-options';
 
 export interface AlertInputOption {
@@ -27,6 +28,7 @@ export interface AlertOptions {
 
 @Injectable({ providedIn: 'root' })
 export class Alerts {
+  private readonly refresh = inject(UiRefresh);
   private readonly controller = lazyController(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
@@ -46,7 +48,10 @@ export class Alerts {
               text: button.text,
               role: button.role,
               handler: button.handler
-                ? (values: unknown) => button.handler?.(toValues(values))
+                ? (values: unknown) => {
+                    this.refresh.notify();
+                    return button.handler?.(toValues(values));
+                  }
                 : undefined,
             }),
           ) as { text: string }[],

@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { Navigation, SCREENS, type NavStack, type ScreenLoaders } from './navigation';
+import { Screen } from './screen';
 
-class ScreenA {}
-class ScreenB {}
+class ScreenA extends Screen {}
+class ScreenB extends Screen {}
 
 function setUp(loaders: Partial<ScreenLoaders>) {
   TestBed.configureTestingModule({ providers: [{ provide: SCREENS, useValue: loaders }] });

@@ -1,4 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import type { Screen } from './screen';
+import { UiRefresh } from './ui-refresh';
 
 /** Every screen the stack can show, by its folder's name under src/pages. */
 export type ScreenName =
@@ -13,7 +15,7 @@ export type ScreenName =
   | 'ajuda'
   | 'termos-uso';
 
-export type ScreenLoaders = Record<ScreenName, () => Promise<Type<unknown>>>;
+export type ScreenLoaders = Record<ScreenName, () => Promise<Type<Screen>>>;
 
 /**
  * How each screen's code is loaded: given by the app at start-up (src/app/screens.ts), so
@@ -37,6 +39,7 @@ export interface NavStack {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly loaders = inject(SCREENS);
+  private readonly refresh = inject(UiRefresh);
   private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
   private stack: NavStack | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -48,6 +51,7 @@ export class Navigation {
     if (stack instanceof EventTarget) {
       stack.addEventListener('ionNavDidChange', () => {
         void stack.getLength().then((length) => (this.size = length));
+        this.refresh.notify();
       });
     }
   }
@@ -108,6 +112,8 @@ export class Navigation {
         // A refused transition leaves the stack as it was.
       }
       this.size = await stack.getLength();
+      // Screens entered or left ran their own steps (Ionic's view events) outside any template.
+      this.refresh.notify();
     });
     this.queue = next;
     return next;

@@ -1,6 +1,8 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
 import { lazyController } from './lazy-controller';
+import type { Screen } from './screen';
+import { UiRefresh } from './ui-refresh';
 import { definedOnly } from './overlay-options';
 
 export interface PopoverShowOptions {
@@ -16,11 +18,12 @@ export interface PopoverShowOptions {
 
 @Injectable({ providedIn: 'root' })
 export class Popovers {
+  private readonly refresh = inject(UiRefresh);
   private readonly controller = lazyController(() =>
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
 
-  show(component: Type<unknown>, options: PopoverShowOptions = {}): FeedbackHandle {
+  show(component: Type<Screen>, options: PopoverShowOptions = {}): FeedbackHandle {
     return presentOverlay(
       this.controller()
         .then((controller) =>
@@ -36,7 +39,10 @@ export class Popovers {
           }),
         )
         .then((popover) => {
-          void popover.onWillDismiss().then(() => options.onDismiss?.());
+          void popover.onWillDismiss().then(() => {
+            options.onDismiss?.();
+            this.refresh.notify();
+          });
           return popover;
         }),
     );

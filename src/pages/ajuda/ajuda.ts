@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { settings } from '../../app/settings';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-ajuda',
@@ -16,7 +17,7 @@ import { SideMenu } from '../../ui/side-menu';
   styleUrl: './ajuda.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
-export class AjudaPage {
+export class AjudaPage extends Screen {
   private readonly sideMenu = inject(SideMenu);
   private readonly navigation = inject(Navigation);
 

@@ -31,6 +31,7 @@ import { AuthenticationHttpProvider } from '../../providers/authentication-http'
 import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
+import { Screen } from '../../ui/screen';
 
 addIcons({ close });
 
@@ -60,7 +61,7 @@ interface HasInputElement {
   ],
   providers: [AuthenticationHttpProvider],
 })
-export class CadastroPage {
+export class CadastroPage extends Screen {
   private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly alerts = inject(Alerts);
   private readonly loading = inject(Loading);

@@ -11,6 +11,7 @@ import { LocalStore } from '../../providers/local-store';
 import { Code } from '../../providers/indicator-records';
 import { StoreKeys } from '../../providers/store-keys';
 import { Popovers } from '../../ui/popovers';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-competencia-pop-over',
@@ -19,7 +20,7 @@ import { Popovers } from '../../ui/popovers';
   imports: [IonList, IonListHeader, IonRadioGroup, IonRadio, IonItem],
   providers: [CommonHttpProvider],
 })
-export class CompetenciaPopOverPage implements OnInit {
+export class CompetenciaPopOverPage extends Screen implements OnInit {
   private readonly common = inject(CommonHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly popovers = inject(Popovers);

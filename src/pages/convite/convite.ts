@@ -15,6 +15,7 @@ import { CommonHttpProvider } from '../../providers/common-http';
 import { Share } from '../../platform/share';
 import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-convite',
@@ -34,7 +35,7 @@ import { SideMenu } from '../../ui/side-menu';
   ],
   providers: [CommonHttpProvider],
 })
-export class ConvitePage {
+export class ConvitePage extends Screen {
   private readonly common = inject(CommonHttpProvider);
   private readonly loading = inject(Loading);
   private readonly shareSheet = inject(Share);
@@ -44,6 +45,7 @@ export class ConvitePage {
   codigo = '';
 
   constructor() {
+    super();
     this.codigoConvite();
   }
 

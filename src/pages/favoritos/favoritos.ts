@@ -27,6 +27,7 @@ import { Popovers } from '../../ui/popovers';
 import { endRefreshWhen } from '../../ui/refresher';
 import { SideMenu } from '../../ui/side-menu';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-favoritos',
@@ -49,7 +50,7 @@ import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
   ],
   providers: [IndicadoresHttpProvider],
 })
-export class FavoritosPage implements OnDestroy {
+export class FavoritosPage extends Screen implements OnDestroy {
   private readonly indicadoresHttp = inject(IndicadoresHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly loading = inject(Loading);
@@ -66,6 +67,7 @@ export class FavoritosPage implements OnDestroy {
   private readonly screen = new GroupListScreen({ closed: null, reloadSameCode: true });
 
   constructor() {
+    super();
     void this.loadFavoritos();
   }
 

@@ -43,6 +43,7 @@ import { endRefreshWhen } from '../../ui/refresher';
 import { CompetenciaPopOverPage } from '../competencia-pop-over/competencia-pop-over';
 import { startGlyphFont } from '../../ui/glyph-font';
 import { CHART_LOADER, type ChartClass } from './chart-loader';
+import { Screen } from '../../ui/screen';
 
 addIcons({ 'arrow-back': arrowBack });
 
@@ -66,7 +67,7 @@ addIcons({ 'arrow-back': arrowBack });
   ],
   providers: [IndicadoresHttpProvider],
 })
-export class IndicadoresAbertosPage implements OnInit, OnDestroy {
+export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy {
   private readonly indicadores = inject(IndicadoresHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly loading = inject(Loading);
@@ -125,6 +126,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   protected readonly slotMissesData = slotMissesData;
 
   constructor() {
+    super();
     // Month cards draw the "alerta" glyph.
     void startGlyphFont();
   }
@@ -308,6 +310,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
       if (this.loads.isLatest(ticket)) {
         this.busy = false;
         if (!answered && this.arrivedAt !== null) this.offline = true;
+        this.redraw();
       }
       (indicator as FeedbackHandle | null)?.dismiss();
     }
@@ -329,6 +332,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     this.show(answer, build);
     this.arrivedAt = moment;
     this.offline = false;
+    this.redraw();
     return true;
   }
 

@@ -28,6 +28,7 @@ import { Popovers } from '../../ui/popovers';
 import { endRefreshWhen } from '../../ui/refresher';
 import { SideMenu } from '../../ui/side-menu';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-indicadores',
@@ -50,7 +51,7 @@ import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
   ],
   providers: [IndicadoresHttpProvider, AuthenticationHttpProvider],
 })
-export class IndicadoresPage implements OnDestroy {
+export class IndicadoresPage extends Screen implements OnDestroy {
   private readonly indicadoresHttp = inject(IndicadoresHttpProvider);
   private readonly authenticationHttp = inject(AuthenticationHttpProvider);
   private readonly store = inject(LocalStore);
@@ -70,6 +71,7 @@ export class IndicadoresPage implements OnDestroy {
   tipoUsuario: string | undefined;
 
   constructor() {
+    super();
     this.informacoesUsuario();
     void this.loadIndicadores();
     this.sideMenu.setSwipeGesture(true);

@@ -20,6 +20,7 @@ import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
 import { Toasts } from '../../ui/toasts';
+import { Screen } from '../../ui/screen';
 
 addIcons({ person, key });
 
@@ -30,7 +31,7 @@ addIcons({ person, key });
   imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
   providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
-export class LoginPage {
+export class LoginPage extends Screen {
   private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly common = inject(CommonHttpProvider);
   private readonly alerts = inject(Alerts);
@@ -45,6 +46,7 @@ export class LoginPage {
   emailRecuperar = '';
 
   constructor() {
+    super();
     // No side menu before sign-in, nor on the sign-up screen pushed from here.
     this.sideMenu.setSwipeGesture(false);
   }

@@ -11,6 +11,7 @@ import type { Organizacao } from '../../providers/indicator-records';
 import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
 import { Popovers } from '../../ui/popovers';
+import { Screen } from '../../ui/screen';
 
 /** The organisation chooser: the choice goes back to the opener through the store. */
 @Component({
@@ -20,7 +21,7 @@ import { Popovers } from '../../ui/popovers';
   imports: [IonList, IonListHeader, IonRadioGroup, IonItem, IonLabel, IonRadio],
   providers: [IndicadoresHttpProvider],
 })
-export class PopoverPage implements OnDestroy {
+export class PopoverPage extends Screen implements OnDestroy {
   private readonly indicadoresHttp = inject(IndicadoresHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly popovers = inject(Popovers);
@@ -30,6 +31,7 @@ export class PopoverPage implements OnDestroy {
   private closing = false;
 
   constructor() {
+    super();
     this.SelecionarOrganizacoes();
     this.cdOrganizacaoSalva = this.store.get(StoreKeys.cdOrganizacao);
   }

@@ -23,6 +23,7 @@ import { CommonHttpProvider } from '../../providers/common-http';
 import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-perfil',
@@ -45,7 +46,7 @@ import { SideMenu } from '../../ui/side-menu';
   ],
   providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
-export class PerfilPage {
+export class PerfilPage extends Screen {
   private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly common = inject(CommonHttpProvider);
   private readonly alerts = inject(Alerts);
@@ -63,6 +64,7 @@ export class PerfilPage {
   lockOn = this.lock.enabled;
 
   constructor() {
+    super();
     this.informacoesUsuario();
     void this.lock.isAvailable().then((available) => (this.lockAvailable = available));
   }
@@ -110,6 +112,7 @@ export class PerfilPage {
           showOutcome: () => {
             this.showAlert('Alterado com sucesso');
             this.alterarSenha = false;
+            this.redraw();
           },
         }),
       (failure) =>

@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { settings } from '../../app/settings';
 import { termsDocument } from './terms-text';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-termos-uso',
@@ -14,6 +15,6 @@ import { termsDocument } from './terms-text';
   styleUrl: './termos-uso.scss',
   imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButtonComponent, IonTitle, IonContent],
 })
-export class TermosUsoPage {
+export class TermosUsoPage extends Screen {
   protected readonly termos = termsDocument(settings.SupportAddress);
 }

@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Orientation } from '../../platform/orientation';
 import type { TutorialPagerElement } from './tutorial-pager';
 import { tutorialSlides } from './tutorial-slides';
+import { Screen } from '../../ui/screen';
 
 /** Runs an orientation call; a refusal (a browser outside full screen) changes nothing here. */
 function attempt(call: () => Promise<void>): Promise<void> {
@@ -33,7 +34,7 @@ function attempt(call: () => Promise<void>): Promise<void> {
   imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButtonComponent, IonTitle, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class TutorialPage implements AfterViewInit, OnDestroy {
+export class TutorialPage extends Screen implements AfterViewInit, OnDestroy {
   @ViewChild('pager', { static: true }) private pager!: ElementRef<TutorialPagerElement>;
 
   private readonly orientation = inject(Orientation);
