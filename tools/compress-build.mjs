@@ -10,8 +10,9 @@ import { filesUnder } from './files-under.mjs';
 
 // Text formats only: fonts and pictures are compressed already and would only grow.
 const compressibleTypes = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map|xml|ico|ttf|eot)$/i;
-// Below this, the encoding headers cost about what compression saves.
-export const smallestCompressed = 1024;
+// Below this, the encoding headers (about 40 bytes) cost about what compression saves; above
+// it even the small shared chunks of a lazy build come out smaller.
+export const smallestCompressed = 256;
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

@@ -4,8 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
 import { settings } from '../../app/settings';
@@ -28,7 +26,7 @@ addIcons({ person, key });
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [FormsModule, IonContent, IonIcon, IonInput, IonButton],
   providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
 export class LoginPage extends Screen {
