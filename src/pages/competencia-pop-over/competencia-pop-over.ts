@@ -1,6 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -17,7 +16,7 @@ import { Screen } from '../../ui/screen';
   selector: 'page-competencia-pop-over',
   templateUrl: './competencia-pop-over.html',
   styleUrl: './competencia-pop-over.scss',
-  imports: [IonList, IonListHeader, IonRadioGroup, IonRadio, IonItem],
+  imports: [IonListHeader, IonRadioGroup, IonRadio, IonItem],
   providers: [CommonHttpProvider],
 })
 export class CompetenciaPopOverPage extends Screen implements OnInit {

@@ -1,7 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -18,7 +17,7 @@ import { Screen } from '../../ui/screen';
   selector: 'page-popover',
   templateUrl: './organizacao-pop-over.html',
   styleUrl: './organizacao-pop-over.scss',
-  imports: [IonList, IonListHeader, IonRadioGroup, IonItem, IonLabel, IonRadio],
+  imports: [IonListHeader, IonRadioGroup, IonItem, IonLabel, IonRadio],
   providers: [IndicadoresHttpProvider],
 })
 export class PopoverPage extends Screen implements OnDestroy {
