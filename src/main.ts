@@ -14,7 +14,6 @@ import { orientationProvider } from './platform/orientation';
 import { privacyScreenProvider } from './platform/privacy-screen';
 import { createOrdinaryBackend } from './platform/ordinary-storage';
 import { createProtectedBackend } from './platform/protected-storage';
-import { shareProvider } from './platform/share';
 import { splashScreenProvider } from './platform/splash-screen';
 import { statusBarProvider } from './platform/status-bar';
 import { KeptAnswers } from './providers/kept-answers';
@@ -53,7 +52,6 @@ bootstrapApplication(MyApp, {
     appExitProvider,
     hardwareBackButtonProvider,
     orientationProvider,
-    shareProvider,
     biometricsProvider,
     privacyScreenProvider,
     appActivityProvider,

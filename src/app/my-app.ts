@@ -9,8 +9,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { ellipsisVertical, menu } from 'ionicons/icons';
 import { AppExit } from '../platform/app-exit';
 import { HardwareBackButton } from '../platform/hardware-back-button';
 import { SplashScreenService } from '../platform/splash-screen';
@@ -30,8 +28,6 @@ import { LockCoverComponent } from './lock-cover/lock-cover';
 import { MenuEntry, isEntryVisible, menuEntries } from './menu-entries';
 import { firstScreen } from './start-up';
 import { Screen } from '../ui/screen';
-
-addIcons({ menu, 'ellipsis-vertical': ellipsisVertical });
 
 /** Runs a phone-service call whose failure must not stop the steps after it. */
 function attempt(call: () => Promise<void>): void {

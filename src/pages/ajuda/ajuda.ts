@@ -10,6 +10,9 @@ import { settings } from '../../app/settings';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
 import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-ajuda',

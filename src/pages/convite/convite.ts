@@ -16,6 +16,9 @@ import { Share } from '../../platform/share';
 import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
 import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-convite',

@@ -28,6 +28,9 @@ import { endRefreshWhen } from '../../ui/refresher';
 import { SideMenu } from '../../ui/side-menu';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
 import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-favoritos',

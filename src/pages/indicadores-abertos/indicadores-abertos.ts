@@ -44,7 +44,9 @@ import { CompetenciaPopOverPage } from '../competencia-pop-over/competencia-pop-
 import { startGlyphFont } from '../../ui/glyph-font';
 import { CHART_LOADER, type ChartClass } from './chart-loader';
 import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
 
+addHeaderIcons();
 addIcons({ 'arrow-back': arrowBack });
 
 @Component({

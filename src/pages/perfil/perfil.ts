@@ -24,6 +24,9 @@ import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
 import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-perfil',
