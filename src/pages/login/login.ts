@@ -2,10 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { key, person } from 'ionicons/icons';
 import { settings } from '../../app/settings';
 import { passesInputRule, signInInputProblem } from '../../lib/account-validators';
 import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-messages';
@@ -20,13 +17,11 @@ import { SideMenu } from '../../ui/side-menu';
 import { Toasts } from '../../ui/toasts';
 import { Screen } from '../../ui/screen';
 
-addIcons({ person, key });
-
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [FormsModule, IonContent, IonIcon, IonInput, IonButton],
+  imports: [FormsModule, IonContent, IonInput, IonButton],
   providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
 export class LoginPage extends Screen {
