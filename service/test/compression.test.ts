@@ -89,8 +89,10 @@ describe("the app's files", () => {
     expect(decoded(res.rawPayload, encoding).toString()).toBe(files[file].body);
     if (file.endsWith('.html')) expect(res.headers['content-type']).toMatch(/^text\/html/);
     if (file.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
-    // The security headers stay as on every page.
-    expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    // The security headers stay: the page policy on the page, no sniffing on every file.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (file.endsWith('.html'))
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
   });
 
   it.each(['/main-AB12CD34.js.br', '/index.html.gz', '/a/deep/link', '/nothing.js'])(
