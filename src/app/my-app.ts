@@ -117,7 +117,7 @@ export class MyApp extends Screen implements AfterViewInit {
   keepAuthenticated(): void {
     // The start page's drawing of the sign-in top stays until the real first screen is in.
     void this.navigation
-      .setRoot(firstScreen(this.store))
+      .setRoot(firstScreen(this.store), undefined, { animated: false })
       .finally(() => document.getElementById('first-paint')?.remove());
   }
 

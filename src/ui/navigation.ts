@@ -27,7 +27,11 @@ export const SCREENS = new InjectionToken<ScreenLoaders>('SCREENS');
 export interface NavStack {
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   pop(): Promise<boolean>;
-  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  setRoot(
+    component: Type<unknown>,
+    params?: Record<string, unknown>,
+    options?: { animated?: boolean },
+  ): Promise<boolean>;
   getLength(): Promise<number>;
 }
 
@@ -70,10 +74,15 @@ export class Navigation {
     });
   }
 
-  setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+  /** `animated: false` for the first screen, which has nothing to move in over. */
+  setRoot(
+    screen: ScreenName,
+    params?: Record<string, unknown>,
+    options?: { animated?: boolean },
+  ): Promise<void> {
     const component = this.load(screen);
     return this.run(async (stack) => {
-      await stack.setRoot(await component, params);
+      await stack.setRoot(await component, params, options);
     });
   }
 
