@@ -265,6 +265,40 @@ describe('import read in pieces', () => {
   });
 });
 
+describe('values and their owners', () => {
+  it('refuses a value naming no organisation or indicator, and goes with its organisation', async () => {
+    const other = await freshDatabase();
+    try {
+      const odb = other.handle.db;
+      await createAccount(odb, 'Rede Importação', ['Hospital Antigo', 'Hospital Outro'], undefined);
+      expect((await importCsv(odb, good)).ok).toBe(true);
+      const orgs = await odb
+        .selectFrom('organizacoes')
+        .select(['id', 'nome'])
+        .orderBy('id')
+        .execute();
+      const value = (organizacao_id: number, indicador_id: number) =>
+        odb
+          .insertInto('valores')
+          .values({ organizacao_id, indicador_id, competencia: '209901', valor: 1 })
+          .execute();
+      await expect(value(orgs[0].id + 1000, 101)).rejects.toThrow();
+      await expect(value(orgs[0].id, 999_999)).rejects.toThrow();
+      await value(orgs[1].id, 101);
+      await odb.deleteFrom('organizacoes').where('id', '=', orgs[0].id).execute();
+      const left = await odb.selectFrom('valores').select('organizacao_id').distinct().execute();
+      expect(left.map((v) => v.organizacao_id).sort()).toEqual(
+        orgs
+          .slice(1)
+          .map((o) => o.id)
+          .sort(),
+      );
+    } finally {
+      await other.drop();
+    }
+  });
+});
+
 describe('npm run import', () => {
   it('loads the sample into a seeded database, reports bad rows with exit code 1', async () => {
     const fresh = await freshDatabase();
