@@ -44,7 +44,7 @@ function encodeMarks(marks: Map<number, number>): Buffer {
   return out;
 }
 
-function decodeMarks(data: Buffer): Map<number, number> {
+export function decodeMarks(data: Buffer): Map<number, number> {
   const marks = new Map<number, number>();
   for (let at = 0; at + 8 <= data.length; at += 8)
     marks.set(data.readInt32LE(at), data.readInt32LE(at + 4));
@@ -75,23 +75,6 @@ export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Prom
         .where(sql<boolean>`respostas_lista.versao <= excluded.versao`),
     )
     .execute();
-}
-
-/** The kept answer of the organisation at this version, if there is one. */
-export async function readKeptList(
-  db: Db,
-  orgId: number,
-  version: number,
-): Promise<KeptList | undefined> {
-  const row = await db
-    .selectFrom('respostas_lista')
-    .select(['texto', 'marcas'])
-    .where('organizacao_id', '=', orgId)
-    .where('versao', '=', version)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const text = typeof row.texto === 'string' ? Buffer.from(row.texto, 'utf8') : row.texto;
-  return { version, text, marks: decodeMarks(row.marcas) };
 }
 
 /**

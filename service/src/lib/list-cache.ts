@@ -65,6 +65,11 @@ export class ListCache {
 
   constructor(private readonly maxBytes: number) {}
 
+  /** The list kept in memory, whatever its version, without counting it as asked. */
+  peek(orgId: number): KeptList | undefined {
+    return this.entries.get(orgId);
+  }
+
   get(orgId: number, version: number): KeptList | undefined {
     const kept = this.entries.get(orgId);
     if (!kept) return undefined;
