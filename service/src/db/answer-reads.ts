@@ -1,4 +1,5 @@
-import { Statement, ids } from './statement.ts';
+import { Statement, ids, isPostgres } from './statement.ts';
+import { copyOut } from './copy.ts';
 import type { Db } from './types.ts';
 
 // The reads behind every list and detail answer, one statement each after the token: the version
@@ -6,15 +7,13 @@ import type { Db } from './types.ts';
 // (the kept list, or the indicator's series). On PostgreSQL one statement is one round trip,
 // where the parts took three in turn.
 
-const LIST = new Statement(
-  `select v.versao,
+const LIST = new Statement(`select v.versao,
      (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
      {ids}(select f.indicador_id from favoritos f where f.usuario_id = $3 and f.ativo = 1) as marcados,
      r.texto, r.marcas
    from versao_lista v
    left join respostas_lista r on r.organizacao_id = $1 and r.versao = v.versao and v.versao <> $4
-   where v.id = 1`,
-);
+   where v.id = 1`);
 
 export interface ListRead {
   version: number;
@@ -36,21 +35,37 @@ export async function readList(
   userId: number,
   cachedVersion: number,
 ): Promise<ListRead> {
+  const parameters = [orgId, contaId, userId, cachedVersion];
+  if (isPostgres(db)) return readListCopied(db, parameters);
   const [row] = await LIST.run<{
     versao: number;
     dono: number | null;
     marcados: string | null;
-    // PostgreSQL keeps the text as text: node-postgres gives it as a string.
-    texto: Buffer | string | null;
+    texto: Buffer | null;
     marcas: Buffer | null;
-  }>(db, [orgId, contaId, userId, cachedVersion]);
+  }>(db, parameters);
   return {
     version: Number(row.versao),
     owned: row.dono !== null,
     ...(row.texto !== null && row.marcas !== null
-      ? { kept: { text: Buffer.from(row.texto), marks: row.marcas } }
+      ? { kept: { text: row.texto, marks: row.marcas } }
       : {}),
     favourites: ids(row.marcados),
+  };
+}
+
+/**
+ * On PostgreSQL through COPY: an ordinary result would hand the kept text over as a string,
+ * decoded from UTF-8 (most of a cold answer's time) only to be encoded again for the reply.
+ */
+async function readListCopied(db: Db, parameters: number[]): Promise<ListRead> {
+  const query = LIST.postgresWith(parameters);
+  const [[versao, dono, marcados, texto, marcas]] = await copyOut(db, query);
+  return {
+    version: versao!.readInt32BE(0),
+    owned: dono !== null,
+    ...(texto && marcas ? { kept: { text: texto, marks: marcas } } : {}),
+    favourites: ids(marcados && marcados.toString()),
   };
 }
 

@@ -4,7 +4,7 @@ import type { Db } from './types.ts';
 // Statements of the busiest routes, written out once for both engines and run without Kysely's
 // query builder: building a query cost more than these indexed reads.
 
-function isPostgres(db: Db) {
+export function isPostgres(db: Db) {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -28,6 +28,12 @@ export class Statement {
         return '?';
       });
     this.sqlite = { text: sqliteText, order };
+  }
+
+  /** The PostgreSQL text with whole numbers in place of its parameters (for COPY, which has none). */
+  postgresWith(parameters: number[]): string {
+    for (const p of parameters) if (!Number.isSafeInteger(p)) throw new Error('not a whole number');
+    return this.pgText.replace(/\$(\d+)/g, (_, n: string) => String(parameters[Number(n) - 1]));
   }
 
   run<R>(db: Db, parameters: unknown[]): Promise<R[]> {

@@ -3,6 +3,7 @@ import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { PROGRAMA } from '../seed/catalogue.ts';
 import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
+import { copyIn } from '../db/copy.ts';
 import { CsvStream, CsvSyntaxError, type CsvRecord } from './csv.ts';
 import { RowChecker, duplicateValue, readHeader, type RowError } from './rows.ts';
 
@@ -227,57 +228,6 @@ async function writeReferences(trx: Db, checker: RowChecker) {
   return all.length;
 }
 
-/**
- * `COPY ... FROM STDIN` with the given rows, as a statement Kysely runs on its PostgreSQL
- * connection: node-postgres takes an object that drives the exchange in place of the text.
- */
-class CopyIn implements PromiseLike<{ command: string; rowCount: number; rows: [] }> {
-  private readonly done: Promise<{ command: string; rowCount: number; rows: [] }>;
-  private settle!: (error: Error | undefined) => void;
-  private error?: Error;
-  private rowCount = 0;
-
-  constructor(
-    private readonly text: string,
-    private readonly data: Buffer,
-  ) {
-    this.done = new Promise((resolve, reject) => {
-      this.settle = (error) =>
-        error ? reject(error) : resolve({ command: 'COPY', rowCount: this.rowCount, rows: [] });
-    });
-  }
-
-  submit(connection: { query(text: string): void }) {
-    connection.query(this.text);
-  }
-  handleCopyInResponse(connection: { sendCopyFromChunk(b: Buffer): void; endCopyFrom(): void }) {
-    connection.sendCopyFromChunk(this.data);
-    connection.endCopyFrom();
-  }
-  handleCommandComplete(message: { text: string }) {
-    this.rowCount = Number(/\d+$/.exec(message.text)?.[0] ?? 0);
-  }
-  handleError(error: Error) {
-    this.error = error;
-  }
-  handleReadyForQuery() {
-    this.settle(this.error);
-  }
-  handleRowDescription() {}
-  handleDataRow() {}
-  handleEmptyQuery() {}
-  handleCopyData() {}
-  handlePortalSuspended() {}
-
-  then<A = { command: string; rowCount: number; rows: [] }, B = never>(
-    resolved?:
-      ((value: { command: string; rowCount: number; rows: [] }) => A | PromiseLike<A>) | null,
-    rejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
-  ): PromiseLike<A | B> {
-    return this.done.then(resolved, rejected);
-  }
-}
-
 /** A repeated key in one upsert statement. */
 const CARDINALITY_VIOLATION = '21000';
 
@@ -372,13 +322,7 @@ class Staging {
       let text = '';
       for (let i = 0; i < rows; i++)
         text += `${organizacao[i]}\t${indicador[i]}\t${competencia[i]}\t${valor[i] ?? '\\N'}\t${linha[i]}\n`;
-      const copy = new CopyIn(`copy ${STAGE} from stdin`, Buffer.from(text));
-      await this.trx.executeQuery({
-        query: { kind: 'RawNode', sqlFragments: [], parameters: [] },
-        queryId: { queryId: STAGE },
-        sql: copy as unknown as string,
-        parameters: [],
-      } as CompiledQuery);
+      await copyIn(this.trx, `copy ${STAGE} from stdin`, Buffer.from(text));
       this.count += rows;
       return;
     }

@@ -13,7 +13,7 @@ import {
   seriesYears,
   type Organisation,
 } from '../../db/indicators.ts';
-import { buildKeptList, decodeMarks, storeKeptList } from '../../db/kept-lists.ts';
+import { buildKeptList, storeKeptList } from '../../db/kept-lists.ts';
 import { readList, readSeries } from '../../db/answer-reads.ts';
 import { PerVersion, withMarks, type KeptList, type ListCache } from '../../lib/list-cache.ts';
 import { toggleFavourite } from '../../db/favourites.ts';
@@ -105,11 +105,7 @@ export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCach
         let kept: KeptList | undefined;
         if (cached?.version === read.version) kept = lists.get(orgId, read.version) ?? cached;
         else if (read.kept) {
-          kept = {
-            version: read.version,
-            text: read.kept.text,
-            marks: decodeMarks(read.kept.marks),
-          };
+          kept = { version: read.version, ...read.kept };
           lists.set(orgId, kept);
         } else
           kept = await lists.obtain(orgId, read.version, async () => {
