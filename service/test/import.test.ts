@@ -248,6 +248,17 @@ describe('import read in pieces', () => {
     }
   });
 
+  it('finds a repeated value of an organisation the file brings, and loads nothing', async () => {
+    const before = await snapshot();
+    const row =
+      'Rede Importação;Hospital Recém-chegado;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;';
+    expect(await importCsv(db(), file(row, row))).toEqual({
+      ok: false,
+      errors: [{ line: 3, message: expect.stringMatching(/as line 2$/) }],
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('finds a repeated value far from the first, and loads nothing', async () => {
     const before = await snapshot();
     const rows = Array.from(

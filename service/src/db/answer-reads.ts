@@ -76,15 +76,14 @@ const DETAIL = new Statement(
      s.competencia, s.valor
    from versao_lista v
    left join valores s on s.organizacao_id = $1 and s.indicador_id = $4
-   where v.id = 1
-   order by s.competencia`,
+   where v.id = 1`,
 );
 
 export interface SeriesRead {
   version: number;
   owned: boolean;
   favourite: boolean;
-  /** Every record of the organisation's indicator, by competence. */
+  /** Every record of the organisation's indicator, in no particular order. */
   series: Map<string, number | null>;
 }
 

@@ -411,7 +411,11 @@ export function detailFromSeries(
   favorito: boolean,
 ): Indicador {
   let reference = year;
-  if (reference === undefined && series.size > 0) reference = yearOf([...series.keys()].pop()!);
+  if (reference === undefined && series.size > 0) {
+    let latest = '';
+    for (const c of series.keys()) if (c > latest) latest = c;
+    reference = yearOf(latest);
+  }
   return assembleDetail(indicador, refs, series, reference, favorito);
 }
 

@@ -43,6 +43,8 @@ class Organisations {
   readonly accountErrors: RowError[] = [];
   readonly organisationErrors: RowError[] = [];
   created = 0;
+  /** The organisations this import made: they hold no values yet. */
+  readonly createdIds: number[] = [];
   private standIns = 0;
   // Files come organisation after organisation: the last one answers most rows.
   private last?: { conta: string; organizacao: string; id: number };
@@ -96,13 +98,13 @@ class Organisations {
     }
     if (found.length === 1) return found[0].id;
     this.created++;
-    return (
-      await trx
-        .insertInto('organizacoes')
-        .values({ conta_id: contaId, nome: organizacao })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const { id } = await trx
+      .insertInto('organizacoes')
+      .values({ conta_id: contaId, nome: organizacao })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.createdIds.push(id);
+    return id;
   }
 }
 
@@ -228,8 +230,9 @@ async function writeReferences(trx: Db, checker: RowChecker) {
   return all.length;
 }
 
-/** A repeated key in one upsert statement. */
+/** A repeated key in one upsert statement, and in one insert. */
 const CARDINALITY_VIOLATION = '21000';
+const UNIQUE_VIOLATION = '23505';
 
 const STAGE = 'carga_valores';
 
@@ -373,9 +376,11 @@ class Staging {
   /**
    * Every staged value into its organisation; false when a value repeats (PostgreSQL finds it
    * here), and nothing was written. SQLite's keyed table reads in the order of the values key;
-   * PostgreSQL's in the order of the file, which is mostly that order already.
+   * PostgreSQL's in the order of the file, which is mostly that order already. The values of
+   * organisations made by this import are only added, without the upsert's search for a row
+   * to update (which doubled the time of writing them).
    */
-  async write(): Promise<boolean> {
+  async write(newOrganisations: number[]): Promise<boolean> {
     if (!this.postgres) {
       await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
         select organizacao_id, indicador_id, competencia, valor from temp.${sql.raw(STAGE)}
@@ -389,13 +394,19 @@ class Staging {
     }
     await sql`savepoint ${sql.raw(STAGE)}`.execute(this.trx);
     try {
+      if (newOrganisations.length > 0)
+        await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
+          select organizacao_id, indicador_id, competencia, valor from ${sql.raw(STAGE)}
+          where organizacao_id = any(${newOrganisations}::integer[])`.execute(this.trx);
       await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
         select organizacao_id, indicador_id, competencia, valor from ${sql.raw(STAGE)}
+        where not (organizacao_id = any(${newOrganisations}::integer[]))
         on conflict (organizacao_id, indicador_id, competencia) do update set valor = excluded.valor`.execute(
         this.trx,
       );
     } catch (error) {
-      if ((error as { code?: string }).code !== CARDINALITY_VIOLATION) throw error;
+      const code = (error as { code?: string }).code;
+      if (code !== CARDINALITY_VIOLATION && code !== UNIQUE_VIOLATION) throw error;
       await sql`rollback to savepoint ${sql.raw(STAGE)}`.execute(this.trx);
       return false;
     }
@@ -501,7 +512,7 @@ export async function importStream(
 
       const catalogue = await writeCatalogue(trx, checker!);
       const references = await writeReferences(trx, checker!);
-      if (!(await staging.write())) {
+      if (!(await staging.write(organisations.createdIds))) {
         await staging.duplicates();
         throw reject();
       }
