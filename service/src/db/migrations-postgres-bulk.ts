@@ -1,13 +1,14 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './types.ts';
 
-// PostgreSQL checks a foreign key row by row: on an import of tens of millions of values that was
-// four fifths of the time of writing them. The same rules hold once per statement instead: the
-// values a statement writes must name an organisation and an indicator, and removing either
-// removes its values. SQLite's own row checks cost little and stay.
-export function valueCheckMigrations(dialect: Dialect): Record<string, Migration> {
+// PostgreSQL only: what large imports and cold list answers cost there.
+export function postgresBulkMigrations(dialect: Dialect): Record<string, Migration> {
   if (dialect !== 'postgres') return {};
   return {
+    // PostgreSQL checks a foreign key row by row: on an import of tens of millions of values that
+    // was four fifths of the time of writing them. The same rules hold once per statement instead:
+    // the values a statement writes must name an organisation and an indicator, and removing
+    // either removes its values. SQLite's own row checks cost little and stay.
     '0006_valores_checks': {
       async up(db: Kysely<any>) {
         const keys = await sql<{ name: string }>`select conname as name from pg_constraint
@@ -60,6 +61,22 @@ export function valueCheckMigrations(dialect: Dialect): Record<string, Migration
         await sql`alter table valores
           add foreign key (organizacao_id) references organizacoes (id) on delete cascade,
           add foreign key (indicador_id) references indicadores (id) on delete cascade`.execute(db);
+      },
+    },
+    // A cold list answer reads one kept text of about 0.3 MB: LZ4 opens it about four times
+    // quicker than the default compression. Servers built without LZ4 keep the default.
+    '0007_respostas_lz4': {
+      async up(db: Kysely<any>) {
+        await sql`do $$ begin
+            alter table respostas_lista alter column texto set compression lz4;
+          exception when others then null;
+          end $$`.execute(db);
+      },
+      async down(db: Kysely<any>) {
+        await sql`do $$ begin
+            alter table respostas_lista alter column texto set compression default;
+          exception when others then null;
+          end $$`.execute(db);
       },
     },
   };
