@@ -259,6 +259,26 @@ describe('import read in pieces', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('reports the first ten thousand repeated values and counts the rest', async () => {
+    const before = await snapshot();
+    const rows = Array.from(
+      { length: 10_002 },
+      (_, i) =>
+        `Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;${2100 + Math.floor(i / 12)}${String((i % 12) + 1).padStart(2, '0')};${i};;`,
+    );
+    const outcome = await importCsv(db(), file(...rows, ...rows));
+    expect(outcome.ok).toBe(false);
+    if (!outcome.ok) {
+      expect(outcome.errors).toHaveLength(10_001);
+      expect(outcome.errors[0]).toEqual({
+        line: 10_004,
+        message: expect.stringMatching(/as line 2$/),
+      });
+      expect(outcome.errors[10_000].message).toBe('and 2 more bad rows');
+    }
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('finds a repeated value far from the first, and loads nothing', async () => {
     const before = await snapshot();
     const rows = Array.from(

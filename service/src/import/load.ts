@@ -259,6 +259,8 @@ class Staging {
     private readonly postgres: boolean,
     /** Reports a repeated value; false once no more are reported. */
     private readonly fail: (e: RowError) => boolean,
+    /** Counts repeated values past those reported. */
+    private readonly more: (n: number) => void,
   ) {
     this.batchSize = postgres ? 50_000 : 1000;
   }
@@ -344,7 +346,10 @@ class Staging {
     this.count += stored;
     if (stored === rows) return;
     // Some rows repeat an earlier one (of this batch or before): the kept row names its line.
-    for (let i = 0; i < rows; i++) {
+    // Once no more are reported, the rest are only counted.
+    const repeated = rows - stored;
+    let reported = 0;
+    for (let i = 0; i < rows && reported < repeated; i++) {
       const earlier = await this.trx.executeQuery<{ linha: number }>(
         CompiledQuery.raw(
           `select linha from temp.${STAGE} where organizacao_id = ? and indicador_id = ? and competencia = ?`,
@@ -352,25 +357,30 @@ class Staging {
         ),
       );
       const line = Number(earlier.rows[0]?.linha);
-      if (line !== linha[i] && !this.fail({ line: linha[i], message: duplicateValue(line) }))
-        return;
+      if (line === linha[i]) continue;
+      reported++;
+      if (!this.fail({ line: linha[i], message: duplicateValue(line) })) break;
     }
+    if (reported < repeated) this.more(repeated - reported);
   }
 
   /** Reports each repeated value of the unkeyed table (PostgreSQL) against its first line. */
   async duplicates(): Promise<void> {
     if (!this.postgres) return;
-    const found = await sql<{ linha: number; primeira: number }>`
-      select s.linha, d.primeira from ${sql.raw(STAGE)} s
+    // The first ones by line, as many as can be reported; the count of all of them.
+    const found = await sql<{ linha: number; primeira: number; todas: number | string }>`
+      select s.linha, d.primeira, count(*) over () as todas from ${sql.raw(STAGE)} s
       join (select organizacao_id, indicador_id, competencia, min(linha) as primeira
             from ${sql.raw(STAGE)} group by organizacao_id, indicador_id, competencia
             having count(*) > 1) d using (organizacao_id, indicador_id, competencia)
       where s.linha <> d.primeira
-      order by s.linha`.execute(this.trx);
-    for (const r of found.rows) {
-      this.count--;
+      order by s.linha
+      limit ${MAX_ERRORS}`.execute(this.trx);
+    const all = Number(found.rows[0]?.todas ?? 0);
+    this.count -= all;
+    for (const r of found.rows)
       this.fail({ line: Number(r.linha), message: duplicateValue(Number(r.primeira)) });
-    }
+    if (all > found.rows.length) this.more(all - found.rows.length);
   }
 
   /**
@@ -444,7 +454,7 @@ export async function importStream(
         else extra++;
         return errors.length < MAX_ERRORS;
       };
-      const staging = new Staging(trx, postgres, fail);
+      const staging = new Staging(trx, postgres, fail, (n) => (extra += n));
       const organisations = new Organisations(trx);
       await staging.open();
       const csv = new CsvStream();
@@ -487,7 +497,7 @@ export async function importStream(
       if (!header) throw new RowsRejected([{ line: 1, message: 'the file is empty' }]);
       if (rows === 0 && errors.length === 0)
         throw new RowsRejected([{ line: header.line, message: 'no rows after the header' }]);
-      if (errors.length === 0) await staging.flush();
+      await staging.flush();
       const reject = () => {
         errors.sort((a, b) => a.line - b.line);
         if (extra > 0)
