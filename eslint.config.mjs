@@ -47,6 +47,23 @@ export default tseslint.config(
     },
   },
   {
+    // The package root would bring every Ionic component some screen uses into the start-up.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import each Ionic part from its own entry, e.g. @ionic/angular/ion-button.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A migration is written against the schema as it was then, not today's Database type:
     // Kysely's own guide types it Kysely<any>.
     files: ['service/src/db/migrations*.ts'],

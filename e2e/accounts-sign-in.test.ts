@@ -16,7 +16,15 @@ test.describe('Sign-in screen', () => {
   }) => {
     await openApp(page);
     const login = topPage(page, 'page-login');
-    await expect(login.locator('img[src="assets/img/indicadores-img-tres.jpg"]')).toBeVisible();
+    const banner = login.locator('img.banner');
+    await expect(banner).toBeVisible();
+    // The picture the screen's width asks for, in a format the browser takes.
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /banner-(480|960)\.webp$/,
+    );
     await login.getByText('Demonstração', { exact: true }).click();
     await expect(topPage(page, 'page-indicadores')).toBeVisible();
     expect(await navLength(page)).toBe(1);

@@ -50,7 +50,10 @@ test.describe('the content security policy', () => {
   }) => {
     const reports = await watchPolicies(page);
     const first = await page.goto('/');
-    expect(first!.headers()['content-security-policy']).toMatch(/script-src 'self';/);
+    // Its own files, and the start page's inline scripts by their hashes only.
+    expect(first!.headers()['content-security-policy']).toMatch(
+      /script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')+;/,
+    );
     expect(first!.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     await openApp(page);
     await expect(topPage(page, 'page-login')).toBeVisible();

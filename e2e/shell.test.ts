@@ -1,10 +1,36 @@
-import { expect, navLength, openApp, pressBack, test, topPage } from './support/app';
+import { expect, navLength, openApp, prefillStore, pressBack, test, topPage } from './support/app';
 
 test.describe('start-up and root', () => {
   test('a fresh browser opens on the Sign-in screen', async ({ page }) => {
     await openApp(page);
     await expect(topPage(page, 'page-login')).toBeVisible();
     expect(await navLength(page)).toBe(1);
+    // The start page's drawing of the screen's top has made way for the screen.
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+  });
+
+  test.describe('before any script has run', () => {
+    test.beforeEach(async ({ page }) => {
+      // The app's scripts never arrive: what shows is the start page alone.
+      await page.route(/\/(main|polyfills|chunk)-[^/]*\.js$/, (route) => route.abort());
+    });
+
+    test('signed out, the start page draws the sign-in banner and band', async ({ page }) => {
+      await page.goto('/');
+      const drawn = page.locator('#first-paint');
+      await expect(drawn).toBeVisible();
+      await expect(drawn.getByText('Vantrelo')).toBeVisible();
+      await expect
+        .poll(() => drawn.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+    });
+
+    test('signed in, it draws nothing of the sign-in', async ({ page }) => {
+      await prefillStore(page, { tipoUsuario: 'ADMINISTRADOR' });
+      await page.goto('/');
+      await expect(page.locator('app-root')).toBeAttached();
+      await expect(page.locator('#first-paint')).toHaveCount(0);
+    });
   });
 
   test('a stored non-empty token opens the Indicators screen', async ({ page }) => {

@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressBuild } from './compress-build.mjs';
 import { writeOfflineWorker } from './offline-worker.mjs';
 import { refuseServiceAddress } from './service-address.mjs';
 
@@ -57,5 +58,7 @@ if (existsSync(nested)) {
   rmSync(nested, { recursive: true, force: true });
 }
 
-// Last, so the offline worker's precache list names the finished files.
+// After the files are finished, so the offline worker's precache list names them all, and
+// before compressing, so it names the plain files (and the worker gets its copies too).
 writeOfflineWorker(output, address);
+await compressBuild(output);

@@ -3,9 +3,10 @@
 // service's path put in front.
 //   node tools/offline-worker.mjs <build folder> <service base address>
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, posix, relative, sep } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { filesUnder } from './files-under.mjs';
 
 export const workerFileName = 'offline-worker.js';
 const workerSource = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', workerFileName);
@@ -16,16 +17,6 @@ const appFileTypes = /\.(js|css|png|gif|jpe?g|svg|webp|ico|woff2?|ttf|webmanifes
 // source is overridden in every browser the app runs in.
 const glyphFontTypes = /\.(woff2?|ttf)$/i;
 const glyphFolder = 'assets/qk-basico/';
-
-function walk(root, folder = root) {
-  const found = [];
-  for (const name of readdirSync(folder)) {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) found.push(...walk(root, path));
-    else found.push(relative(root, path).split(sep).join('/'));
-  }
-  return found;
-}
 
 /** Targets of url(...) in a style sheet, relative to the output root, queries kept. */
 function styleReferences(css, sheetPath) {
@@ -58,7 +49,7 @@ const withoutQuery = (path) => path.split(/[?#]/)[0];
  * sheet names, so the earlier version and the catalogue pages stay out.
  */
 export function precacheList(outputDir) {
-  const files = walk(outputDir);
+  const files = filesUnder(outputDir);
   const present = new Set(files);
   const list = new Set();
   const glyphSheets = [];

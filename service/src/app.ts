@@ -19,7 +19,7 @@ import { resetPageRoutes } from './routes/recovery/reset-page.ts';
 import { installRequestId, loggerOptions, requestId } from './plugins/request-log.ts';
 import { installTimeLimit } from './plugins/time-limit.ts';
 import { installHealth } from './plugins/health.ts';
-import { installSecurityHeaders } from './plugins/security-headers.ts';
+import { installSecurityHeaders, startPageScriptHashes } from './plugins/security-headers.ts';
 import { installDrain } from './plugins/shutdown.ts';
 import { guardedRoutes, installAttemptLimits } from './plugins/rate-limit.ts';
 import { mailerFor, type Mailer } from './mail/mailer.ts';
@@ -27,6 +27,8 @@ import { backgroundDelivery } from './mail/background.ts';
 import type { OperatingSettings } from './operating-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
 import { ListCache } from './lib/list-cache.ts';
+import { CompressedAnswers } from './lib/compression.ts';
+import { installCompression } from './plugins/compression.ts';
 import { decoyHash } from './lib/passwords.ts';
 
 export const API_PREFIX = '/IndicadorAPI/api';
@@ -80,7 +82,13 @@ export async function buildApp({
   const deliver = backgroundDelivery(app, mailer ?? mailerFor(settings));
   // Made now, so the first sign-in with an unknown address takes no longer than any other.
   void decoyHash();
-  installSecurityHeaders(app, API_PREFIX, settings.publicUrl);
+  installSecurityHeaders(
+    app,
+    API_PREFIX,
+    settings.publicUrl,
+    startPageScriptHashes(settings.appDir),
+  );
+  installCompression(app);
 
   // The local build shares the service's origin; phone builds call from their web view's origin.
   // Tokens travel in a header, never in cookies, so no credentials mode is offered.
@@ -118,7 +126,16 @@ export async function buildApp({
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
       userRoutes(api, db, fixedAccounts);
-      indicadorRoutes(api, db, new ListCache(settings.listCacheMb * 1024 * 1024), freshAnswers);
+      const listBytes = settings.listCacheMb * 1024 * 1024;
+      // The compressed copies are a tenth the size of the lists: a quarter of their memory
+      // keeps one for every user's marks of most lists.
+      indicadorRoutes(
+        api,
+        db,
+        new ListCache(listBytes),
+        freshAnswers,
+        new CompressedAnswers(listBytes / 4),
+      );
     },
     { prefix: API_PREFIX },
   );

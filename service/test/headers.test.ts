@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { appContentPolicy, inlineScriptHashes } from '../src/plugins/security-headers.ts';
 import { startListening, type ConfiguredInstance } from './support/configured-instance.ts';
 
 let svc: ConfiguredInstance;
@@ -10,6 +12,7 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vantrelo</title>');
   fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(appDir, 'offline-worker.js'), 'self.skipWaiting();');
   svc = await startListening({
     env: { APP_DIR: appDir, PUBLIC_URL: 'https://indicadores.exemplo.com.br/' },
   });
@@ -30,8 +33,8 @@ function directives(policy: string | null): Record<string, string[]> {
 }
 
 describe('security headers', () => {
-  it.each(['', 'index.html', 'main.js'])(
-    'the app page and its files (/%s) carry a strict policy, no framing and no referrer',
+  it.each(['', 'index.html', 'offline-worker.js'])(
+    'the app page and its worker (/%s) carry a strict policy, no framing and no referrer',
     async (file) => {
       const res = await fetch(svc.origin + file);
       expect(res.status).toBe(200);
@@ -49,6 +52,15 @@ describe('security headers', () => {
     },
   );
 
+  it("the page's scripts are never sniffed nor sent a referrer, and carry no page policy", async () => {
+    const res = await fetch(svc.origin + 'main.js');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    for (const name of ['content-security-policy', 'permissions-policy', 'x-frame-options']) {
+      expect(res.headers.get(name)).toBeNull();
+    }
+  });
+
   it('API answers run nothing and cannot be framed; the password page keeps its own policy', async () => {
     const api = await fetch(`${svc.api}User/Get`);
     expect(api.headers.get('content-security-policy')).toBe(
@@ -57,6 +69,20 @@ describe('security headers', () => {
     expect(api.headers.get('referrer-policy')).toBe('no-referrer');
     const page = await fetch(`${svc.api}Account/RedefinirSenha`);
     expect(page.headers.get('content-security-policy')).toMatch(/script-src 'sha256-/);
+  });
+});
+
+describe("the start page's inline scripts", () => {
+  it('are allowed by their hashes only; scripts with a source are not hashed', () => {
+    const body = "document.title = 'x';";
+    const hash = `sha256-${createHash('sha256').update(body).digest('base64')}`;
+    const html = `<head><script src="main.js"></script></head><body><script>${body}</script>`;
+    expect(inlineScriptHashes(html)).toEqual([hash]);
+    expect(directives(appContentPolicy(undefined, [hash]))['script-src']).toEqual([
+      "'self'",
+      `'${hash}'`,
+    ]);
+    expect(inlineScriptHashes('<!doctype html><title>Vantrelo</title>')).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { Biometrics } from '../platform/biometrics';
 import { PrivacyScreenService } from '../platform/privacy-screen';
 import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
+import { UiRefresh } from '../ui/ui-refresh';
 import type { LockState } from './lock-state';
 
 export type { LockState };
@@ -135,13 +136,24 @@ export class AppLockFlow {
 export const appLockProvider = {
   provide: AppLockFlow,
   useFactory: () => {
+    // The cover shows what the phone's check and the app's comings and goings decide, which
+    // happen outside any template event: the screens are drawn again after each.
+    const refresh = inject(UiRefresh);
+    const biometrics = inject(Biometrics);
     const flow = new AppLockFlow({
-      biometrics: inject(Biometrics),
+      biometrics: {
+        isAvailable: () => refresh.after(biometrics.isAvailable()),
+        authenticate: (reason) => refresh.after(biometrics.authenticate(reason)),
+      },
       privacyScreen: inject(PrivacyScreenService),
       store: inject(LocalStore),
       now: () => Date.now(),
     });
-    inject(AppActivity).listen((active) => (active ? void flow.returned() : flow.left()));
+    inject(AppActivity).listen((active) => {
+      if (active) void flow.returned();
+      else flow.left();
+      refresh.notify();
+    });
     return flow;
   },
 };

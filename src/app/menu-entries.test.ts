@@ -1,4 +1,3 @@
-import { ConvitePage } from '../pages/convite/convite';
 import { isEntryVisible, menuEntries } from './menu-entries';
 
 describe('side menu entries', () => {
@@ -20,9 +19,7 @@ describe('side menu entries', () => {
     ['USUARIO', false],
   ])('with type %j "Convite" shown: %s, the others always', (tipo, convite) => {
     for (const entry of menuEntries()) {
-      expect(isEntryVisible(entry.component, tipo)).toBe(
-        entry.component === ConvitePage ? convite : true,
-      );
+      expect(isEntryVisible(entry.screen, tipo)).toBe(entry.screen === 'convite' ? convite : true);
     }
   });
 });

@@ -1,37 +1,27 @@
-import { Type } from '@angular/core';
-import { AjudaPage } from '../pages/ajuda/ajuda';
-import { ConvitePage } from '../pages/convite/convite';
-import { FavoritosPage } from '../pages/favoritos/favoritos';
-import { IndicadoresPage } from '../pages/indicadores/indicadores';
-import { PerfilPage } from '../pages/perfil/perfil';
+import type { ScreenName } from '../ui/navigation';
 
 /** One row of the side menu. */
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  screen: ScreenName;
   /** The glyph word drawn at the entry's right end. */
   icone: string;
 }
 
 export function menuEntries(): MenuEntry[] {
   return [
-    { title: 'Indicadores', component: IndicadoresPage, icone: 'curva_crescimento' },
-    { title: 'Favoritos', component: FavoritosPage, icone: 'favorito' },
-    { title: 'Convite', component: ConvitePage, icone: 'mensagem' },
-    { title: 'Perfil', component: PerfilPage, icone: 'usuario' },
-    { title: 'Ajuda', component: AjudaPage, icone: 'ajuda' },
+    { title: 'Indicadores', screen: 'indicadores', icone: 'curva_crescimento' },
+    { title: 'Favoritos', screen: 'favoritos', icone: 'favorito' },
+    { title: 'Convite', screen: 'convite', icone: 'mensagem' },
+    { title: 'Perfil', screen: 'perfil', icone: 'usuario' },
+    { title: 'Ajuda', screen: 'ajuda', icone: 'ajuda' },
   ];
 }
 
-const shownToEveryone: readonly Type<unknown>[] = [
-  IndicadoresPage,
-  FavoritosPage,
-  PerfilPage,
-  AjudaPage,
-];
+const shownToEveryone: readonly ScreenName[] = ['indicadores', 'favoritos', 'perfil', 'ajuda'];
 
 /** Whether the menu shows the entry of a screen, for the user type as read (trimmed). */
-export function isEntryVisible(component: Type<unknown>, tipoUsuario: string): boolean {
-  if (shownToEveryone.includes(component)) return true;
-  return tipoUsuario === 'ADMINISTRADOR' && component === ConvitePage;
+export function isEntryVisible(screen: ScreenName, tipoUsuario: string): boolean {
+  if (shownToEveryone.includes(screen)) return true;
+  return tipoUsuario === 'ADMINISTRADOR' && screen === 'convite';
 }

@@ -1,20 +1,14 @@
-import { AfterViewInit, Component, ElementRef, Type, ViewChild, inject } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { ellipsisVertical, menu } from 'ionicons/icons';
-import { LoginPage } from '../pages/login/login';
-import { IndicadoresPage } from '../pages/indicadores/indicadores';
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { AppExit } from '../platform/app-exit';
 import { HardwareBackButton } from '../platform/hardware-back-button';
 import { SplashScreenService } from '../platform/splash-screen';
@@ -25,15 +19,15 @@ import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
 import { readTipoUsuario } from '../providers/store-readers';
 import { Alerts } from '../ui/alerts';
-import { NavStack, Navigation } from '../ui/navigation';
+import { NavStack, Navigation, type ScreenName } from '../ui/navigation';
 import { SideMenu } from '../ui/side-menu';
 import { Toasts } from '../ui/toasts';
 import { AppLockFlow, heldWhileCovered } from './app-lock';
 import { BackButtonFlow } from './back-button';
 import { LockCoverComponent } from './lock-cover/lock-cover';
 import { MenuEntry, isEntryVisible, menuEntries } from './menu-entries';
-
-addIcons({ menu, 'ellipsis-vertical': ellipsisVertical });
+import { firstScreen } from './start-up';
+import { Screen } from '../ui/screen';
 
 /** Runs a phone-service call whose failure must not stop the steps after it. */
 function attempt(call: () => Promise<void>): void {
@@ -62,7 +56,7 @@ function attempt(call: () => Promise<void>): void {
   ],
   providers: [AuthenticationHttpProvider],
 })
-export class MyApp implements AfterViewInit {
+export class MyApp extends Screen implements AfterViewInit {
   // The element itself: its Angular wrapper does not pass `getLength` through.
   @ViewChild(IonNav, { static: true, read: ElementRef })
   private ionNav!: ElementRef<HTMLElement & NavStack>;
@@ -73,7 +67,7 @@ export class MyApp implements AfterViewInit {
   private readonly store = inject(LocalStore);
   private readonly kept = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
-  private readonly sideMenu = inject(SideMenu);
+  protected readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
   protected readonly lock = inject(AppLockFlow);
   private readonly authentication = inject(AuthenticationHttpProvider);
@@ -96,6 +90,7 @@ export class MyApp implements AfterViewInit {
   readonly pages: MenuEntry[];
 
   constructor() {
+    super();
     this.initializeApp();
     void this.ready.then(() => {
       attempt(() => this.statusBar.setOverlaysWebView(false));
@@ -120,18 +115,20 @@ export class MyApp implements AfterViewInit {
   }
 
   keepAuthenticated(): void {
-    const token = this.store.get(StoreKeys.token);
-    void this.navigation.setRoot(token ? IndicadoresPage : LoginPage);
+    // The start page's drawing of the sign-in top stays until the real first screen is in.
+    void this.navigation
+      .setRoot(firstScreen(this.store))
+      .finally(() => document.getElementById('first-paint')?.remove());
   }
 
   /** Read each time the menu is drawn. */
-  isVisible(component: Type<unknown>): boolean {
-    return isEntryVisible(component, readTipoUsuario(this.store));
+  isVisible(screen: ScreenName): boolean {
+    return isEntryVisible(screen, readTipoUsuario(this.store));
   }
 
   openPage(entry: MenuEntry): void {
     this.sideMenu.close();
-    void this.navigation.push(entry.component);
+    void this.navigation.push(entry.screen);
   }
 
   deslogar(): void {
@@ -142,7 +139,7 @@ export class MyApp implements AfterViewInit {
     this.kept.wipe();
     this.lock.signedOut();
     this.store.set(StoreKeys.tipoUsuario, 'DESLOGADO');
-    void this.navigation.setRoot(LoginPage);
+    void this.navigation.setRoot('login');
   }
 
   showAlert(): void {

@@ -3,6 +3,7 @@ import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
 import { readCdOrganizacao } from '../providers/store-readers';
 import type { StorageBackend } from '../platform/storage-backend';
+import type { ScreenName } from '../ui/navigation';
 
 /**
  * Loads the store and the kept answers before the first screen. Signed in, that
@@ -25,4 +26,9 @@ export async function loadForFirstScreen(
   await Promise.all([store.load(ordinary, secure), started]);
   // Signed out, the first screen is the sign-in, which shows no list.
   if (!store.get(StoreKeys.token)) kept.forgetAhead();
+}
+
+/** Signed in, the Indicators list; otherwise the sign-in. Read once the store is loaded. */
+export function firstScreen(store: LocalStore): ScreenName {
+  return store.get(StoreKeys.token) ? 'indicadores' : 'login';
 }

@@ -1,4 +1,3 @@
-import { NgZone, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { isNativePlatform } from './native';
 
@@ -10,13 +9,8 @@ export abstract class AppActivity {
 }
 
 export class NativeAppActivity extends AppActivity {
-  private readonly zone = inject(NgZone);
-
   listen(listener: ActivityListener): void {
-    // Capacitor calls back outside Angular's zone.
-    void App.addListener('appStateChange', ({ isActive }) =>
-      this.zone.run(() => listener(isActive)),
-    );
+    void App.addListener('appStateChange', ({ isActive }) => listener(isActive));
   }
 }
 

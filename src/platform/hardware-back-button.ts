@@ -1,5 +1,6 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
+import { UiRefresh } from '../ui/ui-refresh';
 import { isNativePlatform } from './native';
 
 export type BackButtonHandler = () => void;
@@ -10,34 +11,32 @@ export type BackButtonHandler = () => void;
  */
 export abstract class HardwareBackButton {
   private handler: BackButtonHandler | null = null;
+  private readonly refresh = inject(UiRefresh);
 
   install(handler: BackButtonHandler): void {
     this.handler = handler;
   }
 
+  /** Presses arrive outside any template event: the screens are drawn again after. */
   protected press(): void {
     this.handler?.();
+    this.refresh.notify();
   }
 }
 
 @Injectable()
 export class NativeHardwareBackButton extends HardwareBackButton {
-  private readonly zone = inject(NgZone);
-
   constructor() {
     super();
-    // Capacitor calls back outside Angular's zone.
-    void App.addListener('backButton', () => this.zone.run(() => this.press()));
+    void App.addListener('backButton', () => this.press());
   }
 }
 
 /** Browsers have no back button of this kind; tests press it through the test hook. */
 @Injectable()
 export class BrowserHardwareBackButton extends HardwareBackButton {
-  private readonly zone = inject(NgZone);
-
   simulatePress(): void {
-    this.zone.run(() => this.press());
+    this.press();
   }
 }
 

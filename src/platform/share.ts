@@ -12,7 +12,15 @@ export interface SharedFile {
   blob: Blob;
 }
 
-/** The share sheet. The promise rejects when the user cancels or sharing is unsupported. */
+/**
+ * The share sheet. The promise rejects when the user cancels or sharing is unsupported.
+ * Made where a screen first asks for it, so its code (and the file plugin's) loads with the
+ * screens that share, not at start-up.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? new NativeShare() : new BrowserShare()),
+})
 export abstract class Share {
   abstract share(message: string): Promise<void>;
   abstract shareFile(file: SharedFile): Promise<void>;
@@ -80,8 +88,3 @@ export class BrowserShare extends Share {
     setTimeout(() => URL.revokeObjectURL(address));
   }
 }
-
-export const shareProvider = {
-  provide: Share,
-  useFactory: () => (isNativePlatform() ? new NativeShare() : new BrowserShare()),
-};

@@ -7,6 +7,7 @@ import { HttpAnswer, RequestFailure, parseJson } from './http-outcome';
 import { KeptAnswers } from './kept-answers';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
+import { UiRefresh } from '../ui/ui-refresh';
 
 /** No request waits longer than this; a time-out is a failure with status 0. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -42,6 +43,7 @@ export class BaseHttpProvider {
   protected readonly store = inject(LocalStore);
   protected readonly kept = inject(KeptAnswers);
   private readonly network = inject(NetworkStatus);
+  private readonly refresh = inject(UiRefresh);
   readonly url: string = settings.ServiceBaseAddress;
 
   registerToken(token: string): void {
@@ -69,9 +71,13 @@ export class BaseHttpProvider {
   protected send(
     plan: RequestPlan,
   ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
-    if (!this.network.online)
+    if (!this.network.online) {
+      this.refresh.notify();
       return Promise.resolve({ ok: false, failure: { status: 0, body: '' } });
+    }
     return this.sendNow(plan).then((outcome) => {
+      // The screens are drawn again once the handlers of this outcome have run.
+      this.refresh.notify();
       if (!outcome.ok && (outcome.failure.status === 401 || outcome.failure.status === 403)) {
         this.kept.wipe();
       }

@@ -1,5 +1,5 @@
-import { NgZone, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { UiRefresh } from '../ui/ui-refresh';
 import { MemoryKeptAnswers } from '../platform/kept-answer-storage';
 import { KEPT_MAX_AGE_MS } from './kept-answer-bounds';
 import { KEPT_ANSWER_BACKEND, KeptAnswers } from './kept-answers';
@@ -94,23 +94,24 @@ describe('KeptAnswers', () => {
     expect([kept.has('a'), kept.has('b'), kept.has('c')]).toEqual([true, false, true]);
   });
 
-  it('writes to storage outside Angular, so they run no change detection', async () => {
+  it('writes ask for no redraw of the screens; a read asks for one once it is done', async () => {
     const backend = new MemoryKeptAnswers();
+    let redraws = 0;
     TestBed.configureTestingModule({
       providers: [
-        provideZoneChangeDetection(),
         { provide: KEPT_ANSWER_BACKEND, useValue: backend },
+        {
+          provide: UiRefresh,
+          useValue: { after: (p: Promise<unknown>) => p.finally(() => redraws++) },
+        },
       ],
     });
-    const zone = TestBed.inject(NgZone);
     const kept = TestBed.inject(KeptAnswers);
-    const inAngular: boolean[] = [];
-    const write = backend.write.bind(backend);
-    backend.write = (info, text) => (inAngular.push(NgZone.isInAngularZone()), write(info, text));
-    zone.run(() => kept.keep('a', '[]', kept.epoch));
+    kept.keep('a', '[]', kept.epoch);
     await kept.flushed();
-    const read = await zone.run(() => kept.read('a'));
-    expect([inAngular, read?.value]).toEqual([[false], []]);
+    expect(redraws).toBe(0);
+    const read = await kept.read('a');
+    expect([redraws, read?.value]).toEqual([1, []]);
   });
 
   describe('read ahead', () => {

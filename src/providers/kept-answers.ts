@@ -1,10 +1,11 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
   createKeptAnswerBackend,
   type KeptAnswerBackend,
   type KeptRecordInfo,
 } from '../platform/kept-answer-storage';
 import { keptIsUsable, keptToRemove } from './kept-answer-bounds';
+import { UiRefresh } from '../ui/ui-refresh';
 
 export const KEPT_ANSWER_BACKEND = new InjectionToken<KeptAnswerBackend>('kept answers', {
   providedIn: 'root',
@@ -42,7 +43,7 @@ const ownerKey = '#owner';
 @Injectable({ providedIn: 'root' })
 export class KeptAnswers {
   private readonly backend = inject(KEPT_ANSWER_BACKEND);
-  private readonly zone = inject(NgZone);
+  private readonly refresh = inject(UiRefresh);
   private readonly infos = new Map<string, KeptRecordInfo>();
   private owner: string | null = null;
   private generation = 0;
@@ -107,10 +108,10 @@ export class KeptAnswers {
   /** The kept answer of `key`; one that no longer opens or parses is dropped, never handed on. */
   read(key: string): Promise<KeptAnswer | null> {
     const ahead = this.ahead;
-    if (ahead?.key !== key) return this.readNow(key);
+    if (ahead?.key !== key) return this.refresh.after(this.readNow(key));
     this.ahead = null;
     // A wipe, a newer answer or a removal since then forgot it; the age still counts.
-    return ahead.answer.then((kept) => (kept && this.has(key) ? kept : null));
+    return this.refresh.after(ahead.answer.then((kept) => (kept && this.has(key) ? kept : null)));
   }
 
   private async readNow(key: string): Promise<KeptAnswer | null> {
@@ -190,11 +191,9 @@ export class KeptAnswers {
   }
 
   private queue(step: () => Promise<void>): void {
-    // Writes change nothing on screen: their storage callbacks run no change detection.
+    // Writes change nothing on screen: they ask for no redraw.
     // A failed write must not stop the ones queued behind it.
-    this.zone.runOutsideAngular(() => {
-      this.writes = this.writes.then(step).catch(() => undefined);
-    });
+    this.writes = this.writes.then(step).catch(() => undefined);
   }
 }
 

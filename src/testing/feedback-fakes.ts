@@ -6,7 +6,7 @@ import type { FeedbackHandle } from '../ui/feedback-handle';
 import type { ToastOptions } from '../ui/toasts';
 import { Alerts } from '../ui/alerts';
 import { Loading } from '../ui/loading';
-import { Navigation } from '../ui/navigation';
+import { Navigation, type ScreenName } from '../ui/navigation';
 import { SideMenu } from '../ui/side-menu';
 import { Toasts } from '../ui/toasts';
 import { Share, type SharedFile } from '../platform/share';
@@ -73,15 +73,15 @@ export class FakeLoading {
 }
 
 export class FakeNavigation {
-  readonly pushes: { component: Type<unknown>; params?: Record<string, unknown> }[] = [];
+  readonly pushes: { screen: ScreenName; params?: Record<string, unknown> }[] = [];
   constructor(private readonly log = new Log()) {}
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    this.pushes.push({ component, params });
-    this.log.add(`push ${nameOf(component)}`);
+  push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    this.pushes.push({ screen, params });
+    this.log.add(`push ${screen}`);
     return Promise.resolve();
   }
-  setRoot(component: Type<unknown>): Promise<void> {
-    this.log.add(`setRoot ${nameOf(component)}`);
+  setRoot(screen: ScreenName): Promise<void> {
+    this.log.add(`setRoot ${screen}`);
     return Promise.resolve();
   }
   pop(): Promise<void> {
@@ -192,9 +192,4 @@ export function createPage<T>(
   });
   const instance = TestBed.runInInjectionContext(() => new page());
   return { page: instance, log, alerts, share };
-}
-
-/** The build may prefix class names with "_". */
-function nameOf(component: Type<unknown>): string {
-  return component.name.replace(/^_+/, '');
 }

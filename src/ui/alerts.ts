@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
+import { lazyController } from './lazy-controller';
+import { UiRefresh } from './ui-refresh';
 import { definedOnly } from './overlay-options';
 
 export interface AlertInputOption {
@@ -27,27 +28,35 @@ export interface AlertOptions {
 
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  private readonly controller = inject(AlertController);
+  private readonly refresh = inject(UiRefresh);
+  private readonly controller = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
   show(options: AlertOptions): FeedbackHandle {
     return presentOverlay(
-      this.controller.create({
-        ...definedOnly({
-          header: options.title,
-          subHeader: options.subTitle,
-          message: options.message,
-        }),
-        inputs: (options.inputs ?? []).map((input) => definedOnly(input)),
-        buttons: (options.buttons ?? []).map((button) =>
-          definedOnly({
-            text: button.text,
-            role: button.role,
-            handler: button.handler
-              ? (values: unknown) => button.handler?.(toValues(values))
-              : undefined,
+      this.controller().then((controller) =>
+        controller.create({
+          ...definedOnly({
+            header: options.title,
+            subHeader: options.subTitle,
+            message: options.message,
           }),
-        ) as { text: string }[],
-      }),
+          inputs: (options.inputs ?? []).map((input) => definedOnly(input)),
+          buttons: (options.buttons ?? []).map((button) =>
+            definedOnly({
+              text: button.text,
+              role: button.role,
+              handler: button.handler
+                ? (values: unknown) => {
+                    this.refresh.notify();
+                    return button.handler?.(toValues(values));
+                  }
+                : undefined,
+            }),
+          ) as { text: string }[],
+        }),
+      ),
     );
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlyphFont, startGlyphFont } from './glyph-font';
+import { glyphSheetReady, resetGlyphFont, startGlyphFont } from './glyph-font';
 
 describe('startGlyphFont', () => {
   // Screens tested before in the same run may have started the font already.
@@ -19,5 +19,28 @@ describe('startGlyphFont', () => {
     );
     resetGlyphFont();
     await expect(startGlyphFont(undefined)).resolves.toBe(undefined);
+  });
+
+  it('switches the glyph sheet on once it has loaded, before the face is asked for', async () => {
+    const link = document.createElement('link');
+    link.id = 'glyph-sheet';
+    link.media = 'print';
+    document.body.append(link);
+    try {
+      const order: string[] = [];
+      const load = vi.fn(() => (order.push(`load with ${link.media}`), Promise.resolve([])));
+      const starting = startGlyphFont({ load });
+      expect(load).not.toHaveBeenCalled();
+      link.dispatchEvent(new Event('load'));
+      await starting;
+      expect(order).toEqual(['load with all']);
+      // A sheet that never loads leaves the screen waiting for nothing.
+      link.media = 'print';
+      const failing = glyphSheetReady();
+      link.dispatchEvent(new Event('error'));
+      await expect(failing).resolves.toBe(undefined);
+    } finally {
+      link.remove();
+    }
   });
 });

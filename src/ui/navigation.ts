@@ -1,10 +1,27 @@
-import { Injectable, InjectionToken, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import type { Screen } from './screen';
+import { UiRefresh } from './ui-refresh';
+
+/** Every screen the stack can show, by its folder's name under src/pages. */
+export type ScreenName =
+  | 'login'
+  | 'cadastro'
+  | 'indicadores'
+  | 'favoritos'
+  | 'indicadores-abertos'
+  | 'tutorial'
+  | 'convite'
+  | 'perfil'
+  | 'ajuda'
+  | 'termos-uso';
+
+export type ScreenLoaders = Record<ScreenName, () => Promise<Type<Screen>>>;
 
 /**
- * The Sign-in screen, for screens that return to it: given by the app at start-up, so
- * that it and the screens it opens need not import each other.
+ * How each screen's code is loaded: given by the app at start-up (src/app/screens.ts), so
+ * that screens open one another by name and each loads only when first shown.
  */
-export const SIGN_IN_SCREEN = new InjectionToken<Type<unknown>>('SIGN_IN_SCREEN');
+export const SCREENS = new InjectionToken<ScreenLoaders>('SCREENS');
 
 /** The part of `ion-nav` that the app drives. */
 export interface NavStack {
@@ -21,6 +38,9 @@ export interface NavStack {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly loaders = inject(SCREENS);
+  private readonly refresh = inject(UiRefresh);
+  private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
   private stack: NavStack | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private size = 0;
@@ -31,13 +51,15 @@ export class Navigation {
     if (stack instanceof EventTarget) {
       stack.addEventListener('ionNavDidChange', () => {
         void stack.getLength().then((length) => (this.size = length));
+        this.refresh.notify();
       });
     }
   }
 
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+  push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    const component = this.load(screen);
     return this.run(async (stack) => {
-      await stack.push(component, params);
+      await stack.push(await component, params);
     });
   }
 
@@ -48,10 +70,23 @@ export class Navigation {
     });
   }
 
-  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+  setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    const component = this.load(screen);
     return this.run(async (stack) => {
-      await stack.setRoot(component, params);
+      await stack.setRoot(await component, params);
     });
+  }
+
+  /** Starts loading a screen's code that will soon be shown; loaded once. */
+  load(screen: ScreenName): Promise<Type<unknown>> {
+    let loading = this.loaded.get(screen);
+    if (!loading) {
+      loading = this.loaders[screen]();
+      // A failed load (no network) is tried again the next time the screen is asked for.
+      loading.catch(() => this.loaded.delete(screen));
+      this.loaded.set(screen, loading);
+    }
+    return loading;
   }
 
   canGoBack(): boolean {
@@ -77,6 +112,8 @@ export class Navigation {
         // A refused transition leaves the stack as it was.
       }
       this.size = await stack.getLength();
+      // Screens entered or left ran their own steps (Ionic's view events) outside any template.
+      this.refresh.notify();
     });
     this.queue = next;
     return next;

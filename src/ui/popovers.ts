@@ -1,6 +1,8 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
+import { lazyController } from './lazy-controller';
+import type { Screen } from './screen';
+import { UiRefresh } from './ui-refresh';
 import { definedOnly } from './overlay-options';
 
 export interface PopoverShowOptions {
@@ -16,23 +18,31 @@ export interface PopoverShowOptions {
 
 @Injectable({ providedIn: 'root' })
 export class Popovers {
-  private readonly controller = inject(PopoverController);
+  private readonly refresh = inject(UiRefresh);
+  private readonly controller = lazyController(() =>
+    import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  );
 
-  show(component: Type<unknown>, options: PopoverShowOptions = {}): FeedbackHandle {
+  show(component: Type<Screen>, options: PopoverShowOptions = {}): FeedbackHandle {
     return presentOverlay(
-      this.controller
-        .create({
-          component,
-          ...definedOnly({
-            event: options.event,
-            componentProps: options.componentProps,
-            cssClass: options.cssClass,
+      this.controller()
+        .then((controller) =>
+          controller.create({
+            component,
+            ...definedOnly({
+              event: options.event,
+              componentProps: options.componentProps,
+              cssClass: options.cssClass,
+            }),
+            // Ionic marks the popover modal; only a dialog may be.
+            htmlAttributes: definedOnly({ role: 'dialog', 'aria-label': options.label }),
           }),
-          // Ionic marks the popover modal; only a dialog may be.
-          htmlAttributes: definedOnly({ role: 'dialog', 'aria-label': options.label }),
-        })
+        )
         .then((popover) => {
-          void popover.onWillDismiss().then(() => options.onDismiss?.());
+          void popover.onWillDismiss().then(() => {
+            options.onDismiss?.();
+            this.refresh.notify();
+          });
           return popover;
         }),
     );

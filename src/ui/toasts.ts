@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
+import { lazyController } from './lazy-controller';
 import { definedOnly } from './overlay-options';
 
 export interface ToastOptions {
@@ -13,19 +13,23 @@ export interface ToastOptions {
 
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly controller = inject(ToastController);
+  private readonly controller = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
 
   show(options: ToastOptions): FeedbackHandle {
     return presentOverlay(
-      this.controller.create(
-        definedOnly({
-          message: options.message,
-          duration: options.duration,
-          position: options.position ?? 'bottom',
-          buttons: options.closeButton
-            ? [{ text: options.closeButtonText ?? 'OK', role: 'cancel' }]
-            : undefined,
-        }),
+      this.controller().then((controller) =>
+        controller.create(
+          definedOnly({
+            message: options.message,
+            duration: options.duration,
+            position: options.position ?? 'bottom',
+            buttons: options.closeButton
+              ? [{ text: options.closeButtonText ?? 'OK', role: 'cancel' }]
+              : undefined,
+          }),
+        ),
       ),
     );
   }

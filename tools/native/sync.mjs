@@ -4,6 +4,7 @@
 // (a plugin added without its native project change, a config the CLI refuses).
 // Needs neither the Android SDK nor Xcode.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const repo = join(import.meta.dirname, '..', '..');
@@ -20,6 +21,18 @@ run(process.execPath, ['tools/build-app.mjs', '--release'], {
   SERVICE_BASE_ADDRESS: process.env.SERVICE_BASE_ADDRESS || placeholder,
 });
 run(process.execPath, ['node_modules/@capacitor/cli/bin/capacitor', 'sync']);
+
+// The phone apps read their files from the device: the compressed copies made for the web
+// would only make the app larger.
+for (const copied of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+  const folder = join(repo, copied);
+  if (!existsSync(folder)) continue;
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) {
+      rmSync(join(entry.parentPath, entry.name));
+    }
+  }
+}
 
 const status = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
   cwd: repo,

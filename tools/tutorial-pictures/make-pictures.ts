@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { launchChromium, phoneViewport } from '../../bench/support/browser';
+import { demoToken, storeToken } from '../../bench/support/served-app';
 import { freePort } from '../../e2e/support/free-port';
 import { startService } from '../../e2e/support/start-service';
 import { Frame, encodeGif } from './gif';
 import { readPng, shrink, writePng } from './raster';
-import { DEMO_ACCOUNT as demo } from '../../service/src/seed/demo-account';
 import { Recorder } from './recorder';
 import {
   competenciaScene,
@@ -38,17 +38,7 @@ function option(name: string): string | undefined {
 }
 
 async function signIn(page: Page, baseUrl: string): Promise<void> {
-  const answer = await fetch(baseUrl + 'IndicadorAPI/api/account/token', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      Password: demo.password,
-      UserName: demo.userName,
-      grant_type: 'password',
-    }),
-  });
-  if (!answer.ok) throw new Error(`the demonstration sign-in failed (${answer.status})`);
-  const { access_token: token } = (await answer.json()) as { access_token: string };
+  const token = await demoToken(baseUrl);
   // The tutorial must not open over the list: this device has seen it.
   await page.addInitScript(() => localStorage.setItem('vantrelo.primeiroAcesso', 'acessado'));
   // The pictures outlive the day they were made: no line saying when the figures arrived.
@@ -59,12 +49,7 @@ async function signIn(page: Page, baseUrl: string): Promise<void> {
       document.head.append(style);
     });
   });
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => window.__vantrelo !== undefined);
-  await page.evaluate(async (value) => {
-    window.__vantrelo!.store.set('token', value);
-    await window.__vantrelo!.store.flushed();
-  }, token);
+  await storeToken(page, baseUrl, token);
   await page.reload();
   await page.waitForFunction(() => window.__vantrelo !== undefined);
   await listReady(page);

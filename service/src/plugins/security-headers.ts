@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 /** Powerful features the app never asks for, refused to it and to anything it might embed. */
@@ -17,14 +20,15 @@ const UNUSED_FEATURES = [
 ];
 
 /**
- * The app's policy: its own scripts only (no inline ones); inline styles because Ionic's
+ * The app's policy: its own scripts only, plus the start page's own inline scripts named by
+ * their hashes (nothing injected into the page can match one); inline styles because Ionic's
  * components set them; connections to this service, and to its public address when that differs.
  */
-export function appContentPolicy(publicUrl?: string): string {
+export function appContentPolicy(publicUrl?: string, scriptHashes: string[] = []): string {
   const connect = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
@@ -38,6 +42,36 @@ export function appContentPolicy(publicUrl?: string): string {
   ].join('; ');
 }
 
+/** The CSP hashes of a page's inline scripts (those without `src`), as written. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    hashes.push(`sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+/** The built app's start page's inline scripts, read once at start; none when it is absent. */
+export function startPageScriptHashes(appDir: string): string[] {
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+/** Whether an app file is a page or the offline worker, the ones a policy governs. */
+function runsAsDocument(url: string, contentType: unknown): boolean {
+  const path = url.split('?')[0];
+  if (path.endsWith('/offline-worker.js')) return true;
+  return (
+    typeof contentType !== 'string' ||
+    !/^(text\/css|(text|application)\/javascript|image\/|font\/|application\/(json|manifest\+json))/.test(
+      contentType,
+    )
+  );
+}
+
 /** API answers are data, never a page: nothing may run in them or frame them. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -49,8 +83,9 @@ export function installSecurityHeaders(
   app: FastifyInstance,
   apiPrefix: string,
   publicUrl?: string,
+  scriptHashes: string[] = [],
 ) {
-  const appPolicy = appContentPolicy(publicUrl);
+  const appPolicy = appContentPolicy(publicUrl, scriptHashes);
   const permissions = UNUSED_FEATURES.map((f) => `${f}=()`).join(', ');
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -59,10 +94,15 @@ export function installSecurityHeaders(
     // Answers are per user: no shared cache may keep them.
     if (api && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     if (reply.hasHeader('Content-Security-Policy')) return;
-    reply.header('Content-Security-Policy', api ? API_POLICY : appPolicy);
-    if (!api) {
-      reply.header('Permissions-Policy', permissions);
-      reply.header('X-Frame-Options', 'DENY');
+    if (api) {
+      reply.header('Content-Security-Policy', API_POLICY);
+      return;
     }
+    // The page policies act on documents and workers only; on every script, sheet and picture
+    // they would be a kilobyte of headers each for nothing, on a phone's network.
+    if (!runsAsDocument(request.url, reply.getHeader('Content-Type'))) return;
+    reply.header('Content-Security-Policy', appPolicy);
+    reply.header('Permissions-Policy', permissions);
+    reply.header('X-Frame-Options', 'DENY');
   });
 }

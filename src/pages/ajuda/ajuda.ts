@@ -1,18 +1,18 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { settings } from '../../app/settings';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
-import { TermosUsoPage } from '../termos-uso/termos-uso';
-import { TutorialPage } from '../tutorial/tutorial';
+import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-ajuda',
@@ -20,7 +20,7 @@ import { TutorialPage } from '../tutorial/tutorial';
   styleUrl: './ajuda.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
-export class AjudaPage {
+export class AjudaPage extends Screen {
   private readonly sideMenu = inject(SideMenu);
   private readonly navigation = inject(Navigation);
 
@@ -31,11 +31,11 @@ export class AjudaPage {
   }
 
   protected termosPage(): void {
-    void this.navigation.push(TermosUsoPage);
+    void this.navigation.push('termos-uso');
   }
 
   /** Shown on request at any time; the first-access mark is not this screen's business. */
   protected tutorialPage(): void {
-    void this.navigation.push(TutorialPage);
+    void this.navigation.push('tutorial');
   }
 }

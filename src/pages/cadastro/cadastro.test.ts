@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { createPage, PendingCalls } from '../../testing/feedback-fakes';
-import { SIGN_IN_SCREEN } from '../../ui/navigation';
-import { LoginPage } from '../login/login';
 import { CadastroPage } from './cadastro';
 
 function setUp() {
   const create = new PendingCalls();
   const fakes = createPage(CadastroPage, [
-    { provide: SIGN_IN_SCREEN, useValue: LoginPage },
     {
       provide: AuthenticationHttpProvider,
       useValue: {
@@ -127,7 +124,7 @@ describe('CadastroPage', () => {
     expect(t.log.entries).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(t.log.entries.slice(2)).toEqual([
-      'setRoot LoginPage',
+      'setRoot login',
       'alert Cadastro | Cadastrado com sucesso',
     ]);
   });
@@ -152,6 +149,6 @@ describe('CadastroPage', () => {
   it('pushes the terms screen', () => {
     const t = setUp();
     t.page.presentContactModal();
-    expect(t.log.entries).toEqual(['push TermosUsoPage']);
+    expect(t.log.entries).toEqual(['push termos-uso']);
   });
 });

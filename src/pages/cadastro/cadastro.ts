@@ -1,19 +1,17 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { HeaderBackButtonComponent } from '../../ui/header-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { addIcons } from 'ionicons';
@@ -32,8 +30,8 @@ import { buildRegistroConta } from './registro-conta';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
-import { Navigation, SIGN_IN_SCREEN } from '../../ui/navigation';
-import { TermosUsoPage } from '../termos-uso/termos-uso';
+import { Navigation } from '../../ui/navigation';
+import { Screen } from '../../ui/screen';
 
 addIcons({ close });
 
@@ -51,7 +49,7 @@ interface HasInputElement {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    HeaderBackButtonComponent,
     IonTitle,
     IonContent,
     IonList,
@@ -63,12 +61,11 @@ interface HasInputElement {
   ],
   providers: [AuthenticationHttpProvider],
 })
-export class CadastroPage {
+export class CadastroPage extends Screen {
   private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly alerts = inject(Alerts);
   private readonly loading = inject(Loading);
   private readonly navigation = inject(Navigation);
-  private readonly signInScreen = inject(SIGN_IN_SCREEN);
 
   organizacao = '';
   nome = '';
@@ -110,7 +107,7 @@ export class CadastroPage {
   }
 
   presentContactModal(): void {
-    void this.navigation.push(TermosUsoPage);
+    void this.navigation.push('termos-uso');
   }
 
   Cadastrar(): void {
@@ -135,14 +132,13 @@ export class CadastroPage {
     // The outcome uses only root services, so it still arrives when this screen has been left.
     const alerts = this.alerts;
     const navigation = this.navigation;
-    const signInScreen = this.signInScreen;
     this.authentication.CreateAccount(
       body,
       () =>
         scheduleOutcome({
           dismissLoading: () => loading.dismiss(),
           showOutcome: () => {
-            void navigation.setRoot(signInScreen);
+            void navigation.setRoot('login');
             alerts.show({
               title: 'Cadastro',
               subTitle: 'Cadastrado com sucesso',

@@ -1,5 +1,8 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonItem, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { isShownCompetence } from '../../lib/competence-compare';
 import { showValue } from '../../lib/show-value';
 import { CommonHttpProvider } from '../../providers/common-http';
@@ -7,15 +10,16 @@ import { LocalStore } from '../../providers/local-store';
 import { Code } from '../../providers/indicator-records';
 import { StoreKeys } from '../../providers/store-keys';
 import { Popovers } from '../../ui/popovers';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-competencia-pop-over',
   templateUrl: './competencia-pop-over.html',
   styleUrl: './competencia-pop-over.scss',
-  imports: [IonList, IonListHeader, IonRadioGroup, IonRadio, IonItem],
+  imports: [IonListHeader, IonRadioGroup, IonRadio, IonItem],
   providers: [CommonHttpProvider],
 })
-export class CompetenciaPopOverPage implements OnInit {
+export class CompetenciaPopOverPage extends Screen implements OnInit {
   private readonly common = inject(CommonHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly popovers = inject(Popovers);

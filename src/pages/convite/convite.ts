@@ -1,22 +1,24 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { invitationCode, invitationMessage } from './invitation-message';
 import { ConviteResposta } from '../../providers/account-records';
 import { CommonHttpProvider } from '../../providers/common-http';
 import { Share } from '../../platform/share';
 import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
+import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-convite',
@@ -36,7 +38,7 @@ import { SideMenu } from '../../ui/side-menu';
   ],
   providers: [CommonHttpProvider],
 })
-export class ConvitePage {
+export class ConvitePage extends Screen {
   private readonly common = inject(CommonHttpProvider);
   private readonly loading = inject(Loading);
   private readonly shareSheet = inject(Share);
@@ -46,6 +48,7 @@ export class ConvitePage {
   codigo = '';
 
   constructor() {
+    super();
     this.codigoConvite();
   }
 

@@ -1,16 +1,14 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListScreen, keptListSource } from '../../lib/group-list-screen';
 import { fixedLabels } from '../../lib/group-preview';
@@ -28,8 +26,11 @@ import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { endRefreshWhen } from '../../ui/refresher';
 import { SideMenu } from '../../ui/side-menu';
-import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
+import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-favoritos',
@@ -52,7 +53,7 @@ import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
   ],
   providers: [IndicadoresHttpProvider],
 })
-export class FavoritosPage implements OnDestroy {
+export class FavoritosPage extends Screen implements OnDestroy {
   private readonly indicadoresHttp = inject(IndicadoresHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly loading = inject(Loading);
@@ -69,6 +70,7 @@ export class FavoritosPage implements OnDestroy {
   private readonly screen = new GroupListScreen({ closed: null, reloadSameCode: true });
 
   constructor() {
+    super();
     void this.loadFavoritos();
   }
 
@@ -150,7 +152,7 @@ export class FavoritosPage implements OnDestroy {
 
   indicadorAberto(cdInd: Code | null | undefined): void {
     if (cdInd === null || cdInd === undefined) return;
-    void this.navigation.push(IndicadoresAbertosPage, {
+    void this.navigation.push('indicadores-abertos', {
       cdIndicador: cdInd,
       cdOrganizacao: this.store.get(StoreKeys.cdOrganizacao),
     });

@@ -1,7 +1,6 @@
 import type { Chart } from 'chart.js';
 import type { Code } from '../../providers/indicator-records';
 import type { Navigation } from '../../ui/navigation';
-import { IndicadoresAbertosPage } from './indicadores-abertos';
 import { loadChart } from './chart-loader';
 
 /** What the end-to-end tests read of a drawn detail chart. */
@@ -55,7 +54,7 @@ function describeDrawn(chart: Chart): NonNullable<DetailChartState['config']> {
 export function detailTestHook(navigation: Navigation) {
   return {
     async openDetail(cdIndicador: Code, cdOrganizacao: string | null): Promise<void> {
-      await navigation.push(IndicadoresAbertosPage, { cdIndicador, cdOrganizacao });
+      await navigation.push('indicadores-abertos', { cdIndicador, cdOrganizacao });
     },
     async detailChart(): Promise<DetailChartState> {
       const Chart = await loadChart();

@@ -1,17 +1,15 @@
 import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -45,7 +43,10 @@ import { endRefreshWhen } from '../../ui/refresher';
 import { CompetenciaPopOverPage } from '../competencia-pop-over/competencia-pop-over';
 import { startGlyphFont } from '../../ui/glyph-font';
 import { CHART_LOADER, type ChartClass } from './chart-loader';
+import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
 
+addHeaderIcons();
 addIcons({ 'arrow-back': arrowBack });
 
 @Component({
@@ -68,7 +69,7 @@ addIcons({ 'arrow-back': arrowBack });
   ],
   providers: [IndicadoresHttpProvider],
 })
-export class IndicadoresAbertosPage implements OnInit, OnDestroy {
+export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy {
   private readonly indicadores = inject(IndicadoresHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly loading = inject(Loading);
@@ -127,6 +128,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
   protected readonly slotMissesData = slotMissesData;
 
   constructor() {
+    super();
     // Month cards draw the "alerta" glyph.
     void startGlyphFont();
   }
@@ -310,6 +312,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
       if (this.loads.isLatest(ticket)) {
         this.busy = false;
         if (!answered && this.arrivedAt !== null) this.offline = true;
+        this.redraw();
       }
       (indicator as FeedbackHandle | null)?.dismiss();
     }
@@ -331,6 +334,7 @@ export class IndicadoresAbertosPage implements OnInit, OnDestroy {
     this.show(answer, build);
     this.arrivedAt = moment;
     this.offline = false;
+    this.redraw();
     return true;
   }
 

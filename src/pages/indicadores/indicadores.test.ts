@@ -7,9 +7,7 @@ import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { SideMenu } from '../../ui/side-menu';
-import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
-import { TutorialPage } from '../tutorial/tutorial';
 import {
   FakeAuthenticationHttp,
   FakeIndicadoresHttp,
@@ -71,7 +69,7 @@ describe('IndicadoresPage', () => {
     expect(http.lists.map((l) => l.args)).toEqual([[0]]);
     expect(loading.shown).toEqual(['Carregando...']);
     expect(sideMenu.swipe).toEqual([true]);
-    expect(navigation.pushes.map((p) => p.component)).toEqual([TutorialPage]);
+    expect(navigation.pushes.map((p) => p.screen)).toEqual(['tutorial']);
     expect(store.get('primeiroAcesso')).toBe('acessado');
   });
 
@@ -156,7 +154,7 @@ describe('IndicadoresPage', () => {
       const { page, navigation } = setup(initial);
       page.indicadorAberto(10);
       expect(navigation.pushes).toEqual([
-        { component: IndicadoresAbertosPage, params: { cdIndicador: 10, cdOrganizacao: expected } },
+        { screen: 'indicadores-abertos', params: { cdIndicador: 10, cdOrganizacao: expected } },
       ]);
     }
   });

@@ -1,16 +1,14 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
 import { GroupListScreen, keptListSource } from '../../lib/group-list-screen';
 import { recordYearLabels, type PreviewLabelling } from '../../lib/group-preview';
@@ -29,9 +27,11 @@ import { Navigation } from '../../ui/navigation';
 import { Popovers } from '../../ui/popovers';
 import { endRefreshWhen } from '../../ui/refresher';
 import { SideMenu } from '../../ui/side-menu';
-import { IndicadoresAbertosPage } from '../indicadores-abertos/indicadores-abertos';
 import { PopoverPage } from '../organizacao-pop-over/organizacao-pop-over';
-import { TutorialPage } from '../tutorial/tutorial';
+import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-indicadores',
@@ -54,7 +54,7 @@ import { TutorialPage } from '../tutorial/tutorial';
   ],
   providers: [IndicadoresHttpProvider, AuthenticationHttpProvider],
 })
-export class IndicadoresPage implements OnDestroy {
+export class IndicadoresPage extends Screen implements OnDestroy {
   private readonly indicadoresHttp = inject(IndicadoresHttpProvider);
   private readonly authenticationHttp = inject(AuthenticationHttpProvider);
   private readonly store = inject(LocalStore);
@@ -74,6 +74,7 @@ export class IndicadoresPage implements OnDestroy {
   tipoUsuario: string | undefined;
 
   constructor() {
+    super();
     this.informacoesUsuario();
     void this.loadIndicadores();
     this.sideMenu.setSwipeGesture(true);
@@ -130,7 +131,7 @@ export class IndicadoresPage implements OnDestroy {
   primeiroAcesso(): void {
     // Presence only: an empty value counts as seen.
     if (this.store.get(StoreKeys.primeiroAcesso) !== null) return;
-    void this.navigation.push(TutorialPage);
+    void this.navigation.push('tutorial');
     this.store.set(StoreKeys.primeiroAcesso, 'acessado');
   }
 
@@ -171,7 +172,7 @@ export class IndicadoresPage implements OnDestroy {
 
   indicadorAberto(cdInd: Code | null | undefined): void {
     if (cdInd === null || cdInd === undefined) return;
-    void this.navigation.push(IndicadoresAbertosPage, {
+    void this.navigation.push('indicadores-abertos', {
       cdIndicador: cdInd,
       cdOrganizacao: this.store.get(StoreKeys.cdOrganizacao),
     });

@@ -56,7 +56,7 @@ describe('LoginPage', () => {
       'toast Entrando... until dismissed',
       'registerToken T1',
       'dismiss toast Entrando...',
-      'setRoot IndicadoresPage',
+      'setRoot indicadores',
     ]);
   });
 
@@ -101,7 +101,7 @@ describe('LoginPage', () => {
   it('pushes the sign-up screen', async () => {
     const t = setUp();
     await t.page.goToCadastro();
-    expect(t.log.entries.at(-1)).toBe('push CadastroPage');
+    expect(t.log.entries.at(-1)).toBe('push cadastro');
   });
 
   describe('password recovery', () => {

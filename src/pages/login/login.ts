@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { key, person } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { settings } from '../../app/settings';
 import { passesInputRule, signInInputProblem } from '../../lib/account-validators';
 import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-messages';
@@ -15,18 +15,16 @@ import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
 import { Toasts } from '../../ui/toasts';
-import { IndicadoresPage } from '../indicadores/indicadores';
-
-addIcons({ person, key });
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [FormsModule, IonContent, IonInput, IonButton],
   providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
-export class LoginPage {
+export class LoginPage extends Screen {
   private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly common = inject(CommonHttpProvider);
   private readonly alerts = inject(Alerts);
@@ -41,6 +39,7 @@ export class LoginPage {
   emailRecuperar = '';
 
   constructor() {
+    super();
     // No side menu before sign-in, nor on the sign-up screen pushed from here.
     this.sideMenu.setSwipeGesture(false);
   }
@@ -78,11 +77,8 @@ export class LoginPage {
     });
   }
 
-  /** The sign-up screen brings the phone mask with it: both load only when asked for. */
   goToCadastro(): Promise<void> {
-    return import('../cadastro/cadastro').then(({ CadastroPage }) =>
-      this.navigation.push(CadastroPage),
-    );
+    return this.navigation.push('cadastro');
   }
 
   showAlert(titulo: string, conteudo?: string): void {
@@ -109,7 +105,7 @@ export class LoginPage {
         // Answers kept for someone else are not this user's to see.
         this.kept.claimFor(userName);
         toast.dismiss();
-        void this.navigation.setRoot(IndicadoresPage);
+        void this.navigation.setRoot('indicadores');
       },
       (failure) => {
         toast.dismiss();

@@ -1,21 +1,26 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { organisationCodeText } from './organisation-code';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import type { Organizacao } from '../../providers/indicator-records';
 import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
 import { Popovers } from '../../ui/popovers';
+import { Screen } from '../../ui/screen';
 
 /** The organisation chooser: the choice goes back to the opener through the store. */
 @Component({
   selector: 'page-popover',
   templateUrl: './organizacao-pop-over.html',
   styleUrl: './organizacao-pop-over.scss',
-  imports: [IonList, IonListHeader, IonRadioGroup, IonItem, IonLabel, IonRadio],
+  imports: [IonListHeader, IonRadioGroup, IonItem, IonLabel, IonRadio],
   providers: [IndicadoresHttpProvider],
 })
-export class PopoverPage implements OnDestroy {
+export class PopoverPage extends Screen implements OnDestroy {
   private readonly indicadoresHttp = inject(IndicadoresHttpProvider);
   private readonly store = inject(LocalStore);
   private readonly popovers = inject(Popovers);
@@ -25,6 +30,7 @@ export class PopoverPage implements OnDestroy {
   private closing = false;
 
   constructor() {
+    super();
     this.SelecionarOrganizacoes();
     this.cdOrganizacaoSalva = this.store.get(StoreKeys.cdOrganizacao);
   }

@@ -1,19 +1,17 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppLockFlow } from '../../app/app-lock';
 import { passwordProblem } from '../../lib/account-validators';
 import { submissionFailureText } from '../../lib/failure-messages';
@@ -25,6 +23,10 @@ import { CommonHttpProvider } from '../../providers/common-http';
 import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
+import { Screen } from '../../ui/screen';
+import { addHeaderIcons } from '../../ui/header-icons';
+
+addHeaderIcons();
 
 @Component({
   selector: 'page-perfil',
@@ -47,7 +49,7 @@ import { SideMenu } from '../../ui/side-menu';
   ],
   providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
-export class PerfilPage {
+export class PerfilPage extends Screen {
   private readonly authentication = inject(AuthenticationHttpProvider);
   private readonly common = inject(CommonHttpProvider);
   private readonly alerts = inject(Alerts);
@@ -65,6 +67,7 @@ export class PerfilPage {
   lockOn = this.lock.enabled;
 
   constructor() {
+    super();
     this.informacoesUsuario();
     void this.lock.isAvailable().then((available) => (this.lockAvailable = available));
   }
@@ -112,6 +115,7 @@ export class PerfilPage {
           showOutcome: () => {
             this.showAlert('Alterado com sucesso');
             this.alterarSenha = false;
+            this.redraw();
           },
         }),
       (failure) =>

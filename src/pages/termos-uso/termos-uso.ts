@@ -1,21 +1,20 @@
 import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { HeaderBackButtonComponent } from '../../ui/header-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { settings } from '../../app/settings';
 import { termsDocument } from './terms-text';
+import { Screen } from '../../ui/screen';
 
 @Component({
   selector: 'page-termos-uso',
   templateUrl: './termos-uso.html',
   styleUrl: './termos-uso.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButtonComponent, IonTitle, IonContent],
 })
-export class TermosUsoPage {
+export class TermosUsoPage extends Screen {
   protected readonly termos = termsDocument(settings.SupportAddress);
 }

@@ -7,17 +7,16 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { HeaderBackButtonComponent } from '../../ui/header-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Orientation } from '../../platform/orientation';
 import type { TutorialPagerElement } from './tutorial-pager';
 import { tutorialSlides } from './tutorial-slides';
+import { Screen } from '../../ui/screen';
 
 /** Runs an orientation call; a refusal (a browser outside full screen) changes nothing here. */
 function attempt(call: () => Promise<void>): Promise<void> {
@@ -32,10 +31,10 @@ function attempt(call: () => Promise<void>): Promise<void> {
   selector: 'page-tutorial',
   templateUrl: './tutorial.html',
   styleUrl: './tutorial.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, HeaderBackButtonComponent, IonTitle, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class TutorialPage implements AfterViewInit, OnDestroy {
+export class TutorialPage extends Screen implements AfterViewInit, OnDestroy {
   @ViewChild('pager', { static: true }) private pager!: ElementRef<TutorialPagerElement>;
 
   private readonly orientation = inject(Orientation);

@@ -1,5 +1,5 @@
 import { Component, computed, input, output } from '@angular/core';
-import { IonProgressBar } from '@ionic/angular';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { freshnessText } from '../../lib/freshness-text';
 
 /**

@@ -19,6 +19,8 @@ import { PerVersion, withMarks, type KeptList, type ListCache } from '../../lib/
 import { toggleFavourite } from '../../db/favourites.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
+import { sendKept } from '../../plugins/compression.ts';
+import { CompressedAnswers } from '../../lib/compression.ts';
 import {
   bearer,
   errors,
@@ -45,7 +47,13 @@ const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
  * `fresh` builds every answer from the tables on each request, as a reference to compare the
  * kept answers with.
  */
-export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCache, fresh = false) {
+export function indicadorRoutes(
+  server: FastifyInstance,
+  db: Db,
+  lists: ListCache,
+  fresh = false,
+  packed = new CompressedAnswers(0),
+) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Groups, indicators and references, shared by every organisation's answers.
   const catalogues = new PerVersion(() => loadCatalogue(db));
@@ -120,7 +128,9 @@ export function indicadorRoutes(server: FastifyInstance, db: Db, lists: ListCach
             reply.serialize(await indicatorList(db, org, user.id, false)) as string,
           );
         }
-        return sendSerialized(reply, withMarks(kept, read.favourites));
+        // One answer per organisation, version and set of marks: compressed once for all its asks.
+        const key = `${orgId}:${read.version}:${[...read.favourites].sort((a, b) => a - b).join(',')}`;
+        return sendKept(request, reply, withMarks(kept, read.favourites), key, packed);
       },
     );
   }

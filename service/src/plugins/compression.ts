@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  SMALLEST_COMPRESSED,
+  acceptedEncoding,
+  compressText,
+  type CompressedAnswers,
+} from '../lib/compression.ts';
+
+const JSON_TYPE = /^application\/json\b/i;
+
+/** The answer's bytes depend on the request's Accept-Encoding: say so to any cache. */
+function varyOnEncoding(reply: FastifyReply) {
+  const vary = reply.getHeader('Vary');
+  const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
+  reply.header('Vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/**
+ * JSON answers of `SMALLEST_COMPRESSED` bytes or more go out compressed when the client takes
+ * brotli or gzip. An answer that comes compressed already (the app's files, kept answers) is
+ * left as it is; a failed compression sends the plain text.
+ */
+export function installCompression(app: FastifyInstance) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.hasHeader('Content-Encoding')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const type = reply.getHeader('Content-Type');
+    if (typeof type !== 'string' || !JSON_TYPE.test(type)) return payload;
+    if (Buffer.byteLength(payload) < SMALLEST_COMPRESSED) return payload;
+    varyOnEncoding(reply);
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    try {
+      const packed = await compressText(payload, encoding);
+      reply.header('Content-Encoding', encoding);
+      reply.removeHeader('Content-Length');
+      return packed;
+    } catch (err) {
+      request.log.warn({ err }, 'answer sent uncompressed');
+      return payload;
+    }
+  });
+}
+
+/**
+ * Sends a kept JSON answer, compressed from `packed` when the client takes it: the copy is made
+ * once per `key`, which must name the text exactly.
+ */
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  key: string,
+  packed: CompressedAnswers,
+) {
+  reply.type('application/json; charset=utf-8');
+  const encoding =
+    body.length >= SMALLEST_COMPRESSED
+      ? acceptedEncoding(request.headers['accept-encoding'])
+      : undefined;
+  if (!encoding) return reply.send(body);
+  varyOnEncoding(reply);
+  let copy: Buffer;
+  try {
+    copy = await packed.get(key, body, encoding);
+  } catch (err) {
+    request.log.warn({ err }, 'answer sent uncompressed');
+    return reply.send(body);
+  }
+  return reply.header('Content-Encoding', encoding).send(copy);
+}

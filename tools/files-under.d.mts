@@ -1,0 +1,1 @@
+export function filesUnder(root: string, folder?: string): string[];
