@@ -6,6 +6,7 @@
 // Loopback only, bounded in time.
 //   BENCH_ORGS=10,1000   organisation counts (default)    BENCH_SECONDS=5  seconds per route
 //   BENCH_WORKERS=4      the several workers               BENCH_IMPORT_ORGS=10,1000  import sizes (0: none)
+//   BENCH_CLIENT_THREADS=5  autocannon's client threads (1: the one thread of earlier figures)
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -95,6 +96,12 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+// One client thread tops out near 2,000 answers of 0.3 MB a second on this machine, under the
+// service and the ceiling alike: the client then measures itself. Several threads share the
+// connections, each spreading its requests over the paths as one thread would.
+const clientThreads = Number(process.env['BENCH_CLIENT_THREADS'] ?? 5);
+const spreadRequest = join(__dirname, 'support', 'spread-request.cjs');
+
 async function load(
   autocannon: Autocannon,
   url: string,
@@ -103,21 +110,41 @@ async function load(
   connections = CONNECTIONS,
   duration = seconds,
 ): Promise<LoadResult> {
-  let next = 0;
-  return autocannon({
-    url,
-    connections,
-    duration,
-    headers,
-    requests: [
-      {
-        setupRequest: (request: { path: string }) => {
-          request.path = paths[next++ % paths.length];
-          return request;
+  const threads = Math.min(clientThreads, connections);
+  if (threads <= 1) {
+    let next = 0;
+    return autocannon({
+      url,
+      connections,
+      duration,
+      headers,
+      requests: [
+        {
+          setupRequest: (request: { path: string }) => {
+            request.path = paths[next++ % paths.length];
+            return request;
+          },
         },
-      },
-    ],
-  });
+      ],
+    });
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'vantrelo-paths-'));
+  const file = join(dir, 'paths.json');
+  writeFileSync(file, JSON.stringify(paths));
+  // The client threads read the file named here when they start.
+  process.env['VANTRELO_BENCH_PATHS'] = file;
+  try {
+    return await autocannon({
+      url,
+      connections,
+      duration,
+      headers,
+      workers: threads,
+      requests: [{ setupRequest: spreadRequest }],
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 interface Row {
@@ -367,7 +394,7 @@ export async function serviceLoad(): Promise<void> {
     const engines: ('sqlite' | 'postgres')[] = pg.url ? ['sqlite', 'postgres'] : ['sqlite'];
     if (!pg.url) console.log('DATABASE_URL is not set and BENCH_PG is not 1: PostgreSQL skipped');
     console.log(
-      `service load: ${CONNECTIONS} connections, ${seconds} s per route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers ${workerCounts.join(', ')} (${availableParallelism()} cores)`,
+      `service load: ${CONNECTIONS} connections from ${clientThreads} client threads, ${seconds} s per route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers ${workerCounts.join(', ')} (${availableParallelism()} cores)`,
     );
     console.log(
       `  ${'engine'.padEnd(9)}${'orgs'.padStart(5)}${'wkr'.padStart(4)}  ${'route'.padEnd(18)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'answer'.padStart(11)}`,

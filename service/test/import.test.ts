@@ -248,6 +248,37 @@ describe('import read in pieces', () => {
     }
   });
 
+  it('finds a repeated value of an organisation the file brings, and loads nothing', async () => {
+    const before = await snapshot();
+    const row =
+      'Rede Importação;Hospital Recém-chegado;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;';
+    expect(await importCsv(db(), file(row, row))).toEqual({
+      ok: false,
+      errors: [{ line: 3, message: expect.stringMatching(/as line 2$/) }],
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('reports the first ten thousand repeated values and counts the rest', async () => {
+    const before = await snapshot();
+    const rows = Array.from(
+      { length: 10_002 },
+      (_, i) =>
+        `Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;${2100 + Math.floor(i / 12)}${String((i % 12) + 1).padStart(2, '0')};${i};;`,
+    );
+    const outcome = await importCsv(db(), file(...rows, ...rows));
+    expect(outcome.ok).toBe(false);
+    if (!outcome.ok) {
+      expect(outcome.errors).toHaveLength(10_001);
+      expect(outcome.errors[0]).toEqual({
+        line: 10_004,
+        message: expect.stringMatching(/as line 2$/),
+      });
+      expect(outcome.errors[10_000].message).toBe('and 2 more bad rows');
+    }
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('finds a repeated value far from the first, and loads nothing', async () => {
     const before = await snapshot();
     const rows = Array.from(
@@ -262,6 +293,40 @@ describe('import read in pieces', () => {
       errors: [{ line: 2502, message: expect.stringMatching(/as line 5$/) }],
     });
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('values and their owners', () => {
+  it('refuses a value naming no organisation or indicator, and goes with its organisation', async () => {
+    const other = await freshDatabase();
+    try {
+      const odb = other.handle.db;
+      await createAccount(odb, 'Rede Importação', ['Hospital Antigo', 'Hospital Outro'], undefined);
+      expect((await importCsv(odb, good)).ok).toBe(true);
+      const orgs = await odb
+        .selectFrom('organizacoes')
+        .select(['id', 'nome'])
+        .orderBy('id')
+        .execute();
+      const value = (organizacao_id: number, indicador_id: number) =>
+        odb
+          .insertInto('valores')
+          .values({ organizacao_id, indicador_id, competencia: '209901', valor: 1 })
+          .execute();
+      await expect(value(orgs[0].id + 1000, 101)).rejects.toThrow();
+      await expect(value(orgs[0].id, 999_999)).rejects.toThrow();
+      await value(orgs[1].id, 101);
+      await odb.deleteFrom('organizacoes').where('id', '=', orgs[0].id).execute();
+      const left = await odb.selectFrom('valores').select('organizacao_id').distinct().execute();
+      expect(left.map((v) => v.organizacao_id).sort()).toEqual(
+        orgs
+          .slice(1)
+          .map((o) => o.id)
+          .sort(),
+      );
+    } finally {
+      await other.drop();
+    }
   });
 });
 

@@ -395,21 +395,6 @@ export function assembleDetail(
   return detail;
 }
 
-/**
- * Every row of one organisation's indicator, by competence: one range read on the values key,
- * which orders them as the detail answer does. Enough for the detail of any year and the years.
- */
-export async function indicatorSeries(db: Db, orgId: number, indicadorId: number) {
-  const rows = await db
-    .selectFrom('valores')
-    .select(['competencia', 'valor'])
-    .where('organizacao_id', '=', orgId)
-    .where('indicador_id', '=', indicadorId)
-    .orderBy('competencia')
-    .execute();
-  return new Map(rows.map((r) => [r.competencia, r.valor]));
-}
-
 /** Years of the series, newest first (as `competences` answers). */
 export function seriesYears(series: Map<string, number | null>): number[] {
   const years = new Set<number>();
@@ -426,18 +411,12 @@ export function detailFromSeries(
   favorito: boolean,
 ): Indicador {
   let reference = year;
-  if (reference === undefined && series.size > 0) reference = yearOf([...series.keys()].pop()!);
+  if (reference === undefined && series.size > 0) {
+    let latest = '';
+    for (const c of series.keys()) if (c > latest) latest = c;
+    reference = yearOf(latest);
+  }
   return assembleDetail(indicador, refs, series, reference, favorito);
-}
-
-export async function isFavourite(db: Db, usuarioId: number, indicadorId: number) {
-  const row = await db
-    .selectFrom('favoritos')
-    .select('ativo')
-    .where('usuario_id', '=', usuarioId)
-    .where('indicador_id', '=', indicadorId)
-    .executeTakeFirst();
-  return Number(row?.ativo ?? 0) === 1;
 }
 
 /**

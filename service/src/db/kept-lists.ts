@@ -33,24 +33,6 @@ export async function buildKeptList(
   return findMarks(Buffer.from(JSON.stringify(body)), ids, version);
 }
 
-function encodeMarks(marks: Map<number, number>): Buffer {
-  const out = Buffer.allocUnsafe(marks.size * 8);
-  let at = 0;
-  for (const [id, offset] of marks) {
-    out.writeInt32LE(id, at);
-    out.writeInt32LE(offset, at + 4);
-    at += 8;
-  }
-  return out;
-}
-
-function decodeMarks(data: Buffer): Map<number, number> {
-  const marks = new Map<number, number>();
-  for (let at = 0; at + 8 <= data.length; at += 8)
-    marks.set(data.readInt32LE(at), data.readInt32LE(at + 4));
-  return marks;
-}
-
 /** Keeps the answer unless one of a newer version is there already. */
 export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Promise<void> {
   const row = {
@@ -59,7 +41,7 @@ export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Prom
     // PostgreSQL keeps it as text: bytea would travel as hex, twice the size.
     texto:
       db.getExecutor().adapter instanceof PostgresAdapter ? kept.text.toString('utf8') : kept.text,
-    marcas: encodeMarks(kept.marks),
+    marcas: kept.marks,
   };
   await db
     .insertInto('respostas_lista')
@@ -75,23 +57,6 @@ export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Prom
         .where(sql<boolean>`respostas_lista.versao <= excluded.versao`),
     )
     .execute();
-}
-
-/** The kept answer of the organisation at this version, if there is one. */
-export async function readKeptList(
-  db: Db,
-  orgId: number,
-  version: number,
-): Promise<KeptList | undefined> {
-  const row = await db
-    .selectFrom('respostas_lista')
-    .select(['texto', 'marcas'])
-    .where('organizacao_id', '=', orgId)
-    .where('versao', '=', version)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const text = typeof row.texto === 'string' ? Buffer.from(row.texto, 'utf8') : row.texto;
-  return { version, text, marks: decodeMarks(row.marcas) };
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Dialect } from './types.ts';
 import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
 import { catalogue, sentidoOf } from '../seed/catalogue.ts';
 import { keptAnswerMigrations } from './migrations-kept-answers.ts';
+import { postgresBulkMigrations } from './migrations-postgres-bulk.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -162,5 +163,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('indicadores').dropColumn('sentido').execute();
       },
     },
+    ...postgresBulkMigrations(dialect),
   };
 }

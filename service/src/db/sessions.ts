@@ -1,4 +1,5 @@
 import type { Db } from './types.ts';
+import { Statement } from './statement.ts';
 import { isoNow } from '../lib/clock.ts';
 import { newAccessToken, tokenHash } from '../lib/tokens.ts';
 
@@ -25,15 +26,18 @@ export async function issueToken(db: Db, usuarioId: number, ttlSeconds: number):
   return token;
 }
 
+// Every bearer request asks this first.
+const TOKEN_USER = new Statement(
+  `select u.id, u.conta_id, u.tipo from tokens t join usuarios u on u.id = t.usuario_id
+   where t.hash = $1 and t.expira_em > $2`,
+);
+
 export async function userForToken(db: Db, token: string): Promise<SessionUser | undefined> {
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
-    .select(['usuarios.id as id', 'usuarios.conta_id as contaId', 'usuarios.tipo as tipo'])
-    .where('tokens.hash', '=', tokenHash(token))
-    .where('tokens.expira_em', '>', isoNow())
-    .executeTakeFirst();
-  return row ?? undefined;
+  const [row] = await TOKEN_USER.run<{ id: number; conta_id: number; tipo: string }>(db, [
+    tokenHash(token),
+    isoNow(),
+  ]);
+  return row && { id: row.id, contaId: row.conta_id, tipo: row.tipo };
 }
 
 /** Ends one session; an unknown or expired token changes nothing. */

@@ -38,6 +38,10 @@ function parseCsvFrom(input: string, delimiter: string, firstLine: number) {
   let quoted = false;
   let wasQuoted = false;
   let i = 0;
+  const found = (at: number) => (at < 0 ? text.length : at);
+  let nextLf = -1;
+  let nextQuote = -1;
+  let nextCr = -1;
 
   const endField = () => {
     fields.push(wasQuoted ? field : field.trim());
@@ -51,6 +55,25 @@ function parseCsvFrom(input: string, delimiter: string, firstLine: number) {
   };
 
   while (i < text.length) {
+    // A record without quotes, ended by a line feed: split at once (files are mostly these).
+    // The next line feed, quote and carriage return are looked up once each, not per record.
+    if (fields.length === 0 && field === '' && !wasQuoted) {
+      if (nextLf < i) nextLf = found(text.indexOf('\n', i));
+      if (nextQuote < i) nextQuote = found(text.indexOf('"', i));
+      if (nextCr < i) nextCr = found(text.indexOf('\r', i));
+      if (nextLf < text.length) {
+        const end = nextLf > i && text.charCodeAt(nextLf - 1) === 13 ? nextLf - 1 : nextLf;
+        if (nextQuote > end && nextCr >= end) {
+          const parts = text.slice(i, end).split(delimiter);
+          for (let k = 0; k < parts.length; k++) parts[k] = parts[k].trim();
+          if (!(parts.length === 1 && parts[0] === '')) records.push({ line, fields: parts });
+          i = nextLf + 1;
+          line++;
+          start = line;
+          continue;
+        }
+      }
+    }
     const c = text[i];
     if (quoted) {
       if (c === '"') {
@@ -121,10 +144,16 @@ export class CsvStream {
     }
     // An odd number of quotes leaves a field open: a line break there is inside the field.
     const text = this.pending;
-    for (let i = this.scanned; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 34) this.quoted = !this.quoted;
-      else if (c === 10 && !this.quoted) this.cut = i + 1;
+    let i = this.scanned;
+    for (;;) {
+      const quote = text.indexOf('"', i);
+      if (!this.quoted) {
+        const lf = text.lastIndexOf('\n', (quote < 0 ? text.length : quote) - 1);
+        if (lf >= i) this.cut = lf + 1;
+      }
+      if (quote < 0) break;
+      this.quoted = !this.quoted;
+      i = quote + 1;
     }
     this.scanned = text.length;
     return this.cut >= BATCH ? this.take(this.cut) : [];

@@ -2,7 +2,8 @@ import type { Db } from '../db/types.ts';
 import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { PROGRAMA } from '../seed/catalogue.ts';
-import { PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
+import { copyIn } from '../db/copy.ts';
 import { CsvStream, CsvSyntaxError, type CsvRecord } from './csv.ts';
 import { RowChecker, duplicateValue, readHeader, type RowError } from './rows.ts';
 
@@ -31,68 +32,80 @@ async function inChunks<T>(items: T[], write: (chunk: T[]) => Promise<unknown>) 
   for (let i = 0; i < items.length; i += CHUNK) await write(items.slice(i, i + CHUNK));
 }
 
-interface Named {
-  line: number;
-  conta?: string;
-  organizacao?: string;
-}
+/**
+ * Accounts by exact name; organisations by name within their account, created when first named.
+ * An unknown account, or an organisation named twice in its account, is reported and its rows get
+ * a stand-in id below zero, so their repeated values are still found; nothing is written then.
+ */
+class Organisations {
+  private readonly accounts = new Map<string, number | undefined>();
+  private readonly ids = new Map<string, number>();
+  readonly accountErrors: RowError[] = [];
+  readonly organisationErrors: RowError[] = [];
+  created = 0;
+  /** The organisations this import made: they hold no values yet. */
+  readonly createdIds: number[] = [];
+  private standIns = 0;
+  // Files come organisation after organisation: the last one answers most rows.
+  private last?: { conta: string; organizacao: string; id: number };
 
-/** Accounts by exact name; organisations by name within their account, created when new. */
-async function resolveOrganisations(trx: Db, rows: Named[]) {
-  const errors: RowError[] = [];
-  const firstLine = new Map<string, number>();
-  for (const r of rows)
-    if (r.conta !== undefined && !firstLine.has(r.conta)) firstLine.set(r.conta, r.line);
+  constructor(private readonly trx: Db) {}
 
-  const accounts = new Map<string, number>();
-  for (const [nome, line] of firstLine) {
-    const found = await trx.selectFrom('contas').select('id').where('nome', '=', nome).execute();
-    if (found.length === 0)
-      errors.push({
-        line,
-        message: `no account is named "${nome}" (an administrator signs up first)`,
-      });
-    else if (found.length > 1)
-      errors.push({ line, message: `${found.length} accounts are named "${nome}"` });
-    else accounts.set(nome, found[0].id);
+  /** The id when the organisation is the one of the row before. */
+  known(conta: string, organizacao: string): number | undefined {
+    const last = this.last;
+    return last && last.conta === conta && last.organizacao === organizacao ? last.id : undefined;
   }
-  if (errors.length > 0) throw new RowsRejected(errors);
 
-  const organisations = new Map<string, number>();
-  let created = 0;
-  for (const r of rows) {
-    if (r.conta === undefined) continue;
-    const key = JSON.stringify([r.conta, r.organizacao]);
-    if (organisations.has(key)) continue;
-    const contaId = accounts.get(r.conta)!;
+  async id(conta: string, organizacao: string, line: number): Promise<number> {
+    const key = JSON.stringify([conta, organizacao]);
+    let id = this.ids.get(key);
+    if (id === undefined) {
+      id = await this.resolve(conta, organizacao, line);
+      this.ids.set(key, id);
+    }
+    this.last = { conta, organizacao, id };
+    return id;
+  }
+
+  private async resolve(conta: string, organizacao: string, line: number): Promise<number> {
+    const { trx } = this;
+    if (!this.accounts.has(conta)) {
+      const found = await trx.selectFrom('contas').select('id').where('nome', '=', conta).execute();
+      if (found.length === 0)
+        this.accountErrors.push({
+          line,
+          message: `no account is named "${conta}" (an administrator signs up first)`,
+        });
+      else if (found.length > 1)
+        this.accountErrors.push({ line, message: `${found.length} accounts are named "${conta}"` });
+      this.accounts.set(conta, found.length === 1 ? found[0].id : undefined);
+    }
+    const contaId = this.accounts.get(conta);
+    if (contaId === undefined) return -++this.standIns;
     const found = await trx
       .selectFrom('organizacoes')
       .select('id')
       .where('conta_id', '=', contaId)
-      .where('nome', '=', r.organizacao!)
+      .where('nome', '=', organizacao)
       .execute();
     if (found.length > 1) {
-      errors.push({
-        line: r.line,
-        message: `account "${r.conta}" has ${found.length} organisations named "${r.organizacao}"`,
+      this.organisationErrors.push({
+        line,
+        message: `account "${conta}" has ${found.length} organisations named "${organizacao}"`,
       });
-      continue;
+      return -++this.standIns;
     }
-    let id = found[0]?.id;
-    if (id === undefined) {
-      id = (
-        await trx
-          .insertInto('organizacoes')
-          .values({ conta_id: contaId, nome: r.organizacao! })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      created++;
-    }
-    organisations.set(key, id);
+    if (found.length === 1) return found[0].id;
+    this.created++;
+    const { id } = await trx
+      .insertInto('organizacoes')
+      .values({ conta_id: contaId, nome: organizacao })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.createdIds.push(id);
+    return id;
   }
-  if (errors.length > 0) throw new RowsRejected(errors);
-  return { organisations, created };
 }
 
 async function writeCatalogue(trx: Db, checker: RowChecker) {
@@ -217,118 +230,198 @@ async function writeReferences(trx: Db, checker: RowChecker) {
   return all.length;
 }
 
+/** A repeated key in one upsert statement, and in one insert. */
+const CARDINALITY_VIOLATION = '21000';
+const UNIQUE_VIOLATION = '23505';
+
 const STAGE = 'carga_valores';
 
 /**
  * The file's values wait in a temporary table keyed as the values are, inside the import's
  * transaction: a repeated organisation, indicator and competence is found there, and the values
- * go in with one statement at the end, whatever the size of the file.
+ * go in with one statement at the end, in the order of their key, whatever the size of the file.
+ * On SQLite the table is keyed, and batches go in as one prepared statement each: a repeated
+ * value is found as it arrives. On PostgreSQL the rows are copied into a table without a key
+ * (many times quicker than inserts), and a repeated value is found where they are written.
  */
 class Staging {
-  private batch: {
-    conta: string;
-    organizacao: string;
-    indicador_id: number;
-    competencia: string;
-    valor: number | null;
-    linha: number;
-  }[] = [];
+  private organizacao: number[] = [];
+  private indicador: number[] = [];
+  private competencia: string[] = [];
+  private valor: (number | null)[] = [];
+  private linha: number[] = [];
   count = 0;
+  private readonly batchSize: number;
+  private readonly insertTexts = new Map<number, string>();
 
   constructor(
     private readonly trx: Db,
     private readonly postgres: boolean,
-    private readonly errors: RowError[],
-  ) {}
-
-  async open() {
-    if (!this.postgres) await sql`drop table if exists temp.${sql.raw(STAGE)}`.execute(this.trx);
-    const real = sql.raw(this.postgres ? 'double precision' : 'real');
-    await sql`create temp table ${sql.raw(STAGE)} (
-      conta text not null, organizacao text not null, indicador_id integer not null,
-      competencia text not null, valor ${real}, linha integer not null,
-      primary key (conta, organizacao, indicador_id, competencia)
-    ) ${sql.raw(this.postgres ? 'on commit drop' : '')}`.execute(this.trx);
+    /** Reports a repeated value; false once no more are reported. */
+    private readonly fail: (e: RowError) => boolean,
+    /** Counts repeated values past those reported. */
+    private readonly more: (n: number) => void,
+  ) {
+    this.batchSize = postgres ? 50_000 : 1000;
   }
 
-  async add(row: {
-    conta: string;
-    organizacao: string;
-    cdIndicador: number;
-    competencia: string;
-    valor: number | null;
-    line: number;
-  }) {
-    this.batch.push({
-      conta: row.conta,
-      organizacao: row.organizacao,
-      indicador_id: row.cdIndicador,
-      competencia: row.competencia,
-      valor: row.valor,
-      linha: row.line,
-    });
-    if (this.batch.length >= CHUNK) await this.flush();
+  private table() {
+    return this.postgres ? STAGE : `temp.${STAGE}`;
+  }
+
+  async open() {
+    if (!this.postgres) {
+      await sql`drop table if exists temp.${sql.raw(STAGE)}`.execute(this.trx);
+      // The table outgrows the default cache of the temporary database many times over.
+      await sql`pragma temp.cache_size = -65536`.execute(this.trx);
+    }
+    if (this.postgres)
+      await sql`create temp table ${sql.raw(STAGE)} (
+        organizacao_id integer not null, indicador_id integer not null,
+        competencia text not null, valor double precision, linha integer not null
+      ) on commit drop`.execute(this.trx);
+    else
+      await sql`create temp table ${sql.raw(STAGE)} (
+        organizacao_id integer not null, indicador_id integer not null,
+        competencia text not null, valor real, linha integer not null,
+        primary key (organizacao_id, indicador_id, competencia)
+      ) without rowid`.execute(this.trx);
+  }
+
+  /** True when a batch is full: flush it then. */
+  add(
+    organizacao: number,
+    indicador: number,
+    competencia: string,
+    valor: number | null,
+    linha: number,
+  ): boolean {
+    this.organizacao.push(organizacao);
+    this.indicador.push(indicador);
+    this.competencia.push(competencia);
+    this.valor.push(valor);
+    this.linha.push(linha);
+    return this.linha.length >= this.batchSize;
+  }
+
+  private insertText(rows: number): string {
+    let text = this.insertTexts.get(rows);
+    if (text === undefined) {
+      text = `insert into temp.${STAGE} values ${Array.from({ length: rows }, () => '(?,?,?,?,?)').join(',')} on conflict do nothing`;
+      this.insertTexts.set(rows, text);
+    }
+    return text;
   }
 
   async flush() {
-    const key = (r: (typeof this.batch)[number]) =>
-      JSON.stringify([r.conta, r.organizacao, r.indicador_id, r.competencia]);
-    const first = new Map<string, number>();
-    const unique: typeof this.batch = [];
-    for (const r of this.batch) {
-      const seen = first.get(key(r));
-      if (seen === undefined) {
-        first.set(key(r), r.linha);
-        unique.push(r);
-      } else this.errors.push({ line: r.linha, message: duplicateValue(seen) });
+    const { organizacao, indicador, competencia, valor, linha } = this;
+    const rows = linha.length;
+    if (rows === 0) return;
+    this.organizacao = [];
+    this.indicador = [];
+    this.competencia = [];
+    this.valor = [];
+    this.linha = [];
+    if (this.postgres) {
+      // Every field is a checked number or competence: nothing in them needs escaping.
+      let text = '';
+      for (let i = 0; i < rows; i++)
+        text += `${organizacao[i]}\t${indicador[i]}\t${competencia[i]}\t${valor[i] ?? '\\N'}\t${linha[i]}\n`;
+      await copyIn(this.trx, `copy ${STAGE} from stdin`, Buffer.from(text));
+      this.count += rows;
+      return;
     }
-    this.batch = [];
-    if (unique.length === 0) return;
-    const stored = await this.trx
-      .insertInto(STAGE as 'valores')
-      .values(unique as never)
-      .onConflict((oc) => oc.doNothing())
-      .returning(sql<number>`linha`.as('linha'))
-      .execute();
-    this.count += stored.length;
-    if (stored.length === unique.length) return;
-    const kept = new Set(stored.map((r) => Number(r.linha)));
-    for (const r of unique) {
-      if (kept.has(r.linha)) continue;
-      const earlier = await sql<{ linha: number }>`select linha from ${sql.raw(STAGE)}
-        where conta = ${r.conta} and organizacao = ${r.organizacao}
-          and indicador_id = ${r.indicador_id} and competencia = ${r.competencia}`.execute(
+    const parameters: unknown[] = new Array(rows * 5);
+    for (let i = 0, p = 0; i < rows; i++) {
+      parameters[p++] = organizacao[i];
+      parameters[p++] = indicador[i];
+      parameters[p++] = competencia[i];
+      parameters[p++] = valor[i];
+      parameters[p++] = linha[i];
+    }
+    const result = await this.trx.executeQuery(
+      CompiledQuery.raw(this.insertText(rows), parameters),
+    );
+    const stored = Number(result.numAffectedRows ?? 0);
+    this.count += stored;
+    if (stored === rows) return;
+    // Some rows repeat an earlier one (of this batch or before): the kept row names its line.
+    // Once no more are reported, the rest are only counted.
+    const repeated = rows - stored;
+    let reported = 0;
+    for (let i = 0; i < rows && reported < repeated; i++) {
+      const earlier = await this.trx.executeQuery<{ linha: number }>(
+        CompiledQuery.raw(
+          `select linha from temp.${STAGE} where organizacao_id = ? and indicador_id = ? and competencia = ?`,
+          [organizacao[i], indicador[i], competencia[i]],
+        ),
+      );
+      const line = Number(earlier.rows[0]?.linha);
+      if (line === linha[i]) continue;
+      reported++;
+      if (!this.fail({ line: linha[i], message: duplicateValue(line) })) break;
+    }
+    if (reported < repeated) this.more(repeated - reported);
+  }
+
+  /** Reports each repeated value of the unkeyed table (PostgreSQL) against its first line. */
+  async duplicates(): Promise<void> {
+    if (!this.postgres) return;
+    // The first ones by line, as many as can be reported; the count of all of them.
+    const found = await sql<{ linha: number; primeira: number; todas: number | string }>`
+      select s.linha, d.primeira, count(*) over () as todas from ${sql.raw(STAGE)} s
+      join (select organizacao_id, indicador_id, competencia, min(linha) as primeira
+            from ${sql.raw(STAGE)} group by organizacao_id, indicador_id, competencia
+            having count(*) > 1) d using (organizacao_id, indicador_id, competencia)
+      where s.linha <> d.primeira
+      order by s.linha
+      limit ${MAX_ERRORS}`.execute(this.trx);
+    const all = Number(found.rows[0]?.todas ?? 0);
+    this.count -= all;
+    for (const r of found.rows)
+      this.fail({ line: Number(r.linha), message: duplicateValue(Number(r.primeira)) });
+    if (all > found.rows.length) this.more(all - found.rows.length);
+  }
+
+  /**
+   * Every staged value into its organisation; false when a value repeats (PostgreSQL finds it
+   * here), and nothing was written. SQLite's keyed table reads in the order of the values key;
+   * PostgreSQL's in the order of the file, which is mostly that order already. The values of
+   * organisations made by this import are only added, without the upsert's search for a row
+   * to update (which doubled the time of writing them).
+   */
+  async write(newOrganisations: number[]): Promise<boolean> {
+    if (!this.postgres) {
+      await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
+        select organizacao_id, indicador_id, competencia, valor from temp.${sql.raw(STAGE)}
+        where true
+        order by organizacao_id, indicador_id, competencia
+        on conflict (organizacao_id, indicador_id, competencia) do update set valor = excluded.valor`.execute(
         this.trx,
       );
-      this.errors.push({ line: r.linha, message: duplicateValue(Number(earlier.rows[0]?.linha)) });
+      await sql`drop table temp.${sql.raw(STAGE)}`.execute(this.trx);
+      return true;
     }
-  }
-
-  /** Each organisation named, with the line it first appears on, in the order of the file. */
-  async organisations(): Promise<Named[]> {
-    const rows = await sql<{ conta: string; organizacao: string; linha: number }>`
-      select conta, organizacao, min(linha) as linha from ${sql.raw(STAGE)}
-      group by conta, organizacao order by min(linha)`.execute(this.trx);
-    return rows.rows.map((r) => ({
-      line: Number(r.linha),
-      conta: r.conta,
-      organizacao: r.organizacao,
-    }));
-  }
-
-  /** Every staged value into its organisation, in the order of the values key. */
-  async write(): Promise<void> {
-    await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
-      select o.id, c.indicador_id, c.competencia, c.valor
-      from ${sql.raw(STAGE)} c
-      join contas a on a.nome = c.conta
-      join organizacoes o on o.conta_id = a.id and o.nome = c.organizacao
-      where true
-      order by o.id, c.indicador_id, c.competencia
-      on conflict (organizacao_id, indicador_id, competencia) do update set valor = excluded.valor`.execute(
-      this.trx,
-    );
-    if (!this.postgres) await sql`drop table temp.${sql.raw(STAGE)}`.execute(this.trx);
+    await sql`savepoint ${sql.raw(STAGE)}`.execute(this.trx);
+    try {
+      if (newOrganisations.length > 0)
+        await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
+          select organizacao_id, indicador_id, competencia, valor from ${sql.raw(STAGE)}
+          where organizacao_id = any(${newOrganisations}::integer[])`.execute(this.trx);
+      await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
+        select organizacao_id, indicador_id, competencia, valor from ${sql.raw(STAGE)}
+        where not (organizacao_id = any(${newOrganisations}::integer[]))
+        on conflict (organizacao_id, indicador_id, competencia) do update set valor = excluded.valor`.execute(
+        this.trx,
+      );
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code !== CARDINALITY_VIOLATION && code !== UNIQUE_VIOLATION) throw error;
+      await sql`rollback to savepoint ${sql.raw(STAGE)}`.execute(this.trx);
+      return false;
+    }
+    await sql`release savepoint ${sql.raw(STAGE)}`.execute(this.trx);
+    return true;
   }
 }
 
@@ -356,8 +449,13 @@ export async function importStream(
     const summary = await db.transaction().execute(async (trx) => {
       const errors: RowError[] = [];
       let extra = 0;
-      const fail = (e: RowError) => (errors.length < MAX_ERRORS ? errors.push(e) : extra++);
-      const staging = new Staging(trx, postgres, errors);
+      const fail = (e: RowError) => {
+        if (errors.length < MAX_ERRORS) errors.push(e);
+        else extra++;
+        return errors.length < MAX_ERRORS;
+      };
+      const staging = new Staging(trx, postgres, fail, (n) => (extra += n));
+      const organisations = new Organisations(trx);
       await staging.open();
       const csv = new CsvStream();
       let checker: RowChecker | undefined;
@@ -379,8 +477,13 @@ export async function importStream(
             continue;
           }
           rows++;
-          if (row.conta !== undefined)
-            await staging.add({ ...row, conta: row.conta, organizacao: row.organizacao! });
+          if (row.conta === undefined) continue;
+          // Awaited only when there is something to wait for: most rows need no database.
+          const orgId =
+            organisations.known(row.conta, row.organizacao!) ??
+            (await organisations.id(row.conta, row.organizacao!, row.line));
+          if (staging.add(orgId, row.cdIndicador, row.competencia, row.valor, row.line))
+            await staging.flush();
         }
       };
       try {
@@ -394,26 +497,40 @@ export async function importStream(
       if (!header) throw new RowsRejected([{ line: 1, message: 'the file is empty' }]);
       if (rows === 0 && errors.length === 0)
         throw new RowsRejected([{ line: header.line, message: 'no rows after the header' }]);
-      if (errors.length === 0) await staging.flush();
-      if (errors.length > 0) {
+      await staging.flush();
+      const reject = () => {
         errors.sort((a, b) => a.line - b.line);
         if (extra > 0)
           errors.push({
             line: errors[errors.length - 1].line,
             message: `and ${extra} more bad rows`,
           });
-        throw new RowsRejected(errors);
-      }
+        return new RowsRejected(errors);
+      };
+      // Repeated values are bad rows too, reported before the names that are not found.
+      if (
+        errors.length > 0 ||
+        organisations.accountErrors.length > 0 ||
+        organisations.organisationErrors.length > 0
+      )
+        await staging.duplicates();
+      if (errors.length > 0) throw reject();
+      if (organisations.accountErrors.length > 0)
+        throw new RowsRejected(organisations.accountErrors);
+      if (organisations.organisationErrors.length > 0)
+        throw new RowsRejected(organisations.organisationErrors);
 
-      const { created } = await resolveOrganisations(trx, await staging.organisations());
       const catalogue = await writeCatalogue(trx, checker!);
       const references = await writeReferences(trx, checker!);
-      await staging.write();
+      if (!(await staging.write(organisations.createdIds))) {
+        await staging.duplicates();
+        throw reject();
+      }
       await raiseListVersion(trx);
       await rebuildKeptLists(trx);
       return {
         rows,
-        organisationsCreated: created,
+        organisationsCreated: organisations.created,
         ...catalogue,
         values: staging.count,
         references,

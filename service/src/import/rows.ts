@@ -97,66 +97,87 @@ export class RowChecker {
   /** The direction of each indicator given one in the file. */
   readonly directions = new Map<number, { sentido: 1 | -1 | 0; line: number }>();
 
+  /** Where each column is in a record; -1 for an optional column the file leaves out. */
+  private readonly at: Record<Column, number>;
+  private readonly commaDecimal: boolean;
+
   constructor(
     private readonly header: CsvRecord,
-    private readonly index: Map<string, number>,
-    private readonly delimiter: string,
-  ) {}
+    index: Map<string, number>,
+    delimiter: string,
+  ) {
+    const at = {} as Record<Column, number>;
+    for (const c of [...COLUMNS, ...OPTIONAL_COLUMNS]) at[c] = index.get(c) ?? -1;
+    this.at = at;
+    this.commaDecimal = delimiter === ';';
+  }
 
-  /** The row, or its problems joined in one message. */
+  /**
+   * The row, or its problems joined in one message. Called once per row of files of tens of
+   * millions: written out, without closures or intermediate objects.
+   */
   check(record: CsvRecord): ImportRow | RowError {
-    const { header, index, delimiter, groups, indicators, references, directions } = this;
+    const { header, at, commaDecimal, groups, indicators, references, directions } = this;
+    const f = record.fields;
     const problems: string[] = [];
-    const get = (c: Column) => (index.has(c) ? (record.fields[index.get(c)!] ?? '') : '');
-    if (record.fields.length !== header.fields.length)
-      problems.push(`${record.fields.length} fields where the header has ${header.fields.length}`);
+    if (f.length !== header.fields.length)
+      problems.push(`${f.length} fields where the header has ${header.fields.length}`);
 
-    const texts: Partial<Record<Column, string>> = {};
-    for (const c of ['conta', 'organizacao', 'grupo', 'indicador', 'unidade'] as const) {
-      texts[c] = get(c);
-      if (texts[c]!.length > MAX_TEXT) problems.push(`${c} is longer than ${MAX_TEXT} characters`);
-    }
-    if (!texts.grupo) problems.push('grupo is empty');
-    if (!texts.indicador) problems.push('indicador is empty');
-    if (!texts.conta !== !texts.organizacao)
+    const conta = f[at.conta] ?? '';
+    const organizacao = f[at.organizacao] ?? '';
+    const grupo = f[at.grupo] ?? '';
+    const nome = f[at.indicador] ?? '';
+    const unidade = f[at.unidade] ?? '';
+    if (conta.length > MAX_TEXT) problems.push(`conta is longer than ${MAX_TEXT} characters`);
+    if (organizacao.length > MAX_TEXT)
+      problems.push(`organizacao is longer than ${MAX_TEXT} characters`);
+    if (grupo.length > MAX_TEXT) problems.push(`grupo is longer than ${MAX_TEXT} characters`);
+    if (nome.length > MAX_TEXT) problems.push(`indicador is longer than ${MAX_TEXT} characters`);
+    if (unidade.length > MAX_TEXT) problems.push(`unidade is longer than ${MAX_TEXT} characters`);
+    if (!grupo) problems.push('grupo is empty');
+    if (!nome) problems.push('indicador is empty');
+    if (!conta !== !organizacao)
       problems.push(
         'conta and organizacao go together: give both, or neither on a references-only row',
       );
 
-    const cdGrupo = code(get('cd_grupo'));
+    const rawGrupo = f[at.cd_grupo] ?? '';
+    const cdGrupo = code(rawGrupo);
     if (cdGrupo === undefined)
-      problems.push(`cd_grupo "${get('cd_grupo')}" is not a positive whole number`);
-    const cdIndicador = code(get('cd_indicador'));
+      problems.push(`cd_grupo "${rawGrupo}" is not a positive whole number`);
+    const rawIndicador = f[at.cd_indicador] ?? '';
+    const cdIndicador = code(rawIndicador);
     if (cdIndicador === undefined)
-      problems.push(`cd_indicador "${get('cd_indicador')}" is not a positive whole number`);
-    const comp = competence(get('competencia'));
+      problems.push(`cd_indicador "${rawIndicador}" is not a positive whole number`);
+    const rawCompetencia = f[at.competencia] ?? '';
+    const comp = competence(rawCompetencia);
     if (comp === undefined)
-      problems.push(`competencia "${get('competencia')}" is not YYYYMM with a month from 01 to 13`);
+      problems.push(`competencia "${rawCompetencia}" is not YYYYMM with a month from 01 to 13`);
 
-    const figures: Partial<Record<'valor' | 'zuvek' | 'benchmark', number>> = {};
-    for (const c of ['valor', 'zuvek', 'benchmark'] as const) {
-      const raw = get(c);
-      if (raw === '') continue;
-      const n = decimal(raw, delimiter === ';');
-      if (n === undefined) problems.push(`${c} "${raw}" is not a number`);
-      else figures[c] = n;
-    }
-    const rawSentido = get('sentido').trim();
+    const rawValor = f[at.valor] ?? '';
+    const valor = rawValor === '' ? undefined : decimal(rawValor, commaDecimal);
+    if (rawValor !== '' && valor === undefined)
+      problems.push(`valor "${rawValor}" is not a number`);
+    const rawZuvek = f[at.zuvek] ?? '';
+    const zuvek = rawZuvek === '' ? undefined : decimal(rawZuvek, commaDecimal);
+    if (rawZuvek !== '' && zuvek === undefined)
+      problems.push(`zuvek "${rawZuvek}" is not a number`);
+    const rawBenchmark = f[at.benchmark] ?? '';
+    const benchmark = rawBenchmark === '' ? undefined : decimal(rawBenchmark, commaDecimal);
+    if (rawBenchmark !== '' && benchmark === undefined)
+      problems.push(`benchmark "${rawBenchmark}" is not a number`);
+    const rawSentido = at.sentido < 0 ? '' : (f[at.sentido] ?? '').trim();
     const sentido = rawSentido === '' ? undefined : direction(rawSentido);
     if (rawSentido !== '' && sentido === undefined)
       problems.push(`sentido "${rawSentido}" is not 1, -1 or 0`);
-    if (!texts.conta && figures.valor !== undefined)
-      problems.push('valor needs conta and organizacao');
+    if (!conta && valor !== undefined) problems.push('valor needs conta and organizacao');
 
     if (problems.length === 0) {
       const g = groups.get(cdGrupo!);
-      if (g && g.nome !== texts.grupo)
+      if (g && g.nome !== grupo)
         problems.push(`cd_grupo ${cdGrupo} is named "${g.nome}" on line ${g.line}`);
       const ind = indicators.get(cdIndicador!);
-      if (
-        ind &&
-        (ind.nome !== texts.indicador || ind.unidade !== texts.unidade || ind.cdGrupo !== cdGrupo)
-      ) {
+      if (ind && (ind.nome !== nome || ind.unidade !== unidade || ind.cdGrupo !== cdGrupo)) {
         problems.push(
           `cd_indicador ${cdIndicador} has another name, unit or group on line ${ind.line}`,
         );
@@ -166,47 +187,57 @@ export class RowChecker {
         problems.push(`sentido of indicator ${cdIndicador} is ${dir.sentido} on line ${dir.line}`);
       const refKey = `${cdIndicador}:${comp}`;
       const ref = references.get(refKey);
-      for (const c of ['zuvek', 'benchmark'] as const) {
-        if (ref && figures[c] !== undefined && ref[c] !== undefined && ref[c] !== figures[c]) {
-          problems.push(
-            `${c} of indicator ${cdIndicador} in ${comp} is ${ref[c]} on line ${ref.line}`,
-          );
-        }
-      }
+      if (ref && zuvek !== undefined && ref.zuvek !== undefined && ref.zuvek !== zuvek)
+        problems.push(
+          `zuvek of indicator ${cdIndicador} in ${comp} is ${ref.zuvek} on line ${ref.line}`,
+        );
+      if (
+        ref &&
+        benchmark !== undefined &&
+        ref.benchmark !== undefined &&
+        ref.benchmark !== benchmark
+      )
+        problems.push(
+          `benchmark of indicator ${cdIndicador} in ${comp} is ${ref.benchmark} on line ${ref.line}`,
+        );
 
       if (problems.length === 0) {
-        if (!g) groups.set(cdGrupo!, { nome: texts.grupo!, line: record.line });
+        if (!g) groups.set(cdGrupo!, { nome: grupo, line: record.line });
         if (!ind)
           indicators.set(cdIndicador!, {
-            nome: texts.indicador!,
-            unidade: texts.unidade!,
+            nome,
+            unidade,
             cdGrupo: cdGrupo!,
             line: record.line,
           });
         if (!dir && sentido !== undefined)
           directions.set(cdIndicador!, { sentido, line: record.line });
         const merged = ref ?? { line: record.line };
-        if (figures.zuvek !== undefined) merged.zuvek = figures.zuvek;
-        if (figures.benchmark !== undefined) merged.benchmark = figures.benchmark;
-        references.set(refKey, merged);
+        if (zuvek !== undefined) merged.zuvek = zuvek;
+        if (benchmark !== undefined) merged.benchmark = benchmark;
+        if (!ref) references.set(refKey, merged);
       }
     }
 
     if (problems.length > 0) return { line: record.line, message: problems.join('; ') };
-    return {
+    const row: ImportRow = {
       line: record.line,
-      ...(texts.conta ? { conta: texts.conta, organizacao: texts.organizacao } : {}),
       cdGrupo: cdGrupo!,
-      grupo: texts.grupo!,
+      grupo,
       cdIndicador: cdIndicador!,
-      indicador: texts.indicador!,
-      unidade: texts.unidade!,
+      indicador: nome,
+      unidade,
       competencia: comp!,
-      valor: figures.valor ?? null,
-      ...(figures.zuvek !== undefined ? { zuvek: figures.zuvek } : {}),
-      ...(figures.benchmark !== undefined ? { benchmark: figures.benchmark } : {}),
-      ...(sentido !== undefined ? { sentido } : {}),
+      valor: valor ?? null,
     };
+    if (conta) {
+      row.conta = conta;
+      row.organizacao = organizacao;
+    }
+    if (zuvek !== undefined) row.zuvek = zuvek;
+    if (benchmark !== undefined) row.benchmark = benchmark;
+    if (sentido !== undefined) row.sentido = sentido;
+    return row;
   }
 }
 

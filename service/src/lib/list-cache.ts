@@ -9,8 +9,11 @@ export interface KeptList {
   version: number;
   /** The answer with every favourite mark false. */
   text: Buffer;
-  /** Per indicator, where its mark's `false` starts in `text`. */
-  marks: Map<number, number>;
+  /**
+   * Per indicator in the order of the text, its id and where its mark's `false` starts, as
+   * pairs of 32-bit little-endian numbers: the form the database keeps, used as it is read.
+   */
+  marks: Buffer;
 }
 
 /**
@@ -19,29 +22,30 @@ export interface KeptList {
  * the indicators one for one, or the list is not kept.
  */
 export function findMarks(text: Buffer, ids: number[], version: number): KeptList | undefined {
-  const marks = new Map<number, number>();
+  const marks = Buffer.alloc(ids.length * 8);
   let from = 0;
   let n = 0;
   for (;;) {
     const at = text.indexOf(MARK, from);
     if (at < 0) break;
     if (n >= ids.length) return undefined;
-    marks.set(ids[n++], at + MARK.length - FALSE);
+    marks.writeInt32LE(ids[n], n * 8);
+    marks.writeInt32LE(at + MARK.length - FALSE, n * 8 + 4);
+    n++;
     from = at + MARK.length;
   }
-  if (n !== ids.length || marks.size !== ids.length) return undefined;
+  if (n !== ids.length || new Set(ids).size !== ids.length) return undefined;
   return { version, text, marks };
 }
 
 /** The kept list's text with the given user's marks. */
 export function withMarks(kept: KeptList, favourites: Set<number>): Buffer {
+  if (favourites.size === 0) return kept.text;
   const at: number[] = [];
-  for (const id of favourites) {
-    const offset = kept.marks.get(id);
-    if (offset !== undefined) at.push(offset);
-  }
+  const { marks } = kept;
+  for (let i = 0; i + 8 <= marks.length; i += 8)
+    if (favourites.has(marks.readInt32LE(i))) at.push(marks.readInt32LE(i + 4));
   if (at.length === 0) return kept.text;
-  at.sort((a, b) => a - b);
   const out = Buffer.allocUnsafe(kept.text.length - at.length * (FALSE - TRUE.length));
   let read = 0;
   let write = 0;
@@ -64,6 +68,11 @@ export class ListCache {
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
+
+  /** The list kept in memory, whatever its version, without counting it as asked. */
+  peek(orgId: number): KeptList | undefined {
+    return this.entries.get(orgId);
+  }
 
   get(orgId: number, version: number): KeptList | undefined {
     const kept = this.entries.get(orgId);

@@ -6,19 +6,16 @@ import { resolveOrganisation } from '../../db/accounts.ts';
 import {
   competences,
   detailFromSeries,
-  favouriteIds,
   findIndicator,
   indicatorDetail,
   indicatorList,
-  indicatorSeries,
-  isFavourite,
   loadCatalogue,
   seriesYears,
   type Organisation,
 } from '../../db/indicators.ts';
-import { listVersion } from '../../db/list-version.ts';
-import { buildKeptList, readKeptList, storeKeptList } from '../../db/kept-lists.ts';
-import { PerVersion, withMarks, type ListCache } from '../../lib/list-cache.ts';
+import { buildKeptList, storeKeptList } from '../../db/kept-lists.ts';
+import { readList, readSeries } from '../../db/answer-reads.ts';
+import { PerVersion, withMarks, type KeptList, type ListCache } from '../../lib/list-cache.ts';
 import { toggleFavourite } from '../../db/favourites.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
@@ -61,6 +58,10 @@ export function indicadorRoutes(
   // Groups, indicators and references, shared by every organisation's answers.
   const catalogues = new PerVersion(() => loadCatalogue(db));
 
+  /** The organisation asked for; 0 asks for the account's first. */
+  const organisationId = async (cdOrganizacao: number, contaId: number) =>
+    cdOrganizacao === 0 ? (await resolveOrganisation(db, contaId, 0))?.id : cdOrganizacao;
+
   /** An organisation without a kept answer at this version (new, or the figures edited by hand). */
   const buildMissing = async (org: Organisation, version: number, log: FastifyBaseLogger) => {
     const kept = await buildKeptList(db, await catalogues.get(version), org, version);
@@ -94,37 +95,42 @@ export function indicadorRoutes(
       },
       async (request, reply) => {
         const user = currentUser(request);
-        const found = resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
         if (onlyFavourites || fresh) {
-          const org = await found;
+          const org = await resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
           if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
           return indicatorList(db, org, user.id, onlyFavourites);
         }
+        const orgId = await organisationId(request.params.cdOrganizacao, user.contaId);
+        if (orgId === undefined) return sendMessage(reply, 404, ORG_NOT_FOUND);
 
         // The whole list is the same for every user of the organisation but for the favourite
         // marks: its text is kept (in memory, over the row kept in the database) until the
-        // figures change, and the marks filled in per user. The version is read before the
-        // figures, so an answer is never kept under a newer number.
-        const [org, version, favourites] = await Promise.all([
-          found,
-          listVersion(db),
-          favouriteIds(db, user.id),
-        ]);
-        if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
-        const kept = await lists.obtain(
-          org.id,
-          version,
-          async () =>
-            (await readKeptList(db, org.id, version)) ?? buildMissing(org, version, request.log),
-        );
-        if (!kept)
+        // figures change, and the marks filled in per user. One read gives the version, the
+        // marks and, unless memory holds this version already, the kept row of that version.
+        const cached = lists.peek(orgId);
+        const read = await readList(db, orgId, user.contaId, user.id, cached?.version ?? -1);
+        if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        let kept: KeptList | undefined;
+        if (cached?.version === read.version) kept = lists.get(orgId, read.version) ?? cached;
+        else if (read.kept) {
+          kept = { version: read.version, ...read.kept };
+          lists.set(orgId, kept);
+        } else
+          kept = await lists.obtain(orgId, read.version, async () => {
+            const org = await resolveOrganisation(db, user.contaId, orgId);
+            return org && buildMissing(org, read.version, request.log);
+          });
+        if (!kept) {
+          const org = await resolveOrganisation(db, user.contaId, orgId);
+          if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
           return sendSerialized(
             reply,
             reply.serialize(await indicatorList(db, org, user.id, false)) as string,
           );
+        }
         // One answer per organisation, version and set of marks: compressed once for all its asks.
-        const key = `${org.id}:${version}:${[...favourites].sort((a, b) => a - b).join(',')}`;
-        return sendKept(request, reply, withMarks(kept, favourites), key, packed);
+        const key = `${orgId}:${read.version}:${[...read.favourites].sort((a, b) => a - b).join(',')}`;
+        return sendKept(request, reply, withMarks(kept, read.favourites), key, packed);
       },
     );
   }
@@ -134,32 +140,29 @@ export function indicadorRoutes(
     userId: number,
     contaId: number,
   ) => {
-    const [org, version] = await Promise.all([
-      resolveOrganisation(db, contaId, params.cdOrganizacao),
-      listVersion(db),
-    ]);
-    if (!org) return { status: 404, message: ORG_NOT_FOUND } as const;
     const year =
       params.cdCompetencia === undefined ? undefined : Number(params.cdCompetencia.slice(0, 4));
     if (fresh) {
+      const org = await resolveOrganisation(db, contaId, params.cdOrganizacao);
+      if (!org) return { status: 404, message: ORG_NOT_FOUND } as const;
       const found = await indicatorDetail(db, org, userId, params.cdIndicador, year);
       if (!found) return { status: 404, message: INDICATOR_NOT_FOUND } as const;
       return { status: 200, body: found } as const;
     }
+    const orgId = await organisationId(params.cdOrganizacao, contaId);
+    if (orgId === undefined) return { status: 404, message: ORG_NOT_FOUND } as const;
     // The catalogue is kept per version; the organisation's records are one range read.
-    const catalogue = await catalogues.get(version);
+    const read = await readSeries(db, orgId, contaId, userId, params.cdIndicador);
+    if (!read.owned) return { status: 404, message: ORG_NOT_FOUND } as const;
+    const catalogue = await catalogues.get(read.version);
     const indicador = catalogue.byId.get(params.cdIndicador);
     if (!indicador) return { status: 404, message: INDICATOR_NOT_FOUND } as const;
-    const [series, favorito] = await Promise.all([
-      indicatorSeries(db, org.id, indicador.id),
-      isFavourite(db, userId, indicador.id),
-    ]);
     const body = detailFromSeries(
       indicador,
       catalogue.refs.get(indicador.id),
-      series,
+      read.series,
       year,
-      favorito,
+      read.favourite,
     );
     return { status: 200, body } as const;
   };
@@ -209,19 +212,20 @@ export function indicadorRoutes(
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const [org, version] = await Promise.all([
-        resolveOrganisation(db, user.contaId, request.params.cdOrganizacao),
-        listVersion(db),
-      ]);
-      if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
       const id = request.params.cdIndicador;
       if (fresh) {
+        const org = await resolveOrganisation(db, user.contaId, request.params.cdOrganizacao);
+        if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
         if (!(await findIndicator(db, id))) return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
         return competences(db, org.id, id);
       }
-      if (!(await catalogues.get(version)).byId.has(id))
+      const orgId = await organisationId(request.params.cdOrganizacao, user.contaId);
+      if (orgId === undefined) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      const read = await readSeries(db, orgId, user.contaId, user.id, id);
+      if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      if (!(await catalogues.get(read.version)).byId.has(id))
         return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
-      return seriesYears(await indicatorSeries(db, org.id, id));
+      return seriesYears(read.series);
     },
   );
 

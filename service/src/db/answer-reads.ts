@@ -1,0 +1,113 @@
+import { Statement, ids, isPostgres } from './statement.ts';
+import { copyOut } from './copy.ts';
+import type { Db } from './types.ts';
+
+// The reads behind every list and detail answer, one statement each after the token: the version
+// of the figures, whether the organisation is the account's, the user's marks and the records
+// (the kept list, or the indicator's series). On PostgreSQL one statement is one round trip,
+// where the parts took three in turn.
+
+const LIST = new Statement(`select v.versao,
+     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
+     {ids}(select f.indicador_id from favoritos f where f.usuario_id = $3 and f.ativo = 1) as marcados,
+     r.texto, r.marcas
+   from versao_lista v
+   left join respostas_lista r on r.organizacao_id = $1 and r.versao = v.versao and v.versao <> $4
+   where v.id = 1`);
+
+export interface ListRead {
+  version: number;
+  /** False when the organisation is not the account's (or there is none). */
+  owned: boolean;
+  /** The kept answer's bytes and marks at this version, unless the given one is current. */
+  kept?: { text: Buffer; marks: Buffer };
+  favourites: Set<number>;
+}
+
+/**
+ * One organisation's list read. `cachedVersion` is the version of the copy already in memory
+ * (or -1): the kept bytes are read only when that is not the current one.
+ */
+export async function readList(
+  db: Db,
+  orgId: number,
+  contaId: number,
+  userId: number,
+  cachedVersion: number,
+): Promise<ListRead> {
+  const parameters = [orgId, contaId, userId, cachedVersion];
+  if (isPostgres(db)) return readListCopied(db, parameters);
+  const [row] = await LIST.run<{
+    versao: number;
+    dono: number | null;
+    marcados: string | null;
+    texto: Buffer | null;
+    marcas: Buffer | null;
+  }>(db, parameters);
+  return {
+    version: Number(row.versao),
+    owned: row.dono !== null,
+    ...(row.texto !== null && row.marcas !== null
+      ? { kept: { text: row.texto, marks: row.marcas } }
+      : {}),
+    favourites: ids(row.marcados),
+  };
+}
+
+/**
+ * On PostgreSQL through COPY: an ordinary result would hand the kept text over as a string,
+ * decoded from UTF-8 (most of a cold answer's time) only to be encoded again for the reply.
+ */
+async function readListCopied(db: Db, parameters: number[]): Promise<ListRead> {
+  const query = LIST.postgresWith(parameters);
+  const [[versao, dono, marcados, texto, marcas]] = await copyOut(db, query);
+  return {
+    version: versao!.readInt32BE(0),
+    owned: dono !== null,
+    ...(texto && marcas ? { kept: { text: texto, marks: marcas } } : {}),
+    favourites: ids(marcados && marcados.toString()),
+  };
+}
+
+const DETAIL = new Statement(
+  `select v.versao,
+     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
+     (select f.ativo from favoritos f where f.usuario_id = $3 and f.indicador_id = $4) as ativo,
+     s.competencia, s.valor
+   from versao_lista v
+   left join valores s on s.organizacao_id = $1 and s.indicador_id = $4
+   where v.id = 1`,
+);
+
+export interface SeriesRead {
+  version: number;
+  owned: boolean;
+  favourite: boolean;
+  /** Every record of the organisation's indicator, in no particular order. */
+  series: Map<string, number | null>;
+}
+
+/** One organisation's records of one indicator, with what the detail answer needs beside them. */
+export async function readSeries(
+  db: Db,
+  orgId: number,
+  contaId: number,
+  userId: number,
+  indicadorId: number,
+): Promise<SeriesRead> {
+  const rows = await DETAIL.run<{
+    versao: number;
+    dono: number | null;
+    ativo: number | null;
+    competencia: string | null;
+    valor: number | null;
+  }>(db, [orgId, contaId, userId, indicadorId]);
+  const series = new Map<string, number | null>();
+  for (const r of rows) if (r.competencia !== null) series.set(r.competencia, r.valor);
+  return {
+    version: Number(rows[0].versao),
+    owned: rows[0].dono !== null,
+    favourite: Number(rows[0].ativo ?? 0) === 1,
+    series,
+  };
+}

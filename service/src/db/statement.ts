@@ -1,0 +1,54 @@
+import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type { Db } from './types.ts';
+
+// Statements of the busiest routes, written out once for both engines and run without Kysely's
+// query builder: building a query cost more than these indexed reads.
+
+export function isPostgres(db: Db) {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * A statement with `$n` placeholders, each number standing for one parameter; `{ids}` stands
+ * around a query of one integer column, whose values it gives as a list.
+ */
+export class Statement {
+  private readonly sqlite: { text: string; order: number[] };
+  private readonly pgText: string;
+
+  constructor(text: string) {
+    // Joined as text on both engines, read the same way.
+    this.pgText = text.replace(/\{ids\}\(select (\w+\.\w+)/g, "(select string_agg($1::text, ',')");
+    // SQLite's `?` are positional: repeat the parameters in the order the numbers appear.
+    const order: number[] = [];
+    const sqliteText = text
+      .replace(/\{ids\}\(select (\w+\.\w+)/g, '(select group_concat($1)')
+      .replace(/\$(\d+)(::[a-z]+)?/g, (_, n: string) => {
+        order.push(Number(n) - 1);
+        return '?';
+      });
+    this.sqlite = { text: sqliteText, order };
+  }
+
+  /** The PostgreSQL text with whole numbers in place of its parameters (for COPY, which has none). */
+  postgresWith(parameters: number[]): string {
+    for (const p of parameters) if (!Number.isSafeInteger(p)) throw new Error('not a whole number');
+    return this.pgText.replace(/\$(\d+)/g, (_, n: string) => String(parameters[Number(n) - 1]));
+  }
+
+  run<R>(db: Db, parameters: unknown[]): Promise<R[]> {
+    let compiled: CompiledQuery;
+    if (isPostgres(db)) compiled = CompiledQuery.raw(this.pgText, parameters);
+    else
+      compiled = CompiledQuery.raw(
+        this.sqlite.text,
+        this.sqlite.order.map((i) => parameters[i]),
+      );
+    return db.executeQuery<R>(compiled).then((r) => r.rows);
+  }
+}
+
+/** A `{ids}` column as it comes: text joined by commas, or null. */
+export function ids(value: string | null): Set<number> {
+  return value === null ? new Set() : new Set(value.split(',').map(Number));
+}
