@@ -17,18 +17,29 @@ export class SideMenu {
 
   toggle(): void {
     this.offered.set(true);
-    void this.whenPresent().then(() => this.menu.toggle());
+    void this.whenStill().then(() => this.menu.toggle());
   }
 
   close(): void {
     if (!this.offered()) return;
-    void this.whenPresent().then(() => this.menu.close());
+    void this.whenStill().then(() => this.menu.close());
   }
 
   setSwipeGesture(enabled: boolean): void {
     this.swipe = enabled;
     if (enabled) this.offered.set(true);
     void this.whenPresent().then(() => this.menu.swipeGesture(this.swipe));
+  }
+
+  /**
+   * Ionic drops a toggle or a close asked for while the menu still moves (a tap on a screen's
+   * menu button just after an entry closed it): such a step waits for the move to end.
+   */
+  private async whenStill(): Promise<void> {
+    await this.whenPresent();
+    for (let waits = 0; waits < 100 && (await this.menu.isAnimating()); waits++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 
   /** Once the menu element is defined it is in the page; Ionic waits for it to be ready. */

@@ -1,0 +1,29 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { describe, expect, it } from 'vitest';
+import { SideMenu } from './side-menu';
+
+describe('SideMenu', () => {
+  it('a toggle asked for while the menu still moves waits for it to stop, not lost', async () => {
+    if (!customElements.get('ion-menu'))
+      customElements.define('ion-menu', class extends HTMLElement {});
+    const steps: string[] = [];
+    let moving = 2;
+    let toggled!: () => void;
+    const done = new Promise<void>((resolve) => (toggled = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: MenuController,
+          useValue: {
+            isAnimating: async () => (steps.push(`moving ${moving > 0}`), moving-- > 0),
+            toggle: async () => (steps.push('toggle'), toggled(), true),
+          },
+        },
+      ],
+    });
+    TestBed.inject(SideMenu).toggle();
+    await done;
+    expect(steps).toEqual(['moving true', 'moving true', 'moving false', 'toggle']);
+  });
+});
