@@ -4,10 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { SideMenu } from './side-menu';
 
 describe('SideMenu', () => {
-  it('a toggle asked for while the menu still moves waits for it to stop, not lost', async () => {
+  it('a toggle asked for while the menu loads or still moves waits for it, not lost', async () => {
     if (!customElements.get('ion-menu'))
       customElements.define('ion-menu', class extends HTMLElement {});
     const steps: string[] = [];
+    const menu = document.body.appendChild(document.createElement('ion-menu'));
+    setTimeout(() => {
+      steps.push('loaded');
+      menu.classList.add('hydrated');
+    }, 30);
     let moving = 2;
     let toggled!: () => void;
     const done = new Promise<void>((resolve) => (toggled = resolve));
@@ -24,6 +29,7 @@ describe('SideMenu', () => {
     });
     TestBed.inject(SideMenu).toggle();
     await done;
-    expect(steps).toEqual(['moving true', 'moving true', 'moving false', 'toggle']);
+    menu.remove();
+    expect(steps).toEqual(['loaded', 'moving true', 'moving true', 'moving false', 'toggle']);
   });
 });

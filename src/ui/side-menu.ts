@@ -37,8 +37,13 @@ export class SideMenu {
    */
   private async whenStill(): Promise<void> {
     await this.whenPresent();
+    // Just made, the menu takes a step asked for before it has loaded as it takes one while it
+    // moves: it drops it. Ionic marks a loaded element `hydrated`.
+    await waitUntil(
+      () => document.querySelector('ion-menu')?.classList.contains('hydrated') ?? true,
+    );
     for (let waits = 0; waits < 100 && (await this.menu.isAnimating()); waits++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await pause();
     }
   }
 
@@ -47,4 +52,11 @@ export class SideMenu {
     this.present ??= customElements.whenDefined('ion-menu');
     return this.present;
   }
+}
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** Waits, for two seconds at most, until `done` holds. */
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let waits = 0; waits < 100 && !done(); waits++) await pause();
 }
