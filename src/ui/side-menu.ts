@@ -6,8 +6,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 export class SideMenu {
   private readonly menu = inject(MenuController);
   private present: Promise<unknown> | undefined;
-  /** Read by the menu's template when it is made. */
-  swipe = true;
 
   toggle(): void {
     void this.whenStill().then(() => this.menu.toggle());
@@ -18,8 +16,7 @@ export class SideMenu {
   }
 
   setSwipeGesture(enabled: boolean): void {
-    this.swipe = enabled;
-    void this.whenPresent().then(() => this.menu.swipeGesture(this.swipe));
+    void this.whenPresent().then(() => this.menu.swipeGesture(enabled));
   }
 
   /**
