@@ -135,6 +135,7 @@ export async function buildApp({
         new ListCache(listBytes),
         freshAnswers,
         new CompressedAnswers(listBytes / 4),
+        new ListCache<string>(settings.detailCacheMb * 1024 * 1024),
       );
     },
     { prefix: API_PREFIX },

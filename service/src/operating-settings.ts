@@ -23,6 +23,8 @@ export interface OperatingSettings {
   shutdownTimeoutMs: number;
   /** Memory for organisations' serialised indicator lists, in megabytes; 0 keeps none. */
   listCacheMb: number;
+  /** Memory for serialised indicator details, in megabytes; 0 keeps none. */
+  detailCacheMb: number;
 }
 
 export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings {
@@ -46,5 +48,6 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     listCacheMb: integer(env, 'LIST_CACHE_MB', 64, 0, 16_384),
+    detailCacheMb: integer(env, 'DETAIL_CACHE_MB', 32, 0, 16_384),
   };
 }

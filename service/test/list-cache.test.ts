@@ -103,7 +103,13 @@ describe('kept answers', () => {
     expect(kept.every((k) => Number(k.versao) === Number(version.versao))).toBe(true);
     await everyAnswer();
     // Again, now from memory.
-    for (const o of orgs) expect(await list(o.cD_ORGANIZACAO)).toBe(await list(o.cD_ORGANIZACAO));
+    for (const o of orgs) {
+      expect(await list(o.cD_ORGANIZACAO)).toBe(await list(o.cD_ORGANIZACAO));
+      for (const path of [`${indicator.id}/${o.cD_ORGANIZACAO}`, `${other.id}/0/2026`]) {
+        const first = await both(`Indicador/GetIndicator/${path}`);
+        expect(await both(`Indicador/GetIndicator/${path}`)).toBe(first);
+      }
+    }
   });
 
   it('show a favourite toggle at once, and only to its user', async () => {

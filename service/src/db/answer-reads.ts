@@ -75,7 +75,7 @@ const DETAIL = new Statement(
      (select f.ativo from favoritos f where f.usuario_id = $3 and f.indicador_id = $4) as ativo,
      s.competencia, s.valor
    from versao_lista v
-   left join valores s on s.organizacao_id = $1 and s.indicador_id = $4
+   left join valores s on s.organizacao_id = $1 and s.indicador_id = $4 and v.versao <> $5
    where v.id = 1`,
 );
 
@@ -83,17 +83,25 @@ export interface SeriesRead {
   version: number;
   owned: boolean;
   favourite: boolean;
-  /** Every record of the organisation's indicator, in no particular order. */
+  /**
+   * Every record of the organisation's indicator, in no particular order; none read when the
+   * given version is the current one.
+   */
   series: Map<string, number | null>;
 }
 
-/** One organisation's records of one indicator, with what the detail answer needs beside them. */
+/**
+ * One organisation's records of one indicator, with what the detail answer needs beside them.
+ * `keptVersion` is the version of an answer already kept in memory (or -1): the records are read
+ * only when that is not the current one.
+ */
 export async function readSeries(
   db: Db,
   orgId: number,
   contaId: number,
   userId: number,
   indicadorId: number,
+  keptVersion = -1,
 ): Promise<SeriesRead> {
   const rows = await DETAIL.run<{
     versao: number;
@@ -101,7 +109,7 @@ export async function readSeries(
     ativo: number | null;
     competencia: string | null;
     valor: number | null;
-  }>(db, [orgId, contaId, userId, indicadorId]);
+  }>(db, [orgId, contaId, userId, indicadorId, keptVersion]);
   const series = new Map<string, number | null>();
   for (const r of rows) if (r.competencia !== null) series.set(r.competencia, r.valor);
   return {

@@ -58,23 +58,20 @@ export function withMarks(kept: KeptList, favourites: Set<number>): Buffer {
   return out;
 }
 
-/** Least recently used lists go first once the kept text passes `maxBytes`. */
-export class ListCache {
-  private readonly entries = new Map<number, KeptList>();
-  private readonly building = new Map<
-    number,
-    { version: number; done: Promise<KeptList | undefined> }
-  >();
+/** Least recently used answers go first once the kept text passes `maxBytes`. */
+export class ListCache<K = number> {
+  private readonly entries = new Map<K, KeptList>();
+  private readonly building = new Map<K, { version: number; done: Promise<KeptList | undefined> }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
   /** The list kept in memory, whatever its version, without counting it as asked. */
-  peek(orgId: number): KeptList | undefined {
+  peek(orgId: K): KeptList | undefined {
     return this.entries.get(orgId);
   }
 
-  get(orgId: number, version: number): KeptList | undefined {
+  get(orgId: K, version: number): KeptList | undefined {
     const kept = this.entries.get(orgId);
     if (!kept) return undefined;
     this.entries.delete(orgId);
@@ -88,7 +85,7 @@ export class ListCache {
 
   /** The kept list, or one built once for all the requests that ask for it meanwhile. */
   async obtain(
-    orgId: number,
+    orgId: K,
     version: number,
     build: () => Promise<KeptList | undefined>,
   ): Promise<KeptList | undefined> {
@@ -109,7 +106,7 @@ export class ListCache {
     }
   }
 
-  set(orgId: number, kept: KeptList): void {
+  set(orgId: K, kept: KeptList): void {
     const old = this.entries.get(orgId);
     if (old) {
       this.entries.delete(orgId);

@@ -15,7 +15,13 @@ import {
 } from '../../db/indicators.ts';
 import { buildKeptList, storeKeptList } from '../../db/kept-lists.ts';
 import { readList, readSeries } from '../../db/answer-reads.ts';
-import { PerVersion, withMarks, type KeptList, type ListCache } from '../../lib/list-cache.ts';
+import {
+  ListCache,
+  PerVersion,
+  findMarks,
+  withMarks,
+  type KeptList,
+} from '../../lib/list-cache.ts';
 import { toggleFavourite } from '../../db/favourites.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
@@ -38,6 +44,14 @@ const ORG_NOT_FOUND = 'Organização não encontrada.';
 const INDICATOR_NOT_FOUND = 'Indicador não encontrado.';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const NO_MARKS = new Set<number>();
+
+/** The text in memory of its own: a small one made by `Buffer.from` would hold its 8 kB pool. */
+function ownBuffer(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
 
 /** Sends JSON text this route's own serializer made, so it is not serialized a second time. */
 const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
@@ -53,6 +67,7 @@ export function indicadorRoutes(
   lists: ListCache,
   fresh = false,
   packed = new CompressedAnswers(0),
+  details = new ListCache<string>(0),
 ) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Groups, indicators and references, shared by every organisation's answers.
@@ -135,10 +150,16 @@ export function indicadorRoutes(
     );
   }
 
+  /**
+   * One indicator's answer: its text is kept in memory per organisation, indicator and year asked
+   * with the mark false, until the figures change; a request then reads only the version, the
+   * ownership and the user's mark, in the statement that otherwise reads the records too.
+   */
   const detail = async (
     params: Static<typeof indicatorParams>,
     userId: number,
     contaId: number,
+    reply: FastifyReply,
   ) => {
     const year =
       params.cdCompetencia === undefined ? undefined : Number(params.cdCompetencia.slice(0, 4));
@@ -151,20 +172,31 @@ export function indicadorRoutes(
     }
     const orgId = await organisationId(params.cdOrganizacao, contaId);
     if (orgId === undefined) return { status: 404, message: ORG_NOT_FOUND } as const;
-    // The catalogue is kept per version; the organisation's records are one range read.
-    const read = await readSeries(db, orgId, contaId, userId, params.cdIndicador);
+    const id = params.cdIndicador;
+    const key = `${orgId}:${id}:${year ?? ''}`;
+    const cached = details.peek(key);
+    const read = await readSeries(db, orgId, contaId, userId, id, cached?.version ?? -1);
     if (!read.owned) return { status: 404, message: ORG_NOT_FOUND } as const;
+    const marks = read.favourite ? new Set([id]) : NO_MARKS;
+    if (cached && cached.version === read.version) {
+      details.get(key, read.version);
+      return { status: 200, text: withMarks(cached, marks) } as const;
+    }
+    // The catalogue is kept per version; the organisation's records are one range read.
     const catalogue = await catalogues.get(read.version);
-    const indicador = catalogue.byId.get(params.cdIndicador);
+    const indicador = catalogue.byId.get(id);
     if (!indicador) return { status: 404, message: INDICATOR_NOT_FOUND } as const;
     const body = detailFromSeries(
       indicador,
       catalogue.refs.get(indicador.id),
       read.series,
       year,
-      read.favourite,
+      false,
     );
-    return { status: 200, body } as const;
+    const kept = findMarks(ownBuffer(reply.serialize(body) as string), [id], read.version);
+    if (!kept) return { status: 200, body: { ...body, favorito: read.favourite } } as const;
+    details.set(key, kept);
+    return { status: 200, text: withMarks(kept, marks) } as const;
   };
 
   for (const [path, summary] of [
@@ -191,8 +223,9 @@ export function indicadorRoutes(
       },
       async (request, reply) => {
         const user = currentUser(request);
-        const outcome = await detail(request.params, user.id, user.contaId);
+        const outcome = await detail(request.params, user.id, user.contaId, reply);
         if (outcome.status !== 200) return sendMessage(reply, outcome.status, outcome.message);
+        if (outcome.text) return sendSerialized(reply, outcome.text);
         return outcome.body;
       },
     );
