@@ -69,13 +69,16 @@ async function readListCopied(db: Db, parameters: number[]): Promise<ListRead> {
   };
 }
 
+// The version test sits in the key probed: beside it, SQLite would still walk every record of
+// the range only to drop them.
 const DETAIL = new Statement(
   `select v.versao,
      (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
      (select f.ativo from favoritos f where f.usuario_id = $3 and f.indicador_id = $4) as ativo,
      s.competencia, s.valor
    from versao_lista v
-   left join valores s on s.organizacao_id = $1 and s.indicador_id = $4 and v.versao <> $5
+   left join valores s
+     on s.organizacao_id = case when v.versao <> $5 then $1 end and s.indicador_id = $4
    where v.id = 1`,
 );
 
