@@ -31,6 +31,8 @@ export interface DatabaseOptions {
   sqliteFile?: string;
 }
 
+const PAGE_SIZE = 16384;
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     if (options.databaseSchema && !/^[a-z_][a-z0-9_]*$/.test(options.databaseSchema)) {
@@ -56,6 +58,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     for (const suffix of ['-wal', '-shm', '-journal']) narrowIfPresent(file + suffix);
   }
   const sqlite = new SQLite(file);
+  // Set before the first table, so it holds for new files only. A kept list is ~0.3 MB: in
+  // pages of 4 kB its read walked ~80 of them, twice as slow as in pages of 16 kB.
+  sqlite.pragma(`page_size = ${PAGE_SIZE}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');

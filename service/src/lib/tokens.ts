@@ -7,7 +7,7 @@ export function newAccessToken(): string {
 
 /** What is stored and looked up: the token never reaches the database in the clear. */
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
