@@ -78,7 +78,7 @@ const DETAIL = new Statement(
      s.competencia, s.valor
    from versao_lista v
    left join valores s
-     on s.organizacao_id = case when v.versao <> $5 then $1 end and s.indicador_id = $4
+     on s.organizacao_id = case when v.versao <> $5 then $1::integer end and s.indicador_id = $4
    where v.id = 1`,
 );
 
