@@ -16,7 +16,12 @@ import {
 } from './routes/account/index.ts';
 import { userRoutes } from './routes/user/user.ts';
 import { resetPageRoutes } from './routes/recovery/reset-page.ts';
-import { installRequestId, loggerOptions, requestId } from './plugins/request-log.ts';
+import {
+  installRequestId,
+  lazyChildLogger,
+  loggerOptions,
+  requestId,
+} from './plugins/request-log.ts';
 import { installTimeLimit } from './plugins/time-limit.ts';
 import { installHealth } from './plugins/health.ts';
 import { installSecurityHeaders, startPageScriptHashes } from './plugins/security-headers.ts';
@@ -64,6 +69,7 @@ export async function buildApp({
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     genReqId: requestId,
+    childLoggerFactory: lazyChildLogger,
     requestIdHeader: false,
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
