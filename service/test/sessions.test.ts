@@ -8,8 +8,23 @@ beforeAll(async () => {
 });
 afterAll(async () => svc?.close());
 
-const works = async (token: string) =>
-  (await call(svc.api, 'GET', 'User/Get', { token })).status === 200;
+// The indicator routes remember whose a token is and confirm it in their own read: an ended
+// token must be refused there at once too, as by every other bearer route.
+const BEARER_ROUTES = [
+  'User/Get',
+  'Indicador/GetIndicators/0',
+  'Indicador/GetIndicator/101/0',
+  'Indicador/GetIndicator/101/0/2026',
+  'Indicador/Competencias/101/0',
+];
+const works = async (token: string) => {
+  const statuses = await Promise.all(
+    BEARER_ROUTES.map(async (path) => (await call(svc.api, 'GET', path, { token })).status),
+  );
+  const refused = statuses.map((status) => status === 401);
+  expect(new Set(refused).size, statuses.join(' ')).toBe(1);
+  return !refused[0];
+};
 
 const change = (email: string, senha: string, nova: string, token?: string) =>
   call(svc.api, 'POST', 'User/Update/Password', {
@@ -28,6 +43,8 @@ describe('account/revoke', () => {
   it('ends the session of the token it is given, by form or JSON, and nothing else', async () => {
     const { email, token } = await newAccount(svc.api);
     const other = await signIn(svc.api, email, PASSWORD);
+    expect(await works(token)).toBe(true);
+    expect(await works(other)).toBe(true);
     const res = await call(svc.api, 'POST', 'account/revoke', { form: { token } });
     expect(res.status).toBe(200);
     expect(typeof res.json).toBe('string');
@@ -51,6 +68,7 @@ describe('password change', () => {
   it('ends every other session of the user and keeps the one that asked', async () => {
     const { email, token } = await newAccount(svc.api);
     const older = await signIn(svc.api, email, PASSWORD);
+    expect(await works(older)).toBe(true);
     const res = await change(email, PASSWORD, 'nova-senha-1', token);
     expect(res.status).toBe(200);
     expect(await works(token)).toBe(true);

@@ -7,7 +7,9 @@ import type { Db } from './types.ts';
 // (the kept list, or the indicator's series). On PostgreSQL one statement is one round trip,
 // where the parts took three in turn.
 
+// `valido` confirms the request's token (its hash, unexpired): the caller knew whose it was.
 const LIST = new Statement(`select v.versao,
+     (select count(*) from tokens t where t.hash = $5 and t.expira_em > $6) as valido,
      (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
      {ids}(select f.indicador_id from favoritos f where f.usuario_id = $3 and f.ativo = 1) as marcados,
      r.texto, r.marcas
@@ -16,6 +18,8 @@ const LIST = new Statement(`select v.versao,
    where v.id = 1`);
 
 export interface ListRead {
+  /** False when the request's token is unknown or has ended: nothing else then counts. */
+  valid: boolean;
   version: number;
   /** False when the organisation is not the account's (or there is none). */
   owned: boolean;
@@ -34,10 +38,12 @@ export async function readList(
   contaId: number,
   userId: number,
   cachedVersion: number,
+  token: { hash: string; now: string },
 ): Promise<ListRead> {
-  const parameters = [orgId, contaId, userId, cachedVersion];
+  const parameters = [orgId, contaId, userId, cachedVersion, token.hash, token.now];
   if (isPostgres(db)) return readListCopied(db, parameters);
   const [row] = await LIST.run<{
+    valido: number;
     versao: number;
     dono: number | null;
     marcados: string | null;
@@ -45,6 +51,7 @@ export async function readList(
     marcas: Buffer | null;
   }>(db, parameters);
   return {
+    valid: Number(row.valido) > 0,
     version: Number(row.versao),
     owned: row.dono !== null,
     ...(row.texto !== null && row.marcas !== null
@@ -58,10 +65,12 @@ export async function readList(
  * On PostgreSQL through COPY: an ordinary result would hand the kept text over as a string,
  * decoded from UTF-8 (most of a cold answer's time) only to be encoded again for the reply.
  */
-async function readListCopied(db: Db, parameters: number[]): Promise<ListRead> {
+async function readListCopied(db: Db, parameters: (number | string)[]): Promise<ListRead> {
   const query = LIST.postgresWith(parameters);
-  const [[versao, dono, marcados, texto, marcas]] = await copyOut(db, query);
+  const [[versao, valido, dono, marcados, texto, marcas]] = await copyOut(db, query);
   return {
+    // A count is eight bytes.
+    valid: valido!.readBigInt64BE(0) > 0n,
     version: versao!.readInt32BE(0),
     owned: dono !== null,
     ...(texto && marcas ? { kept: { text: texto, marks: marcas } } : {}),
@@ -73,6 +82,7 @@ async function readListCopied(db: Db, parameters: number[]): Promise<ListRead> {
 // the range only to drop them.
 const DETAIL = new Statement(
   `select v.versao,
+     (select count(*) from tokens t where t.hash = $6 and t.expira_em > $7) as valido,
      (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
      (select f.ativo from favoritos f where f.usuario_id = $3 and f.indicador_id = $4) as ativo,
      s.competencia, s.valor
@@ -83,6 +93,8 @@ const DETAIL = new Statement(
 );
 
 export interface SeriesRead {
+  /** False when the request's token is unknown or has ended: nothing else then counts. */
+  valid: boolean;
   version: number;
   owned: boolean;
   favourite: boolean;
@@ -104,18 +116,21 @@ export async function readSeries(
   contaId: number,
   userId: number,
   indicadorId: number,
-  keptVersion = -1,
+  keptVersion: number,
+  token: { hash: string; now: string },
 ): Promise<SeriesRead> {
   const rows = await DETAIL.run<{
+    valido: number;
     versao: number;
     dono: number | null;
     ativo: number | null;
     competencia: string | null;
     valor: number | null;
-  }>(db, [orgId, contaId, userId, indicadorId, keptVersion]);
+  }>(db, [orgId, contaId, userId, indicadorId, keptVersion, token.hash, token.now]);
   const series = new Map<string, number | null>();
   for (const r of rows) if (r.competencia !== null) series.set(r.competencia, r.valor);
   return {
+    valid: Number(rows[0].valido) > 0,
     version: Number(rows[0].versao),
     owned: rows[0].dono !== null,
     favourite: Number(rows[0].ativo ?? 0) === 1,

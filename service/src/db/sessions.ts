@@ -33,11 +33,38 @@ const TOKEN_USER = new Statement(
 );
 
 export async function userForToken(db: Db, token: string): Promise<SessionUser | undefined> {
+  return userForHash(db, tokenHash(token));
+}
+
+async function userForHash(db: Db, hash: string): Promise<SessionUser | undefined> {
   const [row] = await TOKEN_USER.run<{ id: number; conta_id: number; tipo: string }>(db, [
-    tokenHash(token),
+    hash,
     isoNow(),
   ]);
   return row && { id: row.id, contaId: row.conta_id, tipo: row.tipo };
+}
+
+/**
+ * Whose token a hash is, remembered for the routes whose one statement confirms the token itself
+ * (`tokens` holds the hash, unexpired): the memory only spares them a statement of their own, and
+ * a revoked or expired token is refused by the very next statement, remembered or not. A token's
+ * user never changes; the oldest hash goes first past `max`.
+ */
+export class TokenOwners {
+  private readonly owners = new Map<string, SessionUser>();
+
+  constructor(private readonly max = 10_000) {}
+
+  /** The token's user, from memory or from the database (then remembered); none if invalid. */
+  async get(db: Db, hash: string): Promise<SessionUser | undefined> {
+    const known = this.owners.get(hash);
+    if (known) return known;
+    const user = await userForHash(db, hash);
+    if (!user) return undefined;
+    if (this.owners.size >= this.max) this.owners.delete(this.owners.keys().next().value!);
+    this.owners.set(hash, user);
+    return user;
+  }
 }
 
 /** Ends one session; an unknown or expired token changes nothing. */

@@ -30,10 +30,18 @@ export class Statement {
     this.sqlite = { text: sqliteText, order };
   }
 
-  /** The PostgreSQL text with whole numbers in place of its parameters (for COPY, which has none). */
-  postgresWith(parameters: number[]): string {
-    for (const p of parameters) if (!Number.isSafeInteger(p)) throw new Error('not a whole number');
-    return this.pgText.replace(/\$(\d+)/g, (_, n: string) => String(parameters[Number(n) - 1]));
+  /**
+   * The PostgreSQL text with its parameters written in (for COPY, which takes none): whole
+   * numbers, and texts of letters, digits and `:.+-` only (hashes in hex, ISO times), quoted.
+   */
+  postgresWith(parameters: (number | string)[]): string {
+    const literal = (p: number | string) => {
+      if (typeof p === 'number' && Number.isSafeInteger(p)) return String(p);
+      if (typeof p === 'string' && /^[0-9A-Za-z:.+-]*$/.test(p)) return `'${p}'`;
+      throw new Error('not a parameter COPY can carry');
+    };
+    const written = parameters.map(literal);
+    return this.pgText.replace(/\$(\d+)/g, (_, n: string) => written[Number(n) - 1]);
   }
 
   run<R>(db: Db, parameters: unknown[]): Promise<R[]> {

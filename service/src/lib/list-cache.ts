@@ -61,7 +61,10 @@ export function withMarks(kept: KeptList, favourites: Set<number>): Buffer {
 /** Least recently used answers go first once the kept text passes `maxBytes`. */
 export class ListCache<K = number> {
   private readonly entries = new Map<K, KeptList>();
-  private readonly building = new Map<K, { version: number; done: Promise<KeptList | undefined> }>();
+  private readonly building = new Map<
+    K,
+    { version: number; done: Promise<KeptList | undefined> }
+  >();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}

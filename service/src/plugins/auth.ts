@@ -1,19 +1,33 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/types.ts';
-import { userForToken, type SessionUser } from '../db/sessions.ts';
+import { TokenOwners, userForToken, type SessionUser } from '../db/sessions.ts';
+import { tokenHash } from '../lib/tokens.ts';
 import { sendMessage } from './replies.ts';
+import { isoNow } from '../lib/clock.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     usuario: SessionUser | null;
+    /** The bearer token's hash, set by `identifyUser`. */
+    tokenHash: string | null;
   }
   interface FastifyInstance {
     /** onRequest hook of every bearer route. */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+    /**
+     * onRequest hook of the bearer routes whose one statement confirms the token (see
+     * `TokenOwners`): they must refuse the request with `refuseToken` when it does not.
+     */
+    identifyUser: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   }
 }
 
 const BEARER = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i;
+
+/** The answer to a request whose token its route's statement found ended. */
+export function refuseToken(reply: FastifyReply) {
+  return deny(reply, true);
+}
 
 function deny(reply: FastifyReply, invalidToken: boolean) {
   reply.header(
@@ -34,6 +48,25 @@ export function installAuth(app: FastifyInstance, db: Db) {
     if (!user) return deny(reply, true);
     request.usuario = user;
   });
+  app.decorateRequest('tokenHash', null);
+  const owners = new TokenOwners();
+  app.decorate('identifyUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    if (!header) return deny(reply, false);
+    const match = BEARER.exec(header);
+    if (!match) return deny(reply, true);
+    const hash = tokenHash(match[1]);
+    const user = await owners.get(db, hash);
+    if (!user) return deny(reply, true);
+    request.usuario = user;
+    request.tokenHash = hash;
+  });
+}
+
+/** The hash `identifyUser` set, for the route's statement to confirm. */
+export function confirmedToken(request: FastifyRequest): { hash: string; now: string } {
+  if (!request.tokenHash) throw new Error('confirming route without its hook');
+  return { hash: request.tokenHash, now: isoNow() };
 }
 
 /**

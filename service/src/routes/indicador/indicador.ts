@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
@@ -23,7 +23,7 @@ import {
   type KeptList,
 } from '../../lib/list-cache.ts';
 import { toggleFavourite } from '../../db/favourites.ts';
-import { currentUser } from '../../plugins/auth.ts';
+import { confirmedToken, currentUser, refuseToken } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { sendKept } from '../../plugins/compression.ts';
 import { CompressedAnswers } from '../../lib/compression.ts';
@@ -45,6 +45,8 @@ const INDICATOR_NOT_FOUND = 'Indicador não encontrado.';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_MARKS = new Set<number>();
+// No organisation has it: the read of an organisation that is not found still confirms the token.
+const NO_ORGANISATION = 0;
 
 /** The text in memory of its own: a small one made by `Buffer.from` would hold its 8 kB pool. */
 function ownBuffer(text: string): Buffer {
@@ -99,7 +101,7 @@ export function indicadorRoutes(
     app.get(
       path,
       {
-        onRequest: app.requireUser,
+        onRequest: onlyFavourites || fresh ? app.requireUser : app.identifyUser,
         schema: {
           summary,
           tags: ['indicador'],
@@ -116,15 +118,22 @@ export function indicadorRoutes(
           return indicatorList(db, org, user.id, onlyFavourites);
         }
         const orgId = await organisationId(request.params.cdOrganizacao, user.contaId);
-        if (orgId === undefined) return sendMessage(reply, 404, ORG_NOT_FOUND);
 
         // The whole list is the same for every user of the organisation but for the favourite
         // marks: its text is kept (in memory, over the row kept in the database) until the
         // figures change, and the marks filled in per user. One read gives the version, the
         // marks and, unless memory holds this version already, the kept row of that version.
-        const cached = lists.peek(orgId);
-        const read = await readList(db, orgId, user.contaId, user.id, cached?.version ?? -1);
-        if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        const cached = orgId === undefined ? undefined : lists.peek(orgId);
+        const read = await readList(
+          db,
+          orgId ?? NO_ORGANISATION,
+          user.contaId,
+          user.id,
+          cached?.version ?? -1,
+          confirmedToken(request),
+        );
+        if (!read.valid) return refuseToken(reply);
+        if (orgId === undefined || !read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
         let kept: KeptList | undefined;
         if (cached?.version === read.version) kept = lists.get(orgId, read.version) ?? cached;
         else if (read.kept) {
@@ -159,6 +168,7 @@ export function indicadorRoutes(
     params: Static<typeof indicatorParams>,
     userId: number,
     contaId: number,
+    request: FastifyRequest,
     reply: FastifyReply,
   ) => {
     const year =
@@ -170,12 +180,13 @@ export function indicadorRoutes(
       if (!found) return { status: 404, message: INDICATOR_NOT_FOUND } as const;
       return { status: 200, body: found } as const;
     }
-    const orgId = await organisationId(params.cdOrganizacao, contaId);
-    if (orgId === undefined) return { status: 404, message: ORG_NOT_FOUND } as const;
+    const orgId = (await organisationId(params.cdOrganizacao, contaId)) ?? NO_ORGANISATION;
     const id = params.cdIndicador;
     const key = `${orgId}:${id}:${year ?? ''}`;
     const cached = details.peek(key);
-    const read = await readSeries(db, orgId, contaId, userId, id, cached?.version ?? -1);
+    const token = confirmedToken(request);
+    const read = await readSeries(db, orgId, contaId, userId, id, cached?.version ?? -1, token);
+    if (!read.valid) return { status: 401 } as const;
     if (!read.owned) return { status: 404, message: ORG_NOT_FOUND } as const;
     const marks = read.favourite ? new Set([id]) : NO_MARKS;
     if (cached && cached.version === read.version) {
@@ -212,7 +223,7 @@ export function indicadorRoutes(
     app.get(
       path,
       {
-        onRequest: app.requireUser,
+        onRequest: fresh ? app.requireUser : app.identifyUser,
         schema: {
           summary,
           tags: ['indicador'],
@@ -223,7 +234,8 @@ export function indicadorRoutes(
       },
       async (request, reply) => {
         const user = currentUser(request);
-        const outcome = await detail(request.params, user.id, user.contaId, reply);
+        const outcome = await detail(request.params, user.id, user.contaId, request, reply);
+        if (outcome.status === 401) return refuseToken(reply);
         if (outcome.status !== 200) return sendMessage(reply, outcome.status, outcome.message);
         if (outcome.text) return sendSerialized(reply, outcome.text);
         return outcome.body;
@@ -234,7 +246,7 @@ export function indicadorRoutes(
   app.get(
     '/Indicador/Competencias/:cdIndicador/:cdOrganizacao',
     {
-      onRequest: app.requireUser,
+      onRequest: fresh ? app.requireUser : app.identifyUser,
       schema: {
         summary: 'Years with data for an indicator and organisation, newest first',
         tags: ['indicador'],
@@ -252,9 +264,11 @@ export function indicadorRoutes(
         if (!(await findIndicator(db, id))) return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
         return competences(db, org.id, id);
       }
-      const orgId = await organisationId(request.params.cdOrganizacao, user.contaId);
-      if (orgId === undefined) return sendMessage(reply, 404, ORG_NOT_FOUND);
-      const read = await readSeries(db, orgId, user.contaId, user.id, id);
+      const orgId =
+        (await organisationId(request.params.cdOrganizacao, user.contaId)) ?? NO_ORGANISATION;
+      const token = confirmedToken(request);
+      const read = await readSeries(db, orgId, user.contaId, user.id, id, -1, token);
+      if (!read.valid) return refuseToken(reply);
       if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
       if (!(await catalogues.get(read.version)).byId.has(id))
         return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
