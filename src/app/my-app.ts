@@ -67,7 +67,7 @@ export class MyApp extends Screen implements AfterViewInit {
   private readonly store = inject(LocalStore);
   private readonly kept = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
-  private readonly sideMenu = inject(SideMenu);
+  protected readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
   protected readonly lock = inject(AppLockFlow);
   private readonly authentication = inject(AuthenticationHttpProvider);
