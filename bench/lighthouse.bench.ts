@@ -17,6 +17,8 @@ interface Run {
   bytes: number;
   /** Lighthouse's measure of this machine's speed (a typical phone scores about 1000+). */
   benchmarkIndex: number;
+  /** The main thread's tasks of 50 ms or more (what TBT is made of), as Lighthouse timed them. */
+  longTasks: string[];
 }
 
 const goals: { label: string; holds: (m: Run) => boolean; shown: (m: Run) => string }[] = [
@@ -43,6 +45,16 @@ function describe(run: Run): string {
     `performance ${run.performance}, accessibility ${run.accessibility}, ` +
     `best practices ${run.bestPractices}; FCP ${seconds(run.fcp)}, LCP ${seconds(run.lcp)}, ` +
     `TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}; ${Math.round(run.bytes / 1024)} KiB received`
+  );
+}
+
+function longTasks(details: unknown): string[] {
+  const items = (details as { items?: { url?: string; duration?: number; startTime?: number }[] })
+    ?.items;
+  return (items ?? []).map(
+    (t) =>
+      `${Math.round(t.duration ?? 0)} ms at ${Math.round(t.startTime ?? 0)} ms ` +
+      `(${(t.url ?? '').replace(/^.*\//, '') || 'unattributed'})`,
   );
 }
 
@@ -77,6 +89,7 @@ async function audit(url: string): Promise<Run> {
       cls: value('cumulative-layout-shift'),
       bytes: value('total-byte-weight'),
       benchmarkIndex: lhr.environment.benchmarkIndex,
+      longTasks: longTasks(lhr.audits['long-tasks']?.details),
     };
   } finally {
     // chrome-launcher ends only the browser it started, by its process id.
@@ -95,8 +108,9 @@ export async function lighthouseSignIn(): Promise<void> {
       console.log(
         `  run ${i}: ${describe(run)} (benchmark index ${Math.round(run.benchmarkIndex)})`,
       );
+      console.log(`    long tasks: ${run.longTasks.join('; ') || 'none'}`);
     }
-    const middle = (key: keyof Run) => median(runs.map((r) => r[key]));
+    const middle = (key: Exclude<keyof Run, 'longTasks'>) => median(runs.map((r) => r[key]));
     const medians: Run = {
       performance: middle('performance'),
       accessibility: middle('accessibility'),
@@ -107,6 +121,7 @@ export async function lighthouseSignIn(): Promise<void> {
       cls: middle('cls'),
       bytes: middle('bytes'),
       benchmarkIndex: middle('benchmarkIndex'),
+      longTasks: [],
     };
     console.log(`  median: ${describe(medians)}`);
     for (const goal of goals) {

@@ -20,6 +20,7 @@ import { KeptAnswers } from './providers/kept-answers';
 import { LocalStore } from './providers/local-store';
 import { protectedKeys } from './providers/store-keys';
 import { Navigation, SCREENS } from './ui/navigation';
+import { yieldToPage } from './lib/yield-to-page';
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -46,6 +47,8 @@ bootstrapApplication(MyApp, {
         createProtectedBackend(protectedKeys),
       );
       void navigation.load(firstScreen(store)).catch(() => undefined);
+      // The app's frame is made in a task of its own, after the store's.
+      await yieldToPage();
     }),
     statusBarProvider,
     splashScreenProvider,

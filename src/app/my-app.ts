@@ -28,6 +28,7 @@ import { LockCoverComponent } from './lock-cover/lock-cover';
 import { MenuEntry, isEntryVisible, menuEntries } from './menu-entries';
 import { firstScreen } from './start-up';
 import { Screen } from '../ui/screen';
+import { yieldToPage } from '../lib/yield-to-page';
 
 /** Runs a phone-service call whose failure must not stop the steps after it. */
 function attempt(call: () => Promise<void>): void {
@@ -67,7 +68,7 @@ export class MyApp extends Screen implements AfterViewInit {
   private readonly store = inject(LocalStore);
   private readonly kept = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
-  private readonly sideMenu = inject(SideMenu);
+  protected readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
   protected readonly lock = inject(AppLockFlow);
   private readonly authentication = inject(AuthenticationHttpProvider);
@@ -116,8 +117,9 @@ export class MyApp extends Screen implements AfterViewInit {
 
   keepAuthenticated(): void {
     // The start page's drawing of the sign-in top stays until the real first screen is in.
-    void this.navigation
-      .setRoot(firstScreen(this.store), undefined, { animated: false })
+    // The first screen is made in a task of its own, after the frame's.
+    void yieldToPage()
+      .then(() => this.navigation.setRoot(firstScreen(this.store), undefined, { animated: false }))
       .finally(() => document.getElementById('first-paint')?.remove());
   }
 

@@ -4,15 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { SideMenu } from './side-menu';
 
 describe('SideMenu', () => {
-  it('a toggle asked for while the menu loads or still moves waits for it, not lost', async () => {
-    if (!customElements.get('ion-menu'))
-      customElements.define('ion-menu', class extends HTMLElement {});
+  it('a toggle asked for before the menu has loaded, registered or stopped moving waits, not lost', async () => {
     const steps: string[] = [];
-    const menu = document.body.appendChild(document.createElement('ion-menu'));
-    setTimeout(() => {
-      steps.push('loaded');
-      menu.classList.add('hydrated');
-    }, 30);
+    let registered = false;
     let moving = 2;
     let toggled!: () => void;
     const done = new Promise<void>((resolve) => (toggled = resolve));
@@ -21,15 +15,55 @@ describe('SideMenu', () => {
         {
           provide: MenuController,
           useValue: {
+            get: async () => {
+              // Registered only at the second look, as the element does it a step after loading.
+              steps.push(`registered ${registered}`);
+              const found = registered;
+              registered = true;
+              return found ? {} : undefined;
+            },
             isAnimating: async () => (steps.push(`moving ${moving > 0}`), moving-- > 0),
             toggle: async () => (steps.push('toggle'), toggled(), true),
+            swipeGesture: async (on: boolean) => steps.push(`swipe ${on}`),
           },
         },
       ],
     });
-    TestBed.inject(SideMenu).toggle();
+    const menu = TestBed.inject(SideMenu);
+    expect(menu.offered()).toBe(false);
+    menu.toggle();
+    expect(menu.offered()).toBe(true);
+    setTimeout(() => {
+      steps.push('loaded');
+      menu.loaded();
+    }, 30);
     await done;
-    menu.remove();
-    expect(steps).toEqual(['loaded', 'moving true', 'moving true', 'moving false', 'toggle']);
+    expect(steps).toEqual([
+      'loaded',
+      'registered false',
+      'registered true',
+      'moving true',
+      'moving true',
+      'moving false',
+      'toggle',
+    ]);
+  });
+
+  it('a close before any screen offered the menu asks nothing of it', async () => {
+    const asked: string[] = [];
+    const ask = (name: string) => async () => void asked.push(name);
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: MenuController,
+          useValue: { get: ask('get'), isAnimating: ask('isAnimating'), close: ask('close') },
+        },
+      ],
+    });
+    const menu = TestBed.inject(SideMenu);
+    menu.close();
+    menu.loaded();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(asked).toEqual([]);
   });
 });

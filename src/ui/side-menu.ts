@@ -1,50 +1,56 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
-/** The side menu. Every step waits until the menu can take it. */
+/**
+ * The side menu. Its element is made only once a screen offers it (the Sign-in screen never
+ * does, and it is costly to draw on a slow phone), so every step waits until the menu can take
+ * it; the swipe setting asked for meanwhile is the one it starts with.
+ */
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   private readonly menu = inject(MenuController);
-  private present: Promise<unknown> | undefined;
+  private markLoaded!: () => void;
+  private readonly loadedOnce = new Promise<void>((resolve) => (this.markLoaded = resolve));
+  /** Read by the menu's template when it is made. */
+  swipe = true;
+  /** Whether a screen has offered the menu yet. */
+  readonly offered = signal(false);
 
   toggle(): void {
+    this.offered.set(true);
     void this.whenStill().then(() => this.menu.toggle());
   }
 
   close(): void {
+    if (!this.offered()) return;
     void this.whenStill().then(() => this.menu.close());
   }
 
   setSwipeGesture(enabled: boolean): void {
-    void this.whenPresent().then(() => this.menu.swipeGesture(enabled));
+    this.swipe = enabled;
+    if (enabled) this.offered.set(true);
+    void this.whenRegistered().then(() => this.menu.swipeGesture(this.swipe));
+  }
+
+  /** Called by the menu element's first notice (`ionMenuChange`), sent once it has loaded. */
+  loaded(): void {
+    this.markLoaded();
   }
 
   /**
-   * Ionic drops a toggle or a close asked for while the menu still moves (a tap on a screen's
-   * menu button just after an entry closed it): such a step waits for the move to end.
+   * Ionic drops a step asked for before its menu has loaded and registered, or while the menu
+   * still moves (a tap on a screen's menu button just after an entry closed it): such a step
+   * waits. The element may take long to come on a slow phone, so the first wait has no bound.
    */
   private async whenStill(): Promise<void> {
-    await this.whenPresent();
-    // Just made, the menu takes a step asked for before it has loaded as it takes one while it
-    // moves: it drops it. Ionic marks a loaded element `hydrated`.
-    await waitUntil(
-      () => document.querySelector('ion-menu')?.classList.contains('hydrated') ?? true,
-    );
-    for (let waits = 0; waits < 100 && (await this.menu.isAnimating()); waits++) {
-      await pause();
-    }
+    await this.whenRegistered();
+    for (let waits = 0; waits < 100 && (await this.menu.isAnimating()); waits++) await pause();
   }
 
-  /** Once the menu element is defined it is in the page; Ionic waits for it to be ready. */
-  private whenPresent(): Promise<unknown> {
-    this.present ??= customElements.whenDefined('ion-menu');
-    return this.present;
+  private async whenRegistered(): Promise<void> {
+    await this.loadedOnce;
+    for (let waits = 0; waits < 100 && !(await this.menu.get()); waits++) await pause();
   }
 }
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-/** Waits, for two seconds at most, until `done` holds. */
-async function waitUntil(done: () => boolean): Promise<void> {
-  for (let waits = 0; waits < 100 && !done(); waits++) await pause();
-}

@@ -1,8 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { settings } from '../../app/settings';
 import { passesInputRule, signInInputProblem } from '../../lib/account-validators';
 import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-messages';
@@ -21,7 +19,7 @@ import { Screen } from '../../ui/screen';
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [FormsModule, IonContent, IonInput, IonButton],
+  imports: [FormsModule, IonContent],
   providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
 export class LoginPage extends Screen {
