@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -71,7 +71,8 @@ export class MyApp extends Screen implements AfterViewInit {
   protected readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
   protected readonly lock = inject(AppLockFlow);
-  private readonly authentication = inject(AuthenticationHttpProvider);
+  // Made at sign-out only: its HTTP client is not needed to draw the frame.
+  private readonly injector = inject(Injector);
   private readonly backButton = new BackButtonFlow({
     navigation: this.navigation,
     hardware: heldWhileCovered(inject(HardwareBackButton), this.lock),
@@ -136,7 +137,7 @@ export class MyApp extends Screen implements AfterViewInit {
   deslogar(): void {
     this.sideMenu.close();
     const token = this.store.get(StoreKeys.token);
-    if (token) this.authentication.Revoke(token);
+    if (token) this.injector.get(AuthenticationHttpProvider).Revoke(token);
     this.store.remove(StoreKeys.token);
     this.kept.wipe();
     this.lock.signedOut();
