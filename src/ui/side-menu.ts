@@ -44,13 +44,18 @@ export class SideMenu {
    */
   private async whenStill(): Promise<void> {
     await this.whenRegistered();
-    for (let waits = 0; waits < 100 && (await this.menu.isAnimating()); waits++) await pause();
+    await waitWhile(() => this.menu.isAnimating());
   }
 
   private async whenRegistered(): Promise<void> {
     await this.loadedOnce;
-    for (let waits = 0; waits < 100 && !(await this.menu.get()); waits++) await pause();
+    await waitWhile(async () => !(await this.menu.get()));
   }
 }
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** Waits, for two seconds at most, while `holds` answers true. */
+async function waitWhile(holds: () => Promise<boolean>): Promise<void> {
+  for (let waits = 0; waits < 100 && (await holds()); waits++) await pause();
+}
