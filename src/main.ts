@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { appLockProvider } from './app/app-lock';
 import { provideIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
+import { showFrame } from './app/show-frame';
 import { screenLoaders } from './app/screens';
 import { firstScreen, loadForFirstScreen } from './app/start-up';
 import { appActivityProvider } from './platform/app-activity';
@@ -22,50 +23,54 @@ import { protectedKeys } from './providers/store-keys';
 import { Navigation, SCREENS } from './ui/navigation';
 import { yieldToPage } from './lib/yield-to-page';
 
-bootstrapApplication(MyApp, {
-  providers: [
-    provideZonelessChangeDetection(),
-    // Every back press goes through the app's own handling; screens leave only by code.
-    // A phone set to reduce motion gets no page, menu or overlay animations.
-    provideIonic({
-      mode: 'md',
-      hardwareBackButton: false,
-      swipeBackEnabled: false,
-      animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+// The modules run in one task; the app's injectors, its set-up steps and its frame are each
+// made in a later task of their own (on a slow phone, together they were one long task).
+void yieldToPage()
+  .then(() =>
+    createApplication({
+      providers: [
+        provideZonelessChangeDetection(),
+        // Every back press goes through the app's own handling; screens leave only by code.
+        // A phone set to reduce motion gets no page, menu or overlay animations.
+        provideIonic({
+          mode: 'md',
+          hardwareBackButton: false,
+          swipeBackEnabled: false,
+          animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+        }),
+        provideHttpClient(),
+        { provide: SCREENS, useValue: screenLoaders },
+        // The store is loaded before the first screen reads it; that screen's code is on its
+        // way while the app starts.
+        provideAppInitializer(async () => {
+          const store = inject(LocalStore);
+          const navigation = inject(Navigation);
+          await loadForFirstScreen(
+            store,
+            inject(KeptAnswers),
+            createOrdinaryBackend(),
+            createProtectedBackend(protectedKeys),
+          );
+          void navigation.load(firstScreen(store)).catch(() => undefined);
+        }),
+        statusBarProvider,
+        splashScreenProvider,
+        appExitProvider,
+        hardwareBackButtonProvider,
+        orientationProvider,
+        biometricsProvider,
+        privacyScreenProvider,
+        appActivityProvider,
+        appLockProvider,
+      ],
     }),
-    provideHttpClient(),
-    { provide: SCREENS, useValue: screenLoaders },
-    // The store is loaded before the first screen reads it; that screen's code is on its
-    // way while the app starts.
-    provideAppInitializer(async () => {
-      const store = inject(LocalStore);
-      const navigation = inject(Navigation);
-      await loadForFirstScreen(
-        store,
-        inject(KeptAnswers),
-        createOrdinaryBackend(),
-        createProtectedBackend(protectedKeys),
-      );
-      void navigation.load(firstScreen(store)).catch(() => undefined);
-      // The app's frame is made in a task of its own, after the store's.
-      await yieldToPage();
-    }),
-    statusBarProvider,
-    splashScreenProvider,
-    appExitProvider,
-    hardwareBackButtonProvider,
-    orientationProvider,
-    biometricsProvider,
-    privacyScreenProvider,
-    appActivityProvider,
-    appLockProvider,
-  ],
-})
+  )
   .then(async (appRef) => {
+    const frame = await showFrame(appRef, MyApp, document.querySelector('app-root')!);
     // The release build drops this branch and the hook with it.
     if (VANTRELO_TEST_HOOK) {
       const { installTestHook } = await import('./app/test-hook');
-      installTestHook(appRef);
+      installTestHook(appRef, frame.instance);
     }
   })
   .catch((error: unknown) => console.error(error));

@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Injector,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -58,9 +66,18 @@ function attempt(call: () => Promise<void>): void {
   providers: [AuthenticationHttpProvider],
 })
 export class MyApp extends Screen implements AfterViewInit {
-  // The element itself: its Angular wrapper does not pass `getLength` through.
-  @ViewChild(IonNav, { static: true, read: ElementRef })
-  private ionNav!: ElementRef<HTMLElement & NavStack>;
+  // The stack and the lock cover are made in the task after the frame's own: together they
+  // were one long task on a slow phone.
+  protected readonly framed = signal(false);
+
+  // The element itself, handed on once made: its Angular wrapper does not pass `getLength`
+  // through.
+  @ViewChild(IonNav, { read: ElementRef })
+  private set ionNav(nav: ElementRef<HTMLElement & NavStack> | undefined) {
+    if (!nav) return;
+    this.navigation.attach(nav.nativeElement);
+    this.stackReady();
+  }
 
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarService);
@@ -82,11 +99,11 @@ export class MyApp extends Screen implements AfterViewInit {
   });
   private readonly exit = inject(AppExit);
 
-  // The ready signal also waits for the view, so the stack exists when the root is set.
-  private viewReady!: () => void;
+  // The ready signal also waits for the stack, so it exists when the root is set.
+  private stackReady!: () => void;
   private readonly ready: Promise<unknown> = Promise.all([
     this.platform.ready(),
-    new Promise<void>((resolve) => (this.viewReady = resolve)),
+    new Promise<void>((resolve) => (this.stackReady = resolve)),
   ]);
 
   readonly pages: MenuEntry[];
@@ -105,8 +122,7 @@ export class MyApp extends Screen implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.ionNav.nativeElement);
-    this.viewReady();
+    void yieldToPage().then(() => this.framed.set(true));
   }
 
   initializeApp(): void {

@@ -10,13 +10,12 @@ import { AppLockFlow } from './app-lock';
 import { MyApp } from './my-app';
 import type { TestHook } from './test-hook-types';
 
-export function installTestHook(appRef: ApplicationRef): void {
+export function installTestHook(appRef: ApplicationRef, frame: MyApp): void {
   const injector = appRef.injector;
   const store = injector.get(LocalStore);
   const navigation = injector.get(Navigation);
   const backButton = injector.get(HardwareBackButton);
   const lock = injector.get(AppLockFlow);
-  const app = () => appRef.components[0]?.instance as MyApp | undefined;
   const hook: TestHook = {
     records: browserRecords,
     store: {
@@ -27,14 +26,14 @@ export function installTestHook(appRef: ApplicationRef): void {
     },
     async pressBack() {
       if (backButton instanceof BrowserHardwareBackButton) backButton.simulatePress();
-      await app()?.backButtonFlow.idle();
+      await frame.backButtonFlow.idle();
       await navigation.settled();
     },
     async navLength() {
       await navigation.settled();
       return navigation.length();
     },
-    backButtonState: () => app()?.backButtonFlow.state ?? 'none',
+    backButtonState: () => frame.backButtonFlow.state,
     keptFlushed: () => injector.get(KeptAnswers).flushed(),
     biometrics: { set: (change) => writeSimulation(change), read: () => readSimulation() },
     async lockState() {

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../app/settings';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
@@ -86,6 +87,26 @@ describe('LoginPage', () => {
     t.authenticate.calls[1].fail({ status: 0, body: '' });
     t.authenticate.calls[0].succeed({ access_token: 'T' });
     expect(t.log.entries.filter((e) => e.startsWith('dismiss'))).toHaveLength(2);
+  });
+
+  it('signs in with what was typed in its fields, the field keeping what the page holds', () => {
+    // The service clients are the test's fakes, not the screen's own.
+    TestBed.overrideComponent(LoginPage, { set: { providers: [] } });
+    const t = setUp();
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const [email, senha] = fixture.nativeElement.querySelectorAll('input') as HTMLInputElement[];
+    for (const [field, text] of [
+      [email!, 'ana@x.br'],
+      [senha!, 's3nh@'],
+    ] as const) {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    }
+    fixture.detectChanges();
+    expect([email!.value, senha!.value]).toEqual(['ana@x.br', 's3nh@']);
+    (fixture.nativeElement.querySelector('button.entrar') as HTMLButtonElement).click();
+    expect(t.authenticate.last().args).toEqual(['s3nh@', 'ana@x.br']);
   });
 
   it('signs in with the demonstration account without reading or changing the inputs', () => {

@@ -1,6 +1,4 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Component, Injector, inject } from '@angular/core';
 import { settings } from '../../app/settings';
 import { passesInputRule, signInInputProblem } from '../../lib/account-validators';
 import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-messages';
@@ -19,12 +17,11 @@ import { Screen } from '../../ui/screen';
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [FormsModule, IonContent],
   providers: [AuthenticationHttpProvider, CommonHttpProvider],
 })
 export class LoginPage extends Screen {
-  private readonly authentication = inject(AuthenticationHttpProvider);
-  private readonly common = inject(CommonHttpProvider);
+  // The service clients are made at their first use: the screen is drawn without them.
+  private readonly injector = inject(Injector);
   private readonly alerts = inject(Alerts);
   private readonly toasts = inject(Toasts);
   private readonly loading = inject(Loading);
@@ -94,12 +91,13 @@ export class LoginPage extends Screen {
   /** Each attempt has its own toast, dismissed by its own outcome. */
   private signIn(password: string, userName: string): void {
     const toast = this.toasts.show({ message: 'Entrando...' });
-    this.authentication.Authenticate(
+    const authentication = this.injector.get(AuthenticationHttpProvider);
+    authentication.Authenticate(
       password,
       userName,
       (answer) => {
         // The token is stored first, so the next screen's first requests carry it.
-        this.authentication.registerToken(answer.access_token);
+        authentication.registerToken(answer.access_token);
         // Answers kept for someone else are not this user's to see.
         this.kept.claimFor(userName);
         toast.dismiss();
@@ -115,7 +113,7 @@ export class LoginPage extends Screen {
   private recuperarSenha(email: string): void {
     this.emailRecuperar = email;
     const loading = this.loading.show('Cadastrando...');
-    this.common.RecuperarSenha(
+    this.injector.get(CommonHttpProvider).RecuperarSenha(
       this.emailRecuperar,
       () =>
         scheduleOutcome({
