@@ -22,24 +22,28 @@ function varyOnEncoding(reply: FastifyReply) {
  * left as it is; a failed compression sends the plain text.
  */
 export function installCompression(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.hasHeader('Content-Encoding')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // Calls `done` at once unless it compresses: an async hook costs a promise and a turn of the
+  // queue on every request.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.hasHeader('Content-Encoding')) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const type = reply.getHeader('Content-Type');
-    if (typeof type !== 'string' || !JSON_TYPE.test(type)) return payload;
-    if (Buffer.byteLength(payload) < SMALLEST_COMPRESSED) return payload;
+    if (typeof type !== 'string' || !JSON_TYPE.test(type)) return done(null, payload);
+    if (Buffer.byteLength(payload) < SMALLEST_COMPRESSED) return done(null, payload);
     varyOnEncoding(reply);
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    try {
-      const packed = await compressText(payload, encoding);
-      reply.header('Content-Encoding', encoding);
-      reply.removeHeader('Content-Length');
-      return packed;
-    } catch (err) {
-      request.log.warn({ err }, 'answer sent uncompressed');
-      return payload;
-    }
+    if (!encoding) return done(null, payload);
+    compressText(payload, encoding).then(
+      (packed) => {
+        reply.header('Content-Encoding', encoding);
+        reply.removeHeader('Content-Length');
+        done(null, packed);
+      },
+      (err: unknown) => {
+        request.log.warn({ err }, 'answer sent uncompressed');
+        done(null, payload);
+      },
+    );
   });
 }
 

@@ -125,10 +125,7 @@ export function installAttemptLimits(
   let sinceCleanup = 0;
   app.decorateRequest('attemptRefund', null);
 
-  // Before the schema checks, so a refused body uses up an attempt and meets the limit too.
-  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-    const guard = guards[`${request.method} ${request.routeOptions.url}`];
-    if (!guard) return;
+  const limit = async (guard: Guard, request: FastifyRequest, reply: FastifyReply) => {
     const own = guard.ownLimit?.(settings);
     const windowMs = own ? own.windowSeconds * 1000 : passwordWindowMs;
     const keys: { key: string; max: number }[] = [
@@ -171,9 +168,9 @@ export function installAttemptLimits(
         );
       };
     }
-  });
+  };
 
-  app.addHook('onResponse', async (request, reply) => {
+  const refund = async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.attemptRefund) {
       await request
         .attemptRefund(reply.statusCode)
@@ -181,5 +178,21 @@ export function installAttemptLimits(
           request.log.error({ err: { message: String(error?.message) } }, 'refund failed'),
         );
     }
+  };
+
+  // On the guarded routes only, ahead of their own hooks: every other request would pay for
+  // hooks with nothing to do. Before the schema checks, so a refused body uses up an attempt
+  // and meets the limit too.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const guard = methods.map((m) => guards[`${m} ${route.url}`]).find(Boolean);
+    if (!guard) return;
+    const own = (hooks: unknown) =>
+      hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+    route.preValidation = [
+      (request: FastifyRequest, reply: FastifyReply) => limit(guard, request, reply),
+      ...own(route.preValidation),
+    ];
+    route.onResponse = [refund, ...own(route.onResponse)];
   });
 }

@@ -58,8 +58,9 @@ export function requestId(request: IncomingMessage): string {
 }
 
 export function installRequestId(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, _payload, done) => {
     reply.header('X-Request-Id', request.id);
+    done();
   });
 }
 

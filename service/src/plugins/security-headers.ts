@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Powerful features the app never asks for, refused to it and to anything it might embed. */
 const UNUSED_FEATURES = [
@@ -87,7 +87,7 @@ export function installSecurityHeaders(
 ) {
   const appPolicy = appContentPolicy(publicUrl, scriptHashes);
   const permissions = UNUSED_FEATURES.map((f) => `${f}=()`).join(', ');
-  app.addHook('onSend', async (request, reply) => {
+  const headers = (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const api = request.url.startsWith(apiPrefix);
@@ -104,5 +104,10 @@ export function installSecurityHeaders(
     reply.header('Content-Security-Policy', appPolicy);
     reply.header('Permissions-Policy', permissions);
     reply.header('X-Frame-Options', 'DENY');
+  };
+  // Calls `done` at once: an async hook costs a promise and a turn of the queue per request.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    headers(request, reply);
+    done();
   });
 }

@@ -10,7 +10,9 @@ declare module 'fastify' {
 /** Every request is answered within the limit: one that hangs (a stuck database) gets 503. */
 export function installTimeLimit(app: FastifyInstance, limitMs: number) {
   app.decorateRequest('deadline', null);
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks that call `done` at once: an async one costs a promise and a turn of the queue on
+  // every request.
+  app.addHook('onRequest', (request, reply, done) => {
     request.deadline = setTimeout(() => {
       if (reply.sent || request.raw.destroyed) return;
       request.log.warn({ limitMs }, 'request timed out');
@@ -21,10 +23,17 @@ export function installTimeLimit(app: FastifyInstance, limitMs: number) {
       );
     }, limitMs);
     request.deadline.unref();
+    done();
   });
-  const clear = async (request: { deadline: NodeJS.Timeout | null }) => {
+  const clear = (request: { deadline: NodeJS.Timeout | null }) => {
     if (request.deadline) clearTimeout(request.deadline);
   };
-  app.addHook('onResponse', clear);
-  app.addHook('onRequestAbort', clear);
+  app.addHook('onResponse', (request, _reply, done) => {
+    clear(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    clear(request);
+    done();
+  });
 }
