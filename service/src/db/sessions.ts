@@ -55,6 +55,11 @@ export class TokenOwners {
 
   constructor(private readonly max = 10_000) {}
 
+  /** The token's user if remembered, without asking the database. */
+  known(hash: string): SessionUser | undefined {
+    return this.owners.get(hash);
+  }
+
   /** The token's user, from memory or from the database (then remembered); none if invalid. */
   async get(db: Db, hash: string): Promise<SessionUser | undefined> {
     const known = this.owners.get(hash);

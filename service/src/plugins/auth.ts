@@ -18,7 +18,7 @@ declare module 'fastify' {
      * onRequest hook of the bearer routes whose one statement confirms the token (see
      * `TokenOwners`): they must refuse the request with `refuseToken` when it does not.
      */
-    identifyUser: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+    identifyUser: (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
   }
 }
 
@@ -50,17 +50,27 @@ export function installAuth(app: FastifyInstance, db: Db) {
   });
   app.decorateRequest('tokenHash', null);
   const owners = new TokenOwners();
-  app.decorate('identifyUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    if (!header) return deny(reply, false);
-    const match = BEARER.exec(header);
-    if (!match) return deny(reply, true);
-    const hash = tokenHash(match[1]);
-    const user = await owners.get(db, hash);
-    if (!user) return deny(reply, true);
-    request.usuario = user;
-    request.tokenHash = hash;
-  });
+  // A hook that calls `done` at once when the token's user is remembered, as it is on nearly
+  // every request: an async one costs each a promise and a turn of the queue.
+  app.decorate(
+    'identifyUser',
+    (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+      const header = request.headers.authorization;
+      if (!header) return void deny(reply, false);
+      const match = BEARER.exec(header);
+      if (!match) return void deny(reply, true);
+      const hash = tokenHash(match[1]);
+      const found = (user: SessionUser | undefined) => {
+        if (!user) return void deny(reply, true);
+        request.usuario = user;
+        request.tokenHash = hash;
+        done();
+      };
+      const known = owners.known(hash);
+      if (known) return found(known);
+      owners.get(db, hash).then(found, done);
+    },
+  );
 }
 
 /** The hash `identifyUser` set, for the route's statement to confirm. */
