@@ -38,8 +38,12 @@ class Exchange implements PromiseLike<{ command: string; rowCount: number; rows:
     connection.endCopyFrom();
   }
   handleCopyData(message: { chunk: Buffer }) {
-    // The chunk may be a view of the connection's own buffer, which it reuses.
-    this.chunks.push(Buffer.from(message.chunk));
+    // The chunk may be a view of the connection's own buffer, which it reuses: copied, once, into
+    // memory of its own left unfilled (`Buffer.from` of a 0.3 MB view zero-filled it first).
+    const { chunk } = message;
+    const own = Buffer.allocUnsafeSlow(chunk.length);
+    chunk.copy(own);
+    this.chunks.push(own);
   }
   handleCommandComplete(message: { text: string }) {
     this.rowCount = Number(/\d+$/.exec(message.text)?.[0] ?? 0);
@@ -88,21 +92,48 @@ const SIGNATURE = Buffer.from('PGCOPY\n\xff\r\n\0', 'latin1');
 export async function copyOut(db: Db, query: string): Promise<(Buffer | null)[][]> {
   const exchange = new Exchange(`copy (${query}) to stdout (format binary)`);
   await run(db, exchange);
-  const data = exchange.chunks.length === 1 ? exchange.chunks[0] : Buffer.concat(exchange.chunks);
-  if (data.length < 19 || !data.subarray(0, 11).equals(SIGNATURE))
+  return copyRows(exchange.chunks);
+}
+
+/** The rows of COPY's binary format, from the messages that carried it. */
+export function copyRows(chunks: Buffer[]): (Buffer | null)[][] {
+  // Read across the messages as they came: the server sends each row in one, so the fields are
+  // views of them. Only a read that straddles two messages joins what is left (a copy).
+  let data = chunks[0] ?? Buffer.alloc(0);
+  let next = 1;
+  let at = 0;
+  const need = (bytes: number) => {
+    while (at === data.length && next < chunks.length) {
+      data = chunks[next++];
+      at = 0;
+    }
+    if (at + bytes <= data.length) return;
+    data = Buffer.concat([data.subarray(at), ...chunks.slice(next)]);
+    next = chunks.length;
+    at = 0;
+    if (bytes > data.length) throw new Error('COPY answer cut short');
+  };
+  need(19);
+  if (!data.subarray(at, at + 11).equals(SIGNATURE))
     throw new Error('COPY answered in an unknown format');
-  let at = 19 + data.readInt32BE(15);
+  const extension = data.readInt32BE(at + 15);
+  at += 19;
+  need(extension);
+  at += extension;
   const rows: (Buffer | null)[][] = [];
   for (;;) {
+    need(2);
     const fields = data.readInt16BE(at);
     at += 2;
     if (fields < 0) return rows;
     const row: (Buffer | null)[] = [];
     for (let f = 0; f < fields; f++) {
+      need(4);
       const length = data.readInt32BE(at);
       at += 4;
       if (length < 0) row.push(null);
       else {
+        need(length);
         row.push(data.subarray(at, at + length));
         at += length;
       }
