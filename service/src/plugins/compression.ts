@@ -49,13 +49,13 @@ export function installCompression(app: FastifyInstance) {
 
 /**
  * Sends a kept JSON answer, compressed from `packed` when the client takes it: the copy is made
- * once per `key`, which must name the text exactly.
+ * once per `key`, which must name the text exactly (asked for only when compressing).
  */
 export async function sendKept(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer,
-  key: string,
+  key: () => string,
   packed: CompressedAnswers,
 ) {
   reply.type('application/json; charset=utf-8');
@@ -67,7 +67,7 @@ export async function sendKept(
   varyOnEncoding(reply);
   let copy: Buffer;
   try {
-    copy = await packed.get(key, body, encoding);
+    copy = await packed.get(key(), body, encoding);
   } catch (err) {
     request.log.warn({ err }, 'answer sent uncompressed');
     return reply.send(body);

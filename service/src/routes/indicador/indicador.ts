@@ -153,7 +153,8 @@ export function indicadorRoutes(
           );
         }
         // One answer per organisation, version and set of marks: compressed once for all its asks.
-        const key = `${orgId}:${read.version}:${[...read.favourites].sort((a, b) => a - b).join(',')}`;
+        const key = () =>
+          `${orgId}:${read.version}:${[...read.favourites].sort((a, b) => a - b).join(',')}`;
         return sendKept(request, reply, withMarks(kept, read.favourites), key, packed);
       },
     );
