@@ -37,14 +37,20 @@ function deny(reply: FastifyReply, invalidToken: boolean) {
   return sendMessage(reply, 401, 'Sessão inválida ou expirada. Entre novamente.');
 }
 
+/** The request's bearer token; none when it has none or a malformed one, then refused. */
+function bearerToken(request: FastifyRequest, reply: FastifyReply): string | undefined {
+  const header = request.headers.authorization;
+  const match = header ? BEARER.exec(header) : null;
+  if (!match) void deny(reply, Boolean(header));
+  return match?.[1];
+}
+
 export function installAuth(app: FastifyInstance, db: Db) {
   app.decorateRequest('usuario', null);
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    if (!header) return deny(reply, false);
-    const match = BEARER.exec(header);
-    if (!match) return deny(reply, true);
-    const user = await userForToken(db, match[1]);
+    const token = bearerToken(request, reply);
+    if (token === undefined) return reply;
+    const user = await userForToken(db, token);
     if (!user) return deny(reply, true);
     request.usuario = user;
   });
@@ -55,11 +61,9 @@ export function installAuth(app: FastifyInstance, db: Db) {
   app.decorate(
     'identifyUser',
     (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-      const header = request.headers.authorization;
-      if (!header) return void deny(reply, false);
-      const match = BEARER.exec(header);
-      if (!match) return void deny(reply, true);
-      const hash = tokenHash(match[1]);
+      const token = bearerToken(request, reply);
+      if (token === undefined) return;
+      const hash = tokenHash(token);
       const found = (user: SessionUser | undefined) => {
         if (!user) return void deny(reply, true);
         request.usuario = user;
