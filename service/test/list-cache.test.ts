@@ -97,6 +97,7 @@ describe('kept answers', () => {
     const kept = await db
       .selectFrom('respostas_lista')
       .select(['organizacao_id', 'versao'])
+      .where('parte', '=', 0)
       .execute();
     const all = await db.selectFrom('organizacoes').select('id').execute();
     expect(kept.map((k) => k.organizacao_id).sort()).toEqual(all.map((o) => o.id).sort());
@@ -172,6 +173,7 @@ describe('kept answers', () => {
       .selectFrom('respostas_lista')
       .select('versao')
       .where('organizacao_id', '=', org)
+      .where('parte', '=', 0)
       .executeTakeFirstOrThrow();
     expect(Number(stored.versao)).toBe(version);
     await everyAnswer();

@@ -1,6 +1,7 @@
 import { Statement, ids, isPostgres } from './statement.ts';
 import { copyOut } from './copy.ts';
 import type { Db } from './types.ts';
+import { POSTGRES_PART_BYTES, PartsJoiner, joinParts, type KeptPart } from '../lib/list-cache.ts';
 
 // The reads behind every list and detail answer, one statement each after the token: the version
 // of the figures, whether the organisation is the account's, the user's marks and the records
@@ -8,14 +9,16 @@ import type { Db } from './types.ts';
 // where the parts took three in turn.
 
 // `valido` confirms the request's token (its hash, unexpired): the caller knew whose it was.
+// A row per part of the kept answer, in order; one with no part when none is read.
 const LIST = new Statement(`select v.versao,
      (select count(*) from tokens t where t.hash = $5 and t.expira_em > $6) as valido,
      (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
      {ids}(select f.indicador_id from favoritos f where f.usuario_id = $3 and f.ativo = 1) as marcados,
-     r.texto, r.marcas
+     r.parte, r.partes, r.texto, r.marcas
    from versao_lista v
    left join respostas_lista r on r.organizacao_id = $1 and r.versao = v.versao and v.versao <> $4
-   where v.id = 1`);
+   where v.id = 1
+   order by r.parte`);
 
 export interface ListRead {
   /** False when the request's token is unknown or has ended: nothing else then counts. */
@@ -42,21 +45,27 @@ export async function readList(
 ): Promise<ListRead> {
   const parameters = [orgId, contaId, userId, cachedVersion, token.hash, token.now];
   if (isPostgres(db)) return readListCopied(db, parameters);
-  const [row] = await LIST.run<{
+  const rows = await LIST.run<{
     valido: number;
     versao: number;
     dono: number | null;
     marcados: string | null;
+    parte: number | null;
+    partes: number | null;
     texto: Buffer | null;
     marcas: Buffer | null;
   }>(db, parameters);
+  const [row] = rows;
+  const parts: KeptPart[] = [];
+  for (const r of rows)
+    if (r.parte !== null && r.partes !== null && r.texto !== null && r.marcas !== null)
+      parts.push({ parte: r.parte, partes: r.partes, texto: r.texto, marcas: r.marcas });
+  const kept = joinParts(parts);
   return {
     valid: Number(row.valido) > 0,
     version: Number(row.versao),
     owned: row.dono !== null,
-    ...(row.texto !== null && row.marcas !== null
-      ? { kept: { text: row.texto, marks: row.marcas } }
-      : {}),
+    ...(kept ? { kept } : {}),
     favourites: ids(row.marcados),
   };
 }
@@ -67,14 +76,27 @@ export async function readList(
  */
 async function readListCopied(db: Db, parameters: (number | string)[]): Promise<ListRead> {
   const query = LIST.postgresWith(parameters);
-  const [[versao, valido, dono, marcados, texto, marcas]] = await copyOut(db, query);
+  let first: { valid: boolean; version: number; owned: boolean; marked: string | null } | undefined;
+  const parts = new PartsJoiner(true, POSTGRES_PART_BYTES);
+  await copyOut(db, query, ([versao, valido, dono, marcados, parte, partes, texto, marcas]) => {
+    first ??= {
+      // A count is eight bytes.
+      valid: valido!.readBigInt64BE(0) > 0n,
+      version: versao!.readInt32BE(0),
+      owned: dono !== null,
+      marked: marcados && marcados.toString(),
+    };
+    if (parte && partes && texto && marcas)
+      parts.add({ parte: parte.readInt32BE(0), partes: partes.readInt32BE(0), texto, marcas });
+  });
+  if (!first) throw new Error('list read gave no row');
+  const kept = parts.result();
   return {
-    // A count is eight bytes.
-    valid: valido!.readBigInt64BE(0) > 0n,
-    version: versao!.readInt32BE(0),
-    owned: dono !== null,
-    ...(texto && marcas ? { kept: { text: texto, marks: marcas } } : {}),
-    favourites: ids(marcados && marcados.toString()),
+    valid: first.valid,
+    version: first.version,
+    owned: first.owned,
+    ...(kept ? { kept } : {}),
+    favourites: ids(first.marked),
   };
 }
 

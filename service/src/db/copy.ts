@@ -18,11 +18,11 @@ class Exchange implements PromiseLike<{ command: string; rowCount: number; rows:
   private settle!: (error: Error | undefined) => void;
   private error?: Error;
   private rowCount = 0;
-  readonly chunks: Buffer[] = [];
 
   constructor(
     private readonly text: string,
     private readonly data?: Buffer,
+    private readonly rows?: CopyRows,
   ) {
     this.done = new Promise((resolve, reject) => {
       this.settle = (error) =>
@@ -38,12 +38,12 @@ class Exchange implements PromiseLike<{ command: string; rowCount: number; rows:
     connection.endCopyFrom();
   }
   handleCopyData(message: { chunk: Buffer }) {
-    // The chunk may be a view of the connection's own buffer, which it reuses: copied, once, into
-    // memory of its own left unfilled (`Buffer.from` of a 0.3 MB view zero-filled it first).
-    const { chunk } = message;
-    const own = Buffer.allocUnsafeSlow(chunk.length);
-    chunk.copy(own);
-    this.chunks.push(own);
+    if (this.error || !this.rows) return;
+    try {
+      this.rows.push(message.chunk);
+    } catch (err) {
+      this.error = err as Error;
+    }
   }
   handleCommandComplete(message: { text: string }) {
     this.rowCount = Number(/\d+$/.exec(message.text)?.[0] ?? 0);
@@ -83,61 +83,97 @@ export async function copyIn(db: Db, statement: string, rows: Buffer): Promise<v
 }
 
 const SIGNATURE = Buffer.from('PGCOPY\n\xff\r\n\0', 'latin1');
+const HEADER_BYTES = 19;
+
+/** A row of COPY's binary format: each field as its bytes, or null. */
+export type CopyRow = (Buffer | null)[];
 
 /**
- * The rows of `COPY (<query>) TO STDOUT (FORMAT binary)`, each field as its bytes (integers as
- * four bytes, big-endian; text as UTF-8) or null. COPY takes no parameters: the caller writes
- * only numbers it checked into the query.
+ * Reads COPY's binary format as its messages come, handing each row on as it is complete, its
+ * fields as views of the message (integers as four bytes, big-endian; text as UTF-8): valid only
+ * during the call, as the connection reuses its buffer. The server sends each row in a message
+ * of its own; a row split across messages is joined first (a copy).
  */
-export async function copyOut(db: Db, query: string): Promise<(Buffer | null)[][]> {
-  const exchange = new Exchange(`copy (${query}) to stdout (format binary)`);
-  await run(db, exchange);
-  return copyRows(exchange.chunks);
-}
+export class CopyRows {
+  private pending?: Buffer;
+  private started = false;
+  private ended = false;
 
-/** The rows of COPY's binary format, from the messages that carried it. */
-export function copyRows(chunks: Buffer[]): (Buffer | null)[][] {
-  // Read across the messages as they came: the server sends each row in one, so the fields are
-  // views of them. Only a read that straddles two messages joins what is left (a copy).
-  let data = chunks[0] ?? Buffer.alloc(0);
-  let next = 1;
-  let at = 0;
-  const need = (bytes: number) => {
-    while (at === data.length && next < chunks.length) {
-      data = chunks[next++];
-      at = 0;
+  constructor(private readonly onRow: (row: CopyRow) => void) {}
+
+  push(chunk: Buffer): void {
+    const data = this.pending ? Buffer.concat([this.pending, chunk]) : chunk;
+    this.pending = undefined;
+    let at = 0;
+    while (at < data.length) {
+      if (this.ended) throw new Error('COPY answer goes on after its end');
+      const row = this.started ? this.row(data, at) : this.header(data, at);
+      if (row === undefined) {
+        // Kept as bytes of its own: the chunk's memory is the connection's.
+        this.pending = Buffer.from(data.subarray(at));
+        return;
+      }
+      at = row;
     }
-    if (at + bytes <= data.length) return;
-    data = Buffer.concat([data.subarray(at), ...chunks.slice(next)]);
-    next = chunks.length;
-    at = 0;
-    if (bytes > data.length) throw new Error('COPY answer cut short');
-  };
-  need(19);
-  if (!data.subarray(at, at + 11).equals(SIGNATURE))
-    throw new Error('COPY answered in an unknown format');
-  const extension = data.readInt32BE(at + 15);
-  at += 19;
-  need(extension);
-  at += extension;
-  const rows: (Buffer | null)[][] = [];
-  for (;;) {
-    need(2);
+  }
+
+  /** Throws unless the answer ended where it should. */
+  end(): void {
+    if (!this.ended || this.pending) throw new Error('COPY answer cut short');
+  }
+
+  /** Where the header ends, or undefined when it is not all there. */
+  private header(data: Buffer, at: number): number | undefined {
+    if (data.length - at < HEADER_BYTES) return undefined;
+    if (!data.subarray(at, at + SIGNATURE.length).equals(SIGNATURE))
+      throw new Error('COPY answered in an unknown format');
+    const end = at + HEADER_BYTES + data.readInt32BE(at + 15);
+    if (end > data.length) return undefined;
+    this.started = true;
+    return end;
+  }
+
+  /** Hands on the row at `at` and says where it ends; undefined when it is not all there. */
+  private row(data: Buffer, at: number): number | undefined {
+    if (data.length - at < 2) return undefined;
     const fields = data.readInt16BE(at);
-    at += 2;
-    if (fields < 0) return rows;
-    const row: (Buffer | null)[] = [];
+    if (fields < 0) {
+      this.ended = true;
+      return at + 2;
+    }
+    const row: CopyRow = [];
+    let next = at + 2;
     for (let f = 0; f < fields; f++) {
-      need(4);
-      const length = data.readInt32BE(at);
-      at += 4;
+      if (data.length - next < 4) return undefined;
+      const length = data.readInt32BE(next);
+      next += 4;
       if (length < 0) row.push(null);
       else {
-        need(length);
-        row.push(data.subarray(at, at + length));
-        at += length;
+        if (data.length - next < length) return undefined;
+        row.push(data.subarray(next, next + length));
+        next += length;
       }
     }
-    rows.push(row);
+    this.onRow(row);
+    return next;
   }
+}
+
+/**
+ * `COPY (<query>) TO STDOUT (FORMAT binary)`, each row handed to `onRow` as it comes (see
+ * `CopyRows`). COPY takes no parameters: the caller writes only numbers it checked into the query.
+ */
+export async function copyOut(db: Db, query: string, onRow: (row: CopyRow) => void): Promise<void> {
+  const rows = new CopyRows(onRow);
+  await run(db, new Exchange(`copy (${query}) to stdout (format binary)`, undefined, rows));
+  rows.end();
+}
+
+/** The rows of COPY's binary format, from the messages that carried it (views of them). */
+export function copyRows(chunks: Buffer[]): CopyRow[] {
+  const rows: CopyRow[] = [];
+  const reader = new CopyRows((row) => rows.push(row));
+  for (const chunk of chunks) reader.push(chunk);
+  reader.end();
+  return rows;
 }

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './types.ts';
-import { findMarks, type KeptList } from '../lib/list-cache.ts';
+import { POSTGRES_PART_BYTES, findMarks, keptParts, type KeptList } from '../lib/list-cache.ts';
 import {
   assembleList,
   loadCatalogue,
@@ -33,29 +33,52 @@ export async function buildKeptList(
   return findMarks(Buffer.from(JSON.stringify(body)), ids, version);
 }
 
-/** Keeps the answer unless one of a newer version is there already. */
+/**
+ * Keeps the answer unless one of a newer version is there already. A store cut short, or two
+ * of different versions crossing, can leave parts of two versions: a reader then finds the
+ * current one incomplete and builds it again, never a mix.
+ */
 export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Promise<void> {
-  const row = {
+  const newer = await db
+    .selectFrom('respostas_lista')
+    .select('parte')
+    .where('organizacao_id', '=', orgId)
+    .where('versao', '>', kept.version)
+    .limit(1)
+    .executeTakeFirst();
+  if (newer) return;
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const parts = keptParts(kept, postgres ? POSTGRES_PART_BYTES : undefined);
+  const rows = parts.map((part) => ({
     organizacao_id: orgId,
+    parte: part.parte,
+    partes: part.partes,
     versao: kept.version,
     // PostgreSQL keeps it as text: bytea would travel as hex, twice the size.
-    texto:
-      db.getExecutor().adapter instanceof PostgresAdapter ? kept.text.toString('utf8') : kept.text,
-    marcas: kept.marks,
-  };
+    texto: postgres ? part.texto.toString('utf8') : part.texto,
+    marcas: part.marcas,
+  }));
   await db
     .insertInto('respostas_lista')
-    .values(row)
+    .values(rows)
     .onConflict((oc) =>
       oc
-        .column('organizacao_id')
+        .columns(['organizacao_id', 'parte'])
         .doUpdateSet((eb) => ({
           versao: eb.ref('excluded.versao'),
+          partes: eb.ref('excluded.partes'),
           texto: eb.ref('excluded.texto'),
           marcas: eb.ref('excluded.marcas'),
         }))
         .where(sql<boolean>`respostas_lista.versao <= excluded.versao`),
     )
+    .execute();
+  // Parts beyond this answer's, left by a longer one before it.
+  await db
+    .deleteFrom('respostas_lista')
+    .where('organizacao_id', '=', orgId)
+    .where('parte', '>=', parts.length)
+    .where('versao', '<=', kept.version)
     .execute();
 }
 

@@ -127,10 +127,15 @@ export interface VersaoListaTable {
  */
 export interface RespostasListaTable {
   organizacao_id: number;
+  /** Which part of the answer, from 0; the text is the parts' texts in order. */
+  parte: number;
+  /** How many parts the answer has: a reader missing one has none. */
+  partes: number;
   /** The `versao_lista` number the answer was built at. */
   versao: number;
-  /** The answer's UTF-8 bytes (text on PostgreSQL). */
+  /** The part's UTF-8 bytes (text on PostgreSQL). */
   texto: Buffer | string;
+  /** The marks, in the first part; empty in the others. */
   marcas: Buffer;
 }
 

@@ -58,6 +58,102 @@ export function withMarks(kept: KeptList, favourites: Set<number>): Buffer {
   return out;
 }
 
+/** One part of a kept list as the database keeps it. */
+export interface KeptPart {
+  parte: number;
+  partes: number;
+  texto: Buffer;
+  marcas: Buffer;
+}
+
+const NOTHING = Buffer.alloc(0);
+
+/** Text bytes per part on PostgreSQL: a part with its row fills one page of 8 kB. */
+export const POSTGRES_PART_BYTES = 8000;
+
+/**
+ * The parts a kept list is stored in: with `partBytes`, the marks alone in the first and the
+ * text in the next ones, each at most that long and cut between characters (a part is text on
+ * PostgreSQL); without, one part holding both.
+ */
+export function keptParts(kept: KeptList, partBytes?: number): KeptPart[] {
+  if (partBytes === undefined)
+    return [{ parte: 0, partes: 1, texto: kept.text, marcas: kept.marks }];
+  const { text } = kept;
+  const slices: Buffer[] = [];
+  for (let from = 0; from < text.length;) {
+    let to = Math.min(from + partBytes, text.length);
+    // Back to the first byte of a character: UTF-8's following bytes are 10xxxxxx.
+    while (to < text.length && to > from && (text[to] & 0xc0) === 0x80) to--;
+    if (to === from) throw new Error('part too short for a character');
+    slices.push(text.subarray(from, to));
+    from = to;
+  }
+  const partes = slices.length + 1;
+  return [
+    { parte: 0, partes, texto: NOTHING, marcas: kept.marks },
+    ...slices.map((texto, i) => ({ parte: i + 1, partes, texto, marcas: NOTHING })),
+  ];
+}
+
+/**
+ * Joins a kept list's parts as they are read, in order, each text copied once into place; none
+ * unless every part is there (a store cut short, or one of another version beside it). Parts
+ * that are `views` of memory about to be reused are copied, even alone; `partBytes`, the most
+ * text a part holds, sizes the text from the count in the first part.
+ */
+export class PartsJoiner {
+  private expected = 0;
+  private next = 0;
+  private text: Buffer = NOTHING;
+  private at = 0;
+  private marks: Buffer = NOTHING;
+  private broken = false;
+
+  constructor(
+    private readonly views: boolean,
+    private readonly partBytes = 0,
+  ) {}
+
+  add(part: KeptPart): void {
+    if (this.broken) return;
+    if (part.parte !== this.next || (this.next > 0 && part.partes !== this.expected)) {
+      this.broken = true;
+      return;
+    }
+    this.next++;
+    const { texto } = part;
+    if (part.parte === 0) {
+      this.expected = part.partes;
+      this.marks = this.views ? Buffer.from(part.marcas) : part.marcas;
+      if (this.expected === 1 && !this.views) {
+        this.text = texto;
+        this.at = texto.length;
+        return;
+      }
+      this.text = Buffer.allocUnsafeSlow(texto.length + (this.expected - 1) * this.partBytes);
+    }
+    if (this.at + texto.length > this.text.length) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(this.at + texto.length, this.text.length * 2));
+      this.text.copy(grown, 0, 0, this.at);
+      this.text = grown;
+    }
+    this.at += texto.copy(this.text, this.at);
+  }
+
+  result(): { text: Buffer; marks: Buffer } | undefined {
+    if (this.broken || this.expected < 1 || this.next !== this.expected) return undefined;
+    return { text: this.text.subarray(0, this.at), marks: this.marks };
+  }
+}
+
+/** The kept list from parts read whole (each in memory of its own), in order. */
+export function joinParts(parts: KeptPart[]): { text: Buffer; marks: Buffer } | undefined {
+  const joiner = new PartsJoiner(false);
+  for (const part of parts) joiner.add(part);
+  return joiner.result();
+}
+
 /** Least recently used answers go first once the kept text passes `maxBytes`. */
 export class ListCache<K = number> {
   private readonly entries = new Map<K, KeptList>();
