@@ -66,7 +66,7 @@ describe('the parts of a kept list', () => {
     expect(joiner.result()?.marks.equals(kept.marks)).toBe(true);
   });
 
-  it('join into none when any part is missing, repeated or out of order', () => {
+  it('join into none when any part is missing, repeated, out of order or miscounted', () => {
     const parts = keptParts(kept, 8000);
     for (const broken of [
       [],
@@ -75,6 +75,9 @@ describe('the parts of a kept list', () => {
       [parts[0], parts[2], parts[1], ...parts.slice(3)],
       [...parts.slice(0, -1), parts[1]],
       parts.map((p) => ({ ...p, partes: p.partes + 1 })),
+      parts.map((p) => ({ ...p, partes: 0 })),
+      parts.map((p) => ({ ...p, partes: -5 })),
+      [{ ...parts[0], partes: 2 ** 31 - 1 }],
     ])
       expect(joinParts(broken)).toBeUndefined();
   });

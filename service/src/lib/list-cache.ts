@@ -68,6 +68,8 @@ export interface KeptPart {
 
 const NOTHING = Buffer.alloc(0);
 
+const MOST_GUESSED = 16 * 1024 * 1024;
+
 /** Text bytes per part on PostgreSQL: a part with its row fills one page of 8 kB. */
 export const POSTGRES_PART_BYTES = 8000;
 
@@ -117,7 +119,8 @@ export class PartsJoiner {
 
   add(part: KeptPart): void {
     if (this.broken) return;
-    if (part.parte !== this.next || (this.next > 0 && part.partes !== this.expected)) {
+    const count = this.next === 0 ? part.partes : this.expected;
+    if (part.parte !== this.next || part.partes !== count || !(count >= 1)) {
       this.broken = true;
       return;
     }
@@ -131,7 +134,9 @@ export class PartsJoiner {
         this.at = texto.length;
         return;
       }
-      this.text = Buffer.allocUnsafeSlow(texto.length + (this.expected - 1) * this.partBytes);
+      // Sized from the count, within reason: a count read wrong only makes the text grow.
+      const guess = Math.min((this.expected - 1) * this.partBytes, MOST_GUESSED);
+      this.text = Buffer.allocUnsafeSlow(texto.length + guess);
     }
     if (this.at + texto.length > this.text.length) {
       const grown = Buffer.allocUnsafeSlow(Math.max(this.at + texto.length, this.text.length * 2));
