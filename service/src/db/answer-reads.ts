@@ -9,7 +9,8 @@ import { POSTGRES_PART_BYTES, PartsJoiner, joinParts, type KeptPart } from '../l
 // where the parts took three in turn.
 
 // `valido` confirms the request's token (its hash, unexpired): the caller knew whose it was.
-// A row per part of the kept answer, in order; one with no part when none is read.
+// A row per part of the kept answer, in order; one with no part when none is read. SQLite keeps
+// one part: an order there would copy its 0.3 MB through a sorter.
 const LIST = new Statement(`select v.versao,
      (select count(*) from tokens t where t.hash = $5 and t.expira_em > $6) as valido,
      (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
@@ -18,7 +19,7 @@ const LIST = new Statement(`select v.versao,
    from versao_lista v
    left join respostas_lista r on r.organizacao_id = $1 and r.versao = v.versao and v.versao <> $4
    where v.id = 1
-   order by r.parte`);
+   {postgres: order by r.parte}`);
 
 export interface ListRead {
   /** False when the request's token is unknown or has ended: nothing else then counts. */

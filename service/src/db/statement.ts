@@ -10,7 +10,8 @@ export function isPostgres(db: Db) {
 
 /**
  * A statement with `$n` placeholders, each number standing for one parameter; `{ids}` stands
- * around a query of one integer column, whose values it gives as a list.
+ * around a query of one integer column, whose values it gives as a list; `{postgres: ...}` holds
+ * text for PostgreSQL only.
  */
 export class Statement {
   private readonly sqlite: { text: string; order: number[] };
@@ -18,10 +19,13 @@ export class Statement {
 
   constructor(text: string) {
     // Joined as text on both engines, read the same way.
-    this.pgText = text.replace(/\{ids\}\(select (\w+\.\w+)/g, "(select string_agg($1::text, ',')");
+    this.pgText = text
+      .replace(/\{postgres:([^}]*)\}/g, '$1')
+      .replace(/\{ids\}\(select (\w+\.\w+)/g, "(select string_agg($1::text, ',')");
     // SQLite's `?` are positional: repeat the parameters in the order the numbers appear.
     const order: number[] = [];
     const sqliteText = text
+      .replace(/\{postgres:[^}]*\}/g, '')
       .replace(/\{ids\}\(select (\w+\.\w+)/g, '(select group_concat($1)')
       .replace(/\$(\d+)(::[a-z]+)?/g, (_, n: string) => {
         order.push(Number(n) - 1);
