@@ -61,6 +61,10 @@ describe('the rows of a binary COPY', () => {
     ['another format', [Buffer.from('not a copy answer at all')]],
     ['an answer cut short', [whole.subarray(0, 3000)]],
     ['no answer', []],
+    [
+      'a header with a negative extension',
+      [Buffer.concat([header(), rows[0], end]).fill(0xff, 15, 19)],
+    ],
   ])('refuses %s', (_name, chunks) => {
     expect(() => copyRows(chunks)).toThrow();
   });

@@ -127,7 +127,9 @@ export class CopyRows {
     if (data.length - at < HEADER_BYTES) return undefined;
     if (!data.subarray(at, at + SIGNATURE.length).equals(SIGNATURE))
       throw new Error('COPY answered in an unknown format');
-    const end = at + HEADER_BYTES + data.readInt32BE(at + 15);
+    const extension = data.readInt32BE(at + 15);
+    if (extension < 0) throw new Error('COPY answered in an unknown format');
+    const end = at + HEADER_BYTES + extension;
     if (end > data.length) return undefined;
     this.started = true;
     return end;
