@@ -8,9 +8,9 @@ import {
   POSTGRES_PART_BYTES,
   PartsJoiner,
   findMarks,
-  joinParts,
   keptParts,
   type KeptList,
+  type KeptPart,
 } from '../src/lib/list-cache.ts';
 import { engine, freshDatabase, type FreshDatabase } from './support/database.ts';
 
@@ -22,6 +22,13 @@ function list(version: number, name = 'Taxa de ocupação'): KeptList {
     ids.map((id) => ({ cD_INDICADOR: id, nM_INDICADOR: `${name} ${id} – UTI`, favorito: false })),
   );
   return findMarks(Buffer.from(text), ids, version)!;
+}
+
+/** Parts read whole, each in memory of its own, as SQLite hands them over. */
+function joinParts(parts: KeptPart[]) {
+  const joiner = new PartsJoiner(false);
+  for (const part of parts) joiner.add(part);
+  return joiner.result();
 }
 
 describe('the parts of a kept list', () => {

@@ -1,7 +1,7 @@
 import { Statement, ids, isPostgres } from './statement.ts';
 import { copyOut } from './copy.ts';
 import type { Db } from './types.ts';
-import { POSTGRES_PART_BYTES, PartsJoiner, joinParts, type KeptPart } from '../lib/list-cache.ts';
+import { POSTGRES_PART_BYTES, PartsJoiner } from '../lib/list-cache.ts';
 
 // The reads behind every list and detail answer, one statement each after the token: the version
 // of the figures, whether the organisation is the account's, the user's marks and the records
@@ -57,11 +57,12 @@ export async function readList(
     marcas: Buffer | null;
   }>(db, parameters);
   const [row] = rows;
-  const parts: KeptPart[] = [];
+  // Each part is a blob of its own: one alone is used as it is.
+  const parts = new PartsJoiner(false);
   for (const r of rows)
     if (r.parte !== null && r.partes !== null && r.texto !== null && r.marcas !== null)
-      parts.push({ parte: r.parte, partes: r.partes, texto: r.texto, marcas: r.marcas });
-  const kept = joinParts(parts);
+      parts.add({ parte: r.parte, partes: r.partes, texto: r.texto, marcas: r.marcas });
+  const kept = parts.result();
   return {
     valid: Number(row.valido) > 0,
     version: Number(row.versao),

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from './statement.ts';
 import type { Db } from './types.ts';
 import { POSTGRES_PART_BYTES, findMarks, keptParts, type KeptList } from '../lib/list-cache.ts';
 import {
@@ -47,7 +48,7 @@ export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Prom
     .limit(1)
     .executeTakeFirst();
   if (newer) return;
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   const parts = keptParts(kept, postgres ? POSTGRES_PART_BYTES : undefined);
   const rows = parts.map((part) => ({
     organizacao_id: orgId,

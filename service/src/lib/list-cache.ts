@@ -152,13 +152,6 @@ export class PartsJoiner {
   }
 }
 
-/** The kept list from parts read whole (each in memory of its own), in order. */
-export function joinParts(parts: KeptPart[]): { text: Buffer; marks: Buffer } | undefined {
-  const joiner = new PartsJoiner(false);
-  for (const part of parts) joiner.add(part);
-  return joiner.result();
-}
-
 /** Least recently used answers go first once the kept text passes `maxBytes`. */
 export class ListCache<K = number> {
   private readonly entries = new Map<K, KeptList>();
