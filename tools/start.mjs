@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installMissing } from './install-missing.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const port = process.env.PORT || '8100';
@@ -14,13 +15,7 @@ function run(command, args, cwd) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-for (const folder of ['.', 'service']) {
-  const dir = join(repo, folder);
-  if (!existsSync(join(dir, 'node_modules', '.package-lock.json'))) {
-    console.log(`Installing dependencies in ${folder} ...`);
-    run('npm', ['ci', '--engine-strict', '--no-audit', '--no-fund'], dir);
-  }
-}
+installMissing(['.', 'service']);
 
 // Built beside www/ and swapped in at the end, so a service already running from this
 // checkout (on another port) keeps serving a whole build meanwhile.
