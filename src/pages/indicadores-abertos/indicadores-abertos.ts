@@ -18,7 +18,8 @@ import { chartSummary } from './chart-summary';
 import { ChartSurface } from './chart-surface';
 import { decideOnDismiss } from './competence-dismiss';
 import { detailOrganisation } from './detail-organisation';
-import { LatestLoad } from './latest-load';
+import { loadKeptThenFresh } from '../../lib/kept-then-fresh';
+import { LatestLoad } from '../../lib/latest-load';
 import { chartPicture, generatedText, pictureFileName } from './chart-picture';
 import { legendLabels, slotMissesData } from './month-card';
 import { arrMeses, foldMonthlyRecords, type SeriesPoint, type ValorMensal } from './monthly-fold';
@@ -33,7 +34,6 @@ import { StoreKeys } from '../../providers/store-keys';
 import { readCompetenciaIndicador } from '../../providers/store-readers';
 import { NetworkStatus } from '../../platform/network-status';
 import { Alerts } from '../../ui/alerts';
-import type { FeedbackHandle } from '../../ui/feedback-handle';
 import { FreshnessComponent } from '../../ui/freshness/freshness';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
@@ -272,10 +272,8 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   }
 
   /**
-   * Asks for an answer and draws it. With a kept answer for the same question,
-   * that one is drawn at once and the request runs under the progress bar
-   * instead of the loading indicator; whichever of the two arrived from the
-   * service later is the one left on screen.
+   * Asks for an answer and draws it, the kept one first (see loadKeptThenFresh); whichever
+   * of the two arrived from the service later is the one left on screen.
    */
   private async load(
     build: ChartBuild,
@@ -283,39 +281,15 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     request: (take: (answer: unknown) => void) => Promise<void>,
   ): Promise<void> {
     const ticket = this.loads.begin();
-    const keptAhead = this.kept.has(keptKey);
-    let indicator: FeedbackHandle | null = keptAhead ? null : this.loading.show('Carregando...');
-    let settled = false;
-    let answered = false;
-    this.busy = keptAhead;
     this.emptyLists();
-    const keptShown = keptAhead
-      ? this.kept.read(keptKey).then(async (kept) => {
-          if (kept && (await this.offer(ticket, kept.value, kept.arrivedAt, build))) return;
-          // Nothing usable kept after all: wait as with nothing kept.
-          if (!settled && this.loads.isLatest(ticket)) {
-            indicator = this.loading.show('Carregando...');
-          }
-        })
-      : Promise.resolve();
-    try {
-      let answer: unknown = undefined;
-      await request((value) => {
-        answer = value;
-        answered = true;
-      });
-      settled = true;
-      if (answered) await this.offer(ticket, answer, Date.now(), build);
-    } finally {
-      settled = true;
-      await keptShown.catch(() => undefined);
-      if (this.loads.isLatest(ticket)) {
-        this.busy = false;
-        if (!answered && this.arrivedAt !== null) this.offline = true;
-        this.redraw();
-      }
-      (indicator as FeedbackHandle | null)?.dismiss();
-    }
+    await loadKeptThenFresh(this, {
+      kept: this.kept.has(keptKey) ? { read: () => this.kept.read(keptKey) } : null,
+      request,
+      offer: (answer, moment) => this.offer(ticket, answer, moment, build),
+      showLoading: () => this.loading.show('Carregando...'),
+      isLatest: () => this.loads.isLatest(ticket),
+    });
+    if (this.loads.isLatest(ticket)) this.redraw();
   }
 
   /** Draws an answer of `ticket` from `moment`, fresh or kept, unless a later one won meanwhile. */

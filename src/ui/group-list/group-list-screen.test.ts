@@ -94,6 +94,38 @@ describe('GroupListScreen.load, Indicators rule (only when the code changed)', (
   });
 });
 
+describe('GroupListScreen.load, overlapping loads', () => {
+  /** A service whose calls the test answers in any order. */
+  function heldService() {
+    const calls: { code: number; answer(v: unknown): void; fail(): void }[] = [];
+    const request: ListRequest = (code, continuation) =>
+      new Promise<void>((settle) =>
+        calls.push({ code, answer: (v) => (continuation(v), settle()), fail: settle }),
+      );
+    return { calls, request };
+  }
+
+  it.each([
+    ['answers', (c: { answer(v: unknown): void }) => c.answer(answerOf(9))],
+    ['fails', (c: { fail(): void }) => c.fail()],
+  ])(
+    'an earlier organisation that %s after the switch leaves the later list and its code',
+    async (_name, late) => {
+      const screen = new GroupListScreen({ closed: false, reloadSameCode: false });
+      const { calls, request } = heldService();
+      const loading = loadingFake();
+      const first = screen.load(1, loading.show, request);
+      const second = screen.load(2, loading.show, request);
+      calls[1]!.answer(answerOf(2));
+      await second;
+      late(calls[0] as never);
+      await first;
+      expect([codesOf(screen), screen.cdOrganizacao, screen.offline]).toEqual([[2], 2, false]);
+      expect(loading.shown).toEqual({ count: 2, dismissed: 2 });
+    },
+  );
+});
+
 describe('GroupListScreen.load, Favourites rule (every call)', () => {
   it('reloads the same code every time, groups closed with null', async () => {
     const screen = new GroupListScreen({ closed: null, reloadSameCode: true });
@@ -129,7 +161,7 @@ describe('GroupListScreen.load, Favourites rule (every call)', () => {
     await screen.load(0, loadingFake().show, request);
     const tapped = screen.list!;
     await screen.load(0, loadingFake().show, request);
-    screen.applyFavorito('{"cD_GRUPO":"1","cD_INDICADOR":"10","favorito":false}');
+    screen.applyFavourite('{"cD_GRUPO":"1","cD_INDICADOR":"10","favorito":false}');
     expect(screen.list![0].indicadores[0].favorito).toBe(false);
     expect(tapped[0].indicadores[0].favorito).toBe(true);
   });

@@ -2,13 +2,16 @@
 // list itself, the organisation of its last load, and the steps that change
 // them. The screen class only wires these to the service and the view.
 
-import { applyFavouriteAnswer, flattenListAnswer, sideNavClick } from './group-list-model';
-import { isSearching, searchGroups } from './indicator-search';
-import type { GrupoIndicadores, Indicador } from '../providers/indicator-records';
-
-export interface Dismissible {
-  dismiss(): void;
-}
+import { applyFavouriteAnswer, flattenListAnswer, sideNavClick } from '../../lib/group-list-model';
+import { isSearching, searchGroups } from '../../lib/indicator-search';
+import {
+  loadKeptThenFresh,
+  type Dismissible,
+  type Freshness,
+  type KeptAnswerRead,
+} from '../../lib/kept-then-fresh';
+import { LatestLoad } from '../../lib/latest-load';
+import type { GrupoIndicadores, Indicador } from '../../providers/indicator-records';
 
 /** An answer-only list request: the continuation runs on a JSON success; the promise always settles. */
 export type ListRequest = (
@@ -19,14 +22,9 @@ export type ListRequest = (
 /** The answers kept from earlier successes, by organisation. */
 export interface KeptListSource {
   has(cdOrganizacao: number): boolean;
-  read(cdOrganizacao: number): Promise<KeptList | null>;
+  read(cdOrganizacao: number): Promise<KeptAnswerRead | null>;
   /** The answer already read for the code, taken once; undefined when it is still to read. */
-  atHand?(cdOrganizacao: number): KeptList | null | undefined;
-}
-
-export interface KeptList {
-  value: unknown;
-  arrivedAt: number;
+  atHand?(cdOrganizacao: number): KeptAnswerRead | null | undefined;
 }
 
 export interface LoadOptions {
@@ -40,8 +38,8 @@ export interface LoadOptions {
 export function keptListSource(
   kept: {
     has(key: string): boolean;
-    read(key: string): Promise<KeptList | null>;
-    takeAhead(key: string): KeptList | null | undefined;
+    read(key: string): Promise<KeptAnswerRead | null>;
+    takeAhead(key: string): KeptAnswerRead | null | undefined;
   },
   keyOf: (cdOrganizacao: number) => string,
 ): KeptListSource {
@@ -59,7 +57,7 @@ export interface GroupListScreenOptions {
   reloadSameCode: boolean;
 }
 
-export class GroupListScreen {
+export class GroupListScreen implements Freshness {
   /** None until the first answer: not the same as an empty list. */
   list: GrupoIndicadores[] | null = null;
   /** The organisation code of the last load started; none before the first. */
@@ -72,7 +70,7 @@ export class GroupListScreen {
   busy = false;
   /** The organisation whose list is on screen. */
   private shownCode: number | undefined;
-  private loads = 0;
+  private readonly loads = new LatestLoad();
 
   private query = '';
   /** The last search, kept while neither the list nor the query changes. */
@@ -128,47 +126,21 @@ export class GroupListScreen {
   ): Promise<void> {
     if (!this.options.reloadSameCode && !options.force && code === this.cdOrganizacao) return;
     this.cdOrganizacao = code;
-    const ticket = ++this.loads;
-    const keptAhead = options.kept?.has(code) ?? false;
-    let loading: Dismissible | null = keptAhead ? null : showLoading();
-    let applied = false;
-    let settled = false;
-    this.busy = keptAhead;
-    const showKept = (kept: KeptList | null) => {
-      if (applied || ticket !== this.loads) return;
-      if (kept && this.apply(kept.value, code, kept.arrivedAt)) return;
-      if (!settled) loading = showLoading();
-    };
-    // Already read ahead: drawn now, with the screen's first frame.
-    const atHand = keptAhead ? options.kept!.atHand?.(code) : undefined;
-    const keptShown = !keptAhead
-      ? Promise.resolve()
-      : atHand !== undefined
-        ? Promise.resolve(showKept(atHand))
-        : options
-            .kept!.read(code)
-            .catch(() => null)
-            .then(showKept);
-    try {
-      await request(code, (answer) => {
-        if (this.apply(answer, code, this.now())) applied = true;
-      });
-    } catch {
-      // The clients never reject; this only guards the loading indicator.
-    } finally {
-      settled = true;
-      // A kept answer still being read shows when it comes, as offline data.
-      await keptShown;
-      if (!applied) {
-        this.cdOrganizacao = this.shownCode;
-        if (ticket === this.loads && this.list !== null) this.offline = true;
-      }
-      if (ticket === this.loads) this.busy = false;
-      (loading as Dismissible | null)?.dismiss();
-    }
+    const ticket = this.loads.begin();
+    const kept = options.kept;
+    const fresh = await loadKeptThenFresh(this, {
+      kept: kept?.has(code)
+        ? { read: () => kept.read(code), atHand: kept.atHand && (() => kept.atHand!(code)) }
+        : null,
+      request: (take) => request(code, take),
+      offer: (answer, moment) => this.apply(answer, code, moment),
+      showLoading,
+      isLatest: () => this.loads.isLatest(ticket),
+      now: this.now,
+    });
+    if (!fresh && this.loads.isLatest(ticket)) this.cdOrganizacao = this.shownCode;
   }
 
-  /** The accordion over what is shown: while searching, over the matches only. */
   /** Draws an answer, fresh or kept: the one step for both. */
   private apply(answer: unknown, code: number, arrivedAt: number): boolean {
     const next = flattenListAnswer(answer, this.options.closed);
@@ -180,13 +152,14 @@ export class GroupListScreen {
     return true;
   }
 
+  /** The accordion over what is shown: while searching, over the matches only. */
   sideNavClick(id: unknown): GrupoIndicadores[] {
     const shown = this.shown;
     return shown ? sideNavClick(shown, id) : [];
   }
 
   /** Merges a favourite answer into the list held now; returns the indicators whose mark changed. */
-  applyFavorito(bodyText: string): Indicador[] {
+  applyFavourite(bodyText: string): Indicador[] {
     return applyFavouriteAnswer(this.list, bodyText);
   }
 
