@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import { readSettings, type Settings } from './settings.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
-import { adminPasswordFile, seedDemoData } from './seed/demo.ts';
+import { adminPasswordFile, demoAccountsPresent, seedDemoData } from './seed/demo.ts';
 import { privateFolder } from './lib/private-files.ts';
 import { buildApp } from './app.ts';
 import { mailerFor } from './mail/mailer.ts';
@@ -89,6 +89,11 @@ async function primary(settings: Settings) {
   const handle = open(settings);
   await migrateToLatest(handle);
   await seedDemoData(handle, settings);
+  if (settings.production && (await demoAccountsPresent(handle.db, settings)) > 0)
+    process.stderr.write(
+      'Warning: the public demo accounts exist in this production database; anyone can sign in ' +
+        'with them. Remove them, and start with SEED_DEMO=false (the default in production).\n',
+    );
   if (settings.workers <= 1) return serve(settings, handle, false);
   await handle.close();
 
