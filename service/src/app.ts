@@ -17,13 +17,15 @@ import {
 import { userRoutes } from './routes/user/user.ts';
 import { resetPageRoutes } from './routes/recovery/reset-page.ts';
 import {
+  appFileRequest,
+  installAppFileLog,
   installRequestId,
   lazyChildLogger,
   loggerOptions,
   requestId,
 } from './plugins/request-log.ts';
 import { installTimeLimit } from './plugins/time-limit.ts';
-import { installHealth } from './plugins/health.ts';
+import { HEALTH_PATH, installHealth } from './plugins/health.ts';
 import { installSecurityHeaders, startPageScriptHashes } from './plugins/security-headers.ts';
 import { installDrain } from './plugins/shutdown.ts';
 import { guardedRoutes, installAttemptLimits } from './plugins/rate-limit.ts';
@@ -66,11 +68,13 @@ export async function buildApp({
   mailer,
   freshAnswers = false,
 }: AppOptions): Promise<FastifyInstance> {
+  const isAppFile = appFileRequest(API_PREFIX, [HEALTH_PATH]);
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     genReqId: requestId,
     childLoggerFactory: lazyChildLogger,
     requestIdHeader: false,
+    disableRequestLogging: isAppFile,
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
@@ -80,6 +84,7 @@ export async function buildApp({
 
   installErrorHandling(app);
   installRequestId(app);
+  installAppFileLog(app, isAppFile);
   installTimeLimit(app, settings.requestTimeoutMs);
   installDrain(app);
   installAuth(app, db);

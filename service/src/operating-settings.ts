@@ -19,6 +19,8 @@ export interface OperatingSettings {
   trustProxy: boolean;
   /** Longest a request may take before it is answered 503. */
   requestTimeoutMs: number;
+  /** After SIGTERM, how long `/health` answers 503 before the listener closes. */
+  drainDelayMs: number;
   /** Longest a shutdown waits for requests in flight. */
   shutdownTimeoutMs: number;
   /** Memory for organisations' serialised indicator lists, in megabytes; 0 keeps none. */
@@ -46,6 +48,7 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
     signupWindowSeconds: integer(env, 'SIGNUP_WINDOW_SECONDS', 3600, 1, 7 * 24 * 3600),
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    drainDelayMs: integer(env, 'DRAIN_DELAY_MS', 5_000, 0, 600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     listCacheMb: integer(env, 'LIST_CACHE_MB', 64, 0, 16_384),
     detailCacheMb: integer(env, 'DETAIL_CACHE_MB', 32, 0, 16_384),

@@ -5,10 +5,11 @@ import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import { readSettings, type Settings } from './settings.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
-import { adminPasswordFile, seedDemoData } from './seed/demo.ts';
+import { adminPasswordFile, demoAccountsPresent, seedDemoData } from './seed/demo.ts';
 import { privateFolder } from './lib/private-files.ts';
 import { buildApp } from './app.ts';
 import { mailerFor } from './mail/mailer.ts';
+import { beginDrain } from './plugins/shutdown.ts';
 
 // With WORKERS above 1 this process only prepares the database, starts the workers that share
 // its port, replaces any that dies, and drains them all on SIGTERM or SIGINT.
@@ -48,13 +49,15 @@ async function serve(settings: Settings, handle: DatabaseHandle, clustered: bool
   await app.listen({ port: settings.port, host: settings.host });
 
   let closing = false;
-  const stop = async (reason: string) => {
+  const stop = async (reason: string, drainMs = settings.drainDelayMs) => {
     if (closing) {
       if (!clustered) process.exit(1); // a second signal: stop waiting
       return;
     }
     closing = true;
     app.log.info({ reason }, 'closing');
+    beginDrain(app);
+    if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
     // Requests in flight finish; past the limit the process stops anyway.
     setTimeout(() => {
       app.log.error('shutdown took too long');
@@ -77,7 +80,8 @@ async function serve(settings: Settings, handle: DatabaseHandle, clustered: bool
     process.on('disconnect', () => void stop('primary gone'));
     process.send!({ type: READY, mail: mailer.description, address: app.server.address() });
   } else {
-    process.on('SIGINT', () => void stop('SIGINT'));
+    // Ctrl-C at a terminal has no load balancer to tell.
+    process.on('SIGINT', () => void stop('SIGINT', 0));
     announce(settings, mailer.description, app.server.address() as AddressInfo);
   }
 }
@@ -89,6 +93,11 @@ async function primary(settings: Settings) {
   const handle = open(settings);
   await migrateToLatest(handle);
   await seedDemoData(handle, settings);
+  if (settings.production && (await demoAccountsPresent(handle.db, settings)) > 0)
+    process.stderr.write(
+      'Warning: the public demo accounts exist in this production database; anyone can sign in ' +
+        'with them. Remove them, and start with SEED_DEMO=false (the default in production).\n',
+    );
   if (settings.workers <= 1) return serve(settings, handle, false);
   await handle.close();
 
@@ -144,11 +153,14 @@ async function primary(settings: Settings) {
     if (closing) process.exit(1); // a second signal: stop waiting
     closing = true;
     log.info({ signal, workers: started.size }, 'draining workers');
-    setTimeout(() => {
-      log.error('shutdown took too long');
-      for (const worker of started.keys()) worker.process.kill('SIGKILL');
-      process.exit(1);
-    }, settings.shutdownTimeoutMs + 1000).unref();
+    setTimeout(
+      () => {
+        log.error('shutdown took too long');
+        for (const worker of started.keys()) worker.process.kill('SIGKILL');
+        process.exit(1);
+      },
+      settings.drainDelayMs + settings.shutdownTimeoutMs + 1000,
+    ).unref();
     if (started.size === 0) process.exit(0);
     for (const worker of started.keys()) worker.send(SHUTDOWN);
   };

@@ -19,6 +19,8 @@ export const DEMO_ADMIN = {
 export const TEST_ENV: Record<string, string> = {
   DEMO_ADMIN_PASSWORD: DEMO_ADMIN.password,
   SIGNUP_LIMIT_PER_ADDRESS: '100000',
+  // Stopped servers close at once; the drain's own test sets its delay.
+  DRAIN_DELAY_MS: '0',
 };
 
 export interface Instance {
