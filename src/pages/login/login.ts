@@ -1,5 +1,5 @@
 import { Component, Injector, inject } from '@angular/core';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { passesInputRule, signInInputProblem } from '../../lib/account-validators';
 import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-messages';
 import { scheduleOutcome } from '../../lib/outcome-schedule';
