@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import type { Db } from './db/types.ts';
@@ -59,6 +59,8 @@ export interface AppOptions {
   logger?: boolean | Record<string, unknown>;
   /** Builds every indicator answer from the tables, keeping none (the reference for comparisons). */
   freshAnswers?: boolean;
+  /** Sees every route as it is added (the tests check each bearer route's token check). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp({
@@ -67,6 +69,7 @@ export async function buildApp({
   logger,
   mailer,
   freshAnswers = false,
+  onRoute,
 }: AppOptions): Promise<FastifyInstance> {
   const isAppFile = appFileRequest(API_PREFIX, [HEALTH_PATH]);
   const app = Fastify({
@@ -82,6 +85,7 @@ export async function buildApp({
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
   });
 
+  if (onRoute) app.addHook('onRoute', onRoute);
   installErrorHandling(app);
   installRequestId(app);
   installAppFileLog(app, isAppFile);
@@ -140,14 +144,13 @@ export async function buildApp({
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.
-      indicadorRoutes(
-        api,
+      indicadorRoutes(api, {
         db,
-        new ListCache(listBytes),
-        freshAnswers,
-        new CompressedAnswers(listBytes / 4),
-        new ListCache<string>(settings.detailCacheMb * 1024 * 1024),
-      );
+        fresh: freshAnswers,
+        lists: new ListCache(listBytes),
+        packed: new CompressedAnswers(listBytes / 4),
+        details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024),
+      });
     },
     { prefix: API_PREFIX },
   );
