@@ -131,7 +131,11 @@ export default tseslint.config(
       String.raw`^\.\./(?!db/|lib/|wire/|operating-settings\.ts$)`,
       'Plugins import db, lib and wire, never routes or answers.',
     ],
-    ['service/src/mail/**/*.ts', String.raw`^\.\./(?!lib/)`, 'mail imports only lib.'],
+    [
+      'service/src/mail/**/*.ts',
+      String.raw`^\.\./(?!lib/|db/)`,
+      'mail imports lib and db (its outbox) only.',
+    ],
     [
       'service/src/routes/**/*.ts',
       String.raw`^\.\./\.\./(seed|import)/|^\.\./\.\./(app|server)\.ts$`,
