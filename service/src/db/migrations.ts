@@ -4,6 +4,7 @@ import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
 import { catalogue, sentidoOf } from '../seed/catalogue.ts';
 import { keptAnswerMigrations } from './migrations-kept-answers.ts';
 import { postgresBulkMigrations } from './migrations-postgres-bulk.ts';
+import { accountKeyMigrations } from './migrations-account-keys.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -164,5 +165,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...postgresBulkMigrations(dialect),
+    ...accountKeyMigrations(),
   };
 }

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 export interface ContasTable {
   id: Generated<number>;
@@ -6,6 +6,10 @@ export interface ContasTable {
   /** Upper-case invitation code; a colleague who gives it at sign-up joins this account. */
   codigo_convite: string;
   criado_em: string;
+  /** The account's key in import files, issued by the service. */
+  chave: ColumnType<string, string | undefined, string>;
+  /** The name without accents, case or repeated spaces: unique for new accounts. */
+  nome_chave: ColumnType<string, string | undefined, string>;
 }
 
 export interface OrganizacoesTable {

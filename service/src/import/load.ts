@@ -6,6 +6,8 @@ import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
 import { copyIn } from '../db/copy.ts';
 import { CsvStream, CsvSyntaxError, type CsvRecord } from './csv.ts';
 import { RowChecker, duplicateValue, readHeader, type RowError } from './rows.ts';
+import { Organisations, type AccountByName } from './organisations.ts';
+import { TextCheck } from './encoding.ts';
 
 export interface ImportSummary {
   rows: number;
@@ -14,6 +16,13 @@ export interface ImportSummary {
   indicators: number;
   values: number;
   references: number;
+  /** Accounts the file named by name, as the operator allowed. */
+  accountsByName: AccountByName[];
+}
+
+export interface ImportOptions {
+  /** The operator confirms that a `conta` naming exactly one account by its name means it. */
+  accountsByName?: boolean;
 }
 
 export type ImportOutcome =
@@ -30,82 +39,6 @@ const CHUNK = 1000;
 
 async function inChunks<T>(items: T[], write: (chunk: T[]) => Promise<unknown>) {
   for (let i = 0; i < items.length; i += CHUNK) await write(items.slice(i, i + CHUNK));
-}
-
-/**
- * Accounts by exact name; organisations by name within their account, created when first named.
- * An unknown account, or an organisation named twice in its account, is reported and its rows get
- * a stand-in id below zero, so their repeated values are still found; nothing is written then.
- */
-class Organisations {
-  private readonly accounts = new Map<string, number | undefined>();
-  private readonly ids = new Map<string, number>();
-  readonly accountErrors: RowError[] = [];
-  readonly organisationErrors: RowError[] = [];
-  created = 0;
-  /** The organisations this import made: they hold no values yet. */
-  readonly createdIds: number[] = [];
-  private standIns = 0;
-  // Files come organisation after organisation: the last one answers most rows.
-  private last?: { conta: string; organizacao: string; id: number };
-
-  constructor(private readonly trx: Db) {}
-
-  /** The id when the organisation is the one of the row before. */
-  known(conta: string, organizacao: string): number | undefined {
-    const last = this.last;
-    return last && last.conta === conta && last.organizacao === organizacao ? last.id : undefined;
-  }
-
-  async id(conta: string, organizacao: string, line: number): Promise<number> {
-    const key = JSON.stringify([conta, organizacao]);
-    let id = this.ids.get(key);
-    if (id === undefined) {
-      id = await this.resolve(conta, organizacao, line);
-      this.ids.set(key, id);
-    }
-    this.last = { conta, organizacao, id };
-    return id;
-  }
-
-  private async resolve(conta: string, organizacao: string, line: number): Promise<number> {
-    const { trx } = this;
-    if (!this.accounts.has(conta)) {
-      const found = await trx.selectFrom('contas').select('id').where('nome', '=', conta).execute();
-      if (found.length === 0)
-        this.accountErrors.push({
-          line,
-          message: `no account is named "${conta}" (an administrator signs up first)`,
-        });
-      else if (found.length > 1)
-        this.accountErrors.push({ line, message: `${found.length} accounts are named "${conta}"` });
-      this.accounts.set(conta, found.length === 1 ? found[0].id : undefined);
-    }
-    const contaId = this.accounts.get(conta);
-    if (contaId === undefined) return -++this.standIns;
-    const found = await trx
-      .selectFrom('organizacoes')
-      .select('id')
-      .where('conta_id', '=', contaId)
-      .where('nome', '=', organizacao)
-      .execute();
-    if (found.length > 1) {
-      this.organisationErrors.push({
-        line,
-        message: `account "${conta}" has ${found.length} organisations named "${organizacao}"`,
-      });
-      return -++this.standIns;
-    }
-    if (found.length === 1) return found[0].id;
-    this.created++;
-    const { id } = await trx
-      .insertInto('organizacoes')
-      .values({ conta_id: contaId, nome: organizacao })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    this.createdIds.push(id);
-    return id;
-  }
 }
 
 async function writeCatalogue(trx: Db, checker: RowChecker) {
@@ -432,8 +365,12 @@ const MAX_ERRORS = 10_000;
  * Loads an import file: every row is checked, then everything is written in one transaction,
  * or nothing. Rows are upserts, so the same file again changes nothing.
  */
-export async function importCsv(db: Db, text: string): Promise<ImportOutcome> {
-  return importStream(db, [text]);
+export async function importCsv(
+  db: Db,
+  text: string,
+  options: ImportOptions = {},
+): Promise<ImportOutcome> {
+  return importStream(db, [text], options);
 }
 
 /**
@@ -443,6 +380,7 @@ export async function importCsv(db: Db, text: string): Promise<ImportOutcome> {
 export async function importStream(
   db: Db,
   source: Iterable<string> | AsyncIterable<string>,
+  options: ImportOptions = {},
 ): Promise<ImportOutcome> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   try {
@@ -455,7 +393,7 @@ export async function importStream(
         return errors.length < MAX_ERRORS;
       };
       const staging = new Staging(trx, postgres, fail, (n) => (extra += n));
-      const organisations = new Organisations(trx);
+      const organisations = new Organisations(trx, options.accountsByName === true);
       await staging.open();
       const csv = new CsvStream();
       let checker: RowChecker | undefined;
@@ -487,7 +425,12 @@ export async function importStream(
         }
       };
       try {
-        for await (const chunk of source) await take(csv.push(chunk));
+        const text = new TextCheck();
+        for await (const chunk of source) {
+          const problem = text.push(chunk);
+          if (problem) throw new RowsRejected([problem]);
+          await take(csv.push(chunk));
+        }
         await take(csv.end());
       } catch (error) {
         if (error instanceof CsvSyntaxError)
@@ -534,6 +477,7 @@ export async function importStream(
         ...catalogue,
         values: staging.count,
         references,
+        accountsByName: organisations.accountsByName,
       };
     });
     return { ok: true, summary };
