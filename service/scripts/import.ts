@@ -2,17 +2,25 @@
 // (DATABASE_URL, or the SQLite file in DATA_DIR). The layout is described in samples/README.md.
 //   --contas            lists the accounts with the keys the file's conta column takes
 //   --conta-por-nome    takes a conta that is the name of exactly one account as that account
+//   --simular           checks everything and prints the report; writes nothing
+//   --aceitar-catalogo  confirms the new organisations and the catalogue changes the file brings
+//   --historico         lists the imports; --desfazer <n> undoes import n
 import fs from 'node:fs';
 import path from 'node:path';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
-import { importStream, type ImportSummary } from '../src/import/load.ts';
+import { importStream, type ImportOutcome } from '../src/import/load.ts';
 import { listAccounts } from '../src/db/accounts.ts';
-import { fileEncoding, fileText } from '../src/import/encoding.ts';
+import { fileFacts, fileText } from '../src/import/encoding.ts';
+import { listImports, undoImport } from '../src/import/history.ts';
+import { reportLines } from '../src/import/report.ts';
+import type { Db } from '../src/db/types.ts';
 
 const MAX_LISTED = 200;
-const USAGE = 'uso: npm run import -- [--conta-por-nome] <arquivo.csv> | --contas\n';
-const FLAGS = new Set(['--contas', '--conta-por-nome']);
+const USAGE =
+  'uso: npm run import -- [--simular] [--aceitar-catalogo] [--conta-por-nome] <arquivo.csv>\n' +
+  '     npm run import -- --contas | --historico | --desfazer <número>\n';
+const FILE_FLAGS = new Set(['--conta-por-nome', '--simular', '--aceitar-catalogo']);
 
 /** Where the figures go: engine, host and database, or the file; never a password. */
 function databaseDescription(settings: Settings, sqliteFile: string): string {
@@ -22,31 +30,71 @@ function databaseDescription(settings: Settings, sqliteFile: string): string {
   return `PostgreSQL, servidor ${url.host || 'local'}, banco ${decodeURIComponent(url.pathname.slice(1))}${schema}`;
 }
 
-function report(s: ImportSummary): string {
-  const lines = s.accountsByName.map(
-    (a) => `linha ${a.line}: conta "${a.conta}" tomada pelo nome da conta "${a.nome}"\n`,
-  );
-  return (
-    lines.join('') +
-    `importadas ${s.rows} linhas: ${s.values} valores, ${s.references} referências, ${s.indicators} indicadores em ${s.groups} grupos, ${s.organisationsCreated} organizações novas\n`
-  );
+type Command =
+  | { kind: 'contas' | 'historico' }
+  | { kind: 'desfazer'; id: number }
+  | { kind: 'importar'; file: string; flags: Set<string> };
+
+function parse(args: string[]): Command | undefined {
+  if (args.length === 1 && (args[0] === '--contas' || args[0] === '--historico'))
+    return { kind: args[0] === '--contas' ? 'contas' : 'historico' };
+  if (args[0] === '--desfazer')
+    return args.length === 2 && /^\d{1,9}$/.test(args[1])
+      ? { kind: 'desfazer', id: Number(args[1]) }
+      : undefined;
+  const flags = new Set(args.filter((a) => a.startsWith('--')));
+  const files = args.filter((a) => !a.startsWith('--'));
+  if (files.length !== 1 || [...flags].some((f) => !FILE_FLAGS.has(f))) return undefined;
+  return { kind: 'importar', file: files[0], flags };
+}
+
+function printOutcome(outcome: ImportOutcome, dryRun: boolean): number {
+  if (outcome.summary) process.stdout.write(reportLines(outcome.summary).join('\n') + '\n');
+  if (outcome.ok) {
+    process.stdout.write(
+      dryRun
+        ? 'simulação: nada foi gravado\n'
+        : `importação ${outcome.summary.importId} gravada (desfaça com --desfazer ${outcome.summary.importId})\n`,
+    );
+    return 0;
+  }
+  if (outcome.unconfirmed) {
+    process.stderr.write(
+      'o arquivo cria organizações ou muda o catálogo que todas as contas compartilham: confira a lista acima e confirme com --aceitar-catalogo; nada foi importado\n',
+    );
+    return 3;
+  }
+  for (const e of outcome.errors.slice(0, MAX_LISTED))
+    process.stderr.write(
+      `linha ${e.line}${e.column === undefined ? '' : `, coluna ${e.column}`}: ${e.message}\n`,
+    );
+  if (outcome.errors.length > MAX_LISTED)
+    process.stderr.write(`... e mais ${outcome.errors.length - MAX_LISTED} linhas com problemas\n`);
+  process.stderr.write(`${outcome.errors.length} linha(s) com problemas: nada foi importado\n`);
+  return 1;
+}
+
+async function history(db: Db) {
+  for (const i of await listImports(db))
+    process.stdout.write(
+      `${i.id}\t${i.criado_em}\t${i.origem}\t${i.arquivo}\tsha256 ${i.sha256}\t${i.codificacao}\t` +
+        `${i.resultado}${i.desfeita_em ? ` em ${i.desfeita_em}` : ''}\t${i.linhas} linhas, ` +
+        `${i.valores_novos} valores novos, ${i.valores_alterados} alterados, ${i.valores_iguais} iguais, ` +
+        `${i.organizacoes_criadas} organizações novas, ${i.problemas} problemas\n`,
+    );
 }
 
 async function main(): Promise<number> {
-  const args = process.argv.slice(2);
-  const flags = new Set(args.filter((a) => a.startsWith('--')));
-  const files = args.filter((a) => !a.startsWith('--'));
-  const unknown = [...flags].filter((f) => !FLAGS.has(f));
-  const listing = flags.has('--contas');
-  if (unknown.length > 0 || (listing ? files.length > 0 : files.length !== 1)) {
+  const command = parse(process.argv.slice(2));
+  if (!command) {
     process.stderr.write(USAGE);
     return 2;
   }
   let where: string | undefined;
-  if (!listing) {
-    where = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0]);
+  if (command.kind === 'importar') {
+    where = path.resolve(process.env.INIT_CWD ?? process.cwd(), command.file);
     if (!fs.statSync(where, { throwIfNoEntry: false })?.isFile()) {
-      process.stderr.write(`arquivo não encontrado: ${files[0]}\n`);
+      process.stderr.write(`arquivo não encontrado: ${command.file}\n`);
       return 2;
     }
   }
@@ -60,31 +108,39 @@ async function main(): Promise<number> {
   try {
     await migrateToLatest(handle);
     process.stdout.write(`banco de dados: ${databaseDescription(settings, sqliteFile)}\n`);
-    if (where === undefined) {
+    if (command.kind === 'contas') {
       for (const c of await listAccounts(handle.db))
         process.stdout.write(`${c.chave}\t${c.nome}\t${Number(c.organizacoes)} organizações\n`);
       return 0;
     }
-    // Read in pieces: a network's file may be larger than memory.
-    const encoding = await fileEncoding(where);
-    process.stdout.write(`codificação: ${encoding}\n`);
-    const outcome = await importStream(handle.db, fileText(where, encoding), {
-      accountsByName: flags.has('--conta-por-nome'),
-    });
-    if (!outcome.ok) {
-      for (const e of outcome.errors.slice(0, MAX_LISTED))
-        process.stderr.write(
-          `linha ${e.line}${e.column === undefined ? '' : `, coluna ${e.column}`}: ${e.message}\n`,
-        );
-      if (outcome.errors.length > MAX_LISTED)
-        process.stderr.write(
-          `... e mais ${outcome.errors.length - MAX_LISTED} linhas com problemas\n`,
-        );
-      process.stderr.write(`${outcome.errors.length} linha(s) com problemas: nada foi importado\n`);
-      return 1;
+    if (command.kind === 'historico') {
+      await history(handle.db);
+      return 0;
     }
-    process.stdout.write(report(outcome.summary));
-    return 0;
+    if (command.kind === 'desfazer') {
+      const undone = await undoImport(handle.db, command.id);
+      if (!undone.ok) {
+        process.stderr.write(`${undone.message}\n`);
+        return 1;
+      }
+      process.stdout.write(`importação ${command.id} desfeita\n`);
+      return 0;
+    }
+    const { flags } = command as Extract<Command, { kind: 'importar' }>;
+    // Read twice in pieces (encoding and hash, then the rows): a file may be larger than memory.
+    const { encoding, sha256 } = await fileFacts(where!);
+    process.stdout.write(
+      `arquivo: ${path.basename(where!)}, sha256 ${sha256}, codificação: ${encoding}\n`,
+    );
+    const dryRun = flags.has('--simular');
+    const outcome = await importStream(handle.db, fileText(where!, encoding), {
+      accountsByName: flags.has('--conta-por-nome'),
+      acceptCatalogue: flags.has('--aceitar-catalogo'),
+      dryRun,
+      origin: 'comando',
+      file: { name: path.basename(where!), sha256, encoding },
+    });
+    return printOutcome(outcome, dryRun);
   } finally {
     await handle.close();
   }

@@ -110,7 +110,9 @@ describe('accounts in import files', () => {
       errors: [{ line: 2, message: expect.stringMatching(/é um nome, não uma chave/) }],
     });
     expect(await valuesOf(sul.id)).toEqual([]);
-    expect(await importCsv(db(), file, { accountsByName: true })).toMatchObject({
+    expect(
+      await importCsv(db(), file, { accountsByName: true, acceptCatalogue: true }),
+    ).toMatchObject({
       ok: true,
       summary: {
         accountsByName: [{ line: 2, conta: 'hospital futuro sul', nome: 'Hospital Futuro Sul' }],

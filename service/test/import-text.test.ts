@@ -4,12 +4,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importCsv, importStream } from '../src/import/load.ts';
 import { fileEncoding, fileText } from '../src/import/encoding.ts';
-import { createAccount } from '../src/db/accounts.ts';
+import { accountKey, createAccount } from '../src/db/accounts.ts';
 import { freshDatabase, type FreshDatabase } from './support/database.ts';
 
 const COLUMNS =
   'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark';
 
+// New organisations and catalogue entries are confirmed: these tests are about the text.
+const ACCEPT = { acceptCatalogue: true };
 let database: FreshDatabase;
 let chave: string;
 const db = () => database.handle.db;
@@ -18,13 +20,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-import-text-'));
 beforeAll(async () => {
   database = await freshDatabase();
   const { contaId } = await createAccount(db(), 'Rede Texto', [], undefined);
-  chave = (
-    await db()
-      .selectFrom('contas')
-      .select('chave')
-      .where('id', '=', contaId)
-      .executeTakeFirstOrThrow()
-  ).chave;
+  chave = await accountKey(db(), contaId);
 });
 afterAll(async () => {
   await database?.drop();
@@ -43,7 +39,7 @@ async function loadFile(name: string, bytes: Buffer) {
   const where = path.join(dir, name);
   fs.writeFileSync(where, bytes);
   const encoding = await fileEncoding(where);
-  return { encoding, outcome: await importStream(db(), fileText(where, encoding)) };
+  return { encoding, outcome: await importStream(db(), fileText(where, encoding), ACCEPT) };
 }
 
 describe('encodings', () => {
@@ -100,7 +96,7 @@ describe('encodings', () => {
       row('80'),
       `${chave};${organizacao};1;Assistenciais;101;Taxa de ocupação hospitalar;saídas/leito/mês;202602;1;;`,
     );
-    expect(await importCsv(db(), text)).toEqual({
+    expect(await importCsv(db(), text, ACCEPT)).toEqual({
       ok: false,
       errors: [
         {
@@ -125,7 +121,7 @@ describe('records', () => {
         yield `${row('1')}\r\n`.repeat(100);
       }
     }
-    expect(await importStream(db(), endless())).toEqual({
+    expect(await importStream(db(), endless(), ACCEPT)).toEqual({
       ok: false,
       errors: [{ line: 3, message: 'registro com mais de 64 KiB (uma aspa que nunca se fecha?)' }],
     });
@@ -136,7 +132,7 @@ describe('records', () => {
     async function* header() {
       for (;;) yield 'conta;'.repeat(1000);
     }
-    expect(await importStream(db(), header())).toEqual({
+    expect(await importStream(db(), header(), ACCEPT)).toEqual({
       ok: false,
       errors: [{ line: 1, message: expect.stringMatching(/mais de 64 KiB/) }],
     });
@@ -145,7 +141,7 @@ describe('records', () => {
 
 describe('numbers', () => {
   const value = async (text: string) => {
-    const outcome = await importCsv(db(), text);
+    const outcome = await importCsv(db(), text, ACCEPT);
     if (!outcome.ok) return outcome.errors.map((e) => e.message).join('; ');
     const stored = await db()
       .selectFrom('valores')

@@ -11,6 +11,8 @@ import { readSettings } from '../src/settings.ts';
 import { freshDatabase, type FreshDatabase } from './support/database.ts';
 import type { Db } from '../src/db/types.ts';
 
+// The files' organisations and catalogue entries are confirmed, as the operator would.
+const ACCEPT = { acceptCatalogue: true };
 // The account's key, as the service would have issued it, so the rows below can name it.
 const CHAVE = 'k7Rede-Importacao_0001';
 async function keyedAccount(d: Db, organizacoes: string[]) {
@@ -74,10 +76,11 @@ const goodSummary = {
 
 describe('import', () => {
   it('loads a good file in full, and a second run changes nothing', async () => {
-    const first = await importCsv(db(), good);
-    expect(first).toEqual({
+    const first = await importCsv(db(), good, ACCEPT);
+    expect(first).toMatchObject({
       ok: true,
-      summary: goodSummary,
+      written: true,
+      summary: { ...goodSummary, counts: { added: 4, changed: 0, unchanged: 0 } },
     });
     const after = await snapshot();
     expect(after.organizacoes.map((o) => o.nome)).toEqual([
@@ -104,7 +107,7 @@ describe('import', () => {
       [301, '202513', 5, 3],
     ]);
 
-    expect((await importCsv(db(), good)).ok).toBe(true);
+    expect((await importCsv(db(), good, ACCEPT)).ok).toBe(true);
     expect(await snapshot()).toEqual(after);
   });
 
@@ -117,6 +120,7 @@ describe('import', () => {
         'k7Rede-Importacao_0001;Hospital Terceiro;3;Pronto-socorro;401;Espera;minutos;202614;31;;',
         'k7Rede-Importacao_0001;Hospital Terceiro;3;Pronto-socorro;401;Espera;minutos;202602;trinta;;',
       ),
+      ACCEPT,
     );
     expect(outcome).toEqual({
       ok: false,
@@ -165,7 +169,7 @@ describe('import', () => {
       'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;82,5;80;85,5',
       row,
     ];
-    const outcome = await importCsv(db(), file(...rows));
+    const outcome = await importCsv(db(), file(...rows), ACCEPT);
     expect(outcome.ok).toBe(false);
     if (!outcome.ok)
       expect(outcome.errors).toEqual([{ line: 3, message: expect.stringMatching(message) }]);
@@ -173,11 +177,13 @@ describe('import', () => {
   });
 
   it('refuses a file without the columns, and an unclosed quote', async () => {
-    expect(await importCsv(db(), 'conta,organizacao\r\na,b\r\n')).toEqual({
+    expect(await importCsv(db(), 'conta,organizacao\r\na,b\r\n', ACCEPT)).toEqual({
       ok: false,
       errors: [{ line: 1, message: expect.stringMatching(/missing columns: cd_grupo/) }],
     });
-    expect((await importCsv(db(), file('k7Rede-Importacao_0001;"Hospital'))).ok).toBe(false);
+    expect((await importCsv(db(), file('k7Rede-Importacao_0001;"Hospital'), ACCEPT)).ok).toBe(
+      false,
+    );
   });
 });
 
@@ -193,6 +199,7 @@ describe('the optional sentido column', () => {
     const first = await importCsv(
       db(),
       withSentido(row('-1', 701, '202501'), row('', 701, '202502'), row('', 702, '202501')),
+      ACCEPT,
     );
     expect(first.ok).toBe(true);
     expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 0]);
@@ -201,9 +208,9 @@ describe('the optional sentido column', () => {
       'k7Rede-Importacao_0001;Hospital Antigo;4;Pessoas;701;Absenteísmo 701;%;202503;3;;',
       'k7Rede-Importacao_0001;Hospital Antigo;4;Pessoas;702;Absenteísmo 702;%;202503;3;;',
     );
-    expect((await importCsv(db(), old)).ok).toBe(true);
+    expect((await importCsv(db(), old, ACCEPT)).ok).toBe(true);
     expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 0]);
-    expect((await importCsv(db(), withSentido(row('1', 702, '202504')))).ok).toBe(true);
+    expect((await importCsv(db(), withSentido(row('1', 702, '202504')), ACCEPT)).ok).toBe(true);
     expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 1]);
   });
 
@@ -217,7 +224,7 @@ describe('the optional sentido column', () => {
     ],
   ])('refuses %s', async (_name, rows, line, message) => {
     const before = await snapshot();
-    expect(await importCsv(db(), withSentido(...rows))).toEqual({
+    expect(await importCsv(db(), withSentido(...rows), ACCEPT)).toEqual({
       ok: false,
       errors: [{ line, message: expect.stringMatching(message) }],
     });
@@ -234,7 +241,7 @@ describe('import read in pieces', () => {
       const pieces = Array.from({ length: Math.ceil(text.length / 7) }, (_, i) =>
         text.slice(i * 7, i * 7 + 7),
       );
-      expect(await importStream(other.handle.db, pieces)).toEqual({
+      expect(await importStream(other.handle.db, pieces, ACCEPT)).toMatchObject({
         ok: true,
         summary: goodSummary,
       });
@@ -261,7 +268,7 @@ describe('import read in pieces', () => {
     const before = await snapshot();
     const row =
       'k7Rede-Importacao_0001;Hospital Recém-chegado;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;';
-    expect(await importCsv(db(), file(row, row))).toEqual({
+    expect(await importCsv(db(), file(row, row), ACCEPT)).toEqual({
       ok: false,
       errors: [{ line: 3, message: expect.stringMatching(/as line 2$/) }],
     });
@@ -275,7 +282,7 @@ describe('import read in pieces', () => {
       (_, i) =>
         `k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;${2100 + Math.floor(i / 12)}${String((i % 12) + 1).padStart(2, '0')};${i};;`,
     );
-    const outcome = await importCsv(db(), file(...rows, ...rows));
+    const outcome = await importCsv(db(), file(...rows, ...rows), ACCEPT);
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) {
       expect(outcome.errors).toHaveLength(10_001);
@@ -283,7 +290,7 @@ describe('import read in pieces', () => {
         line: 10_004,
         message: expect.stringMatching(/as line 2$/),
       });
-      expect(outcome.errors[10_000].message).toBe('and 2 more bad rows');
+      expect(outcome.errors[10_000].message).toBe('e mais 2 linhas com problemas');
     }
     expect(await snapshot()).toEqual(before);
   });
@@ -296,7 +303,7 @@ describe('import read in pieces', () => {
         `k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;${1000 + (i % 1250)};Indicador ${1000 + (i % 1250)};%;20${i < 1250 ? '30' : '31'}01;${i};;`,
     );
     rows.push(rows[3]);
-    const outcome = await importCsv(db(), file(...rows));
+    const outcome = await importCsv(db(), file(...rows), ACCEPT);
     expect(outcome).toEqual({
       ok: false,
       errors: [{ line: 2502, message: expect.stringMatching(/as line 5$/) }],
@@ -311,7 +318,7 @@ describe('values and their owners', () => {
     try {
       const odb = other.handle.db;
       await keyedAccount(odb, ['Hospital Antigo', 'Hospital Outro']);
-      expect((await importCsv(odb, good)).ok).toBe(true);
+      expect((await importCsv(odb, good, ACCEPT)).ok).toBe(true);
       const orgs = await odb
         .selectFrom('organizacoes')
         .select(['id', 'nome'])
@@ -358,19 +365,45 @@ describe('npm run import', () => {
       expect(byName.stderr).toMatch(
         /^linha 2: conta "Hospital Santa Helena" é um nome, não uma chave/m,
       );
-      const ok = run('--conta-por-nome', 'samples/indicadores.csv');
+      // A new organisation waits for confirmation; a dry run lists what would change.
+      const unconfirmed = run('--conta-por-nome', 'samples/indicadores.csv');
+      expect(unconfirmed.status).toBe(3);
+      expect(unconfirmed.stdout).toMatch(
+        /^ {2}linha 2: organização nova "Hospital Santa Helena - Unidade Norte" na conta "Hospital Santa Helena"$/m,
+      );
+      expect(unconfirmed.stderr).toMatch(/confirme com --aceitar-catalogo; nada foi importado/);
+      const simulated = run('--simular', '--conta-por-nome', 'samples/indicadores.csv');
+      expect(simulated.status).toBe(0);
+      expect(simulated.stdout).toMatch(/^valores: 12 novos, 0 alterados, 0 iguais$/m);
+      expect(simulated.stdout).toMatch(/^simulação: nada foi gravado$/m);
+
+      const ok = run('--conta-por-nome', '--aceitar-catalogo', 'samples/indicadores.csv');
       expect(ok.stderr).toBe('');
       expect(ok.status).toBe(0);
       expect(ok.stdout).toMatch(/^banco de dados: (SQLite, arquivo \/|PostgreSQL, servidor )/m);
+      expect(ok.stdout).not.toMatch(/senha|password/i);
+      expect(ok.stdout).toMatch(
+        /^arquivo: indicadores\.csv, sha256 [0-9a-f]{64}, codificação: UTF-8$/m,
+      );
       expect(ok.stdout).toMatch(
         /^linha 2: conta "Hospital Santa Helena" tomada pelo nome da conta "Hospital Santa Helena"$/m,
       );
-      expect(ok.stdout).toMatch(
-        /^importadas 13 linhas: 12 valores, 7 referências, 2 indicadores em 2 grupos, 1 organizações novas$/m,
-      );
-      expect(run('--conta-por-nome', 'samples/indicadores.csv').stdout).toMatch(
-        /0 organizações novas/,
-      );
+      expect(ok.stdout).toMatch(/^linhas lidas: 13$/m);
+      expect(ok.stdout).toMatch(/^valores: 12 novos, 0 alterados, 0 iguais$/m);
+      expect(ok.stdout).toMatch(/^organizações novas: 1$/m);
+      const again = run('--conta-por-nome', 'samples/indicadores.csv');
+      expect(again.status).toBe(0);
+      expect(again.stdout).toMatch(/^valores: 0 novos, 0 alterados, 12 iguais$/m);
+      expect(again.stdout).toMatch(/^organizações novas: 0$/m);
+
+      const listed = run('--historico');
+      expect(listed.stdout.match(/^\d+\t.*\tcomando\tindicadores\.csv\t.*$/gm)).toHaveLength(4);
+      expect(listed.stdout).toMatch(/\trecusada\t/);
+      expect(listed.stdout).toMatch(/\tnão confirmada\t/);
+      const [, last] =
+        /^(\d+)\t.*\timportada\t.*$/m.exec(listed.stdout.trim().split('\n').at(-1)!) ?? [];
+      expect(run('--desfazer', last).stdout).toMatch(`importação ${last} desfeita`);
+      expect(run('--desfazer', last).status).toBe(1);
 
       // The key listed by --contas names the account without any confirmation.
       const contas = run('--contas');
@@ -388,6 +421,7 @@ describe('npm run import', () => {
           .replaceAll(/^Hospital Santa Helena;/gm, `${chave};`),
       );
       const byKey = run(keyed);
+      expect(byKey.stderr).toBe('');
       expect(byKey.status).toBe(0);
       expect(byKey.stdout).not.toMatch(/tomada pelo nome/);
 

@@ -236,3 +236,13 @@ export async function listAccounts(db: Db) {
     .orderBy('contas.id')
     .execute();
 }
+
+/** The key an account is named by in import files. */
+export async function accountKey(db: Db, contaId: number): Promise<string> {
+  const row = await db
+    .selectFrom('contas')
+    .select('chave')
+    .where('id', '=', contaId)
+    .executeTakeFirstOrThrow();
+  return row.chave;
+}

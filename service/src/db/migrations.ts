@@ -5,6 +5,7 @@ import { catalogue, sentidoOf } from '../seed/catalogue.ts';
 import { keptAnswerMigrations } from './migrations-kept-answers.ts';
 import { postgresBulkMigrations } from './migrations-postgres-bulk.ts';
 import { accountKeyMigrations } from './migrations-account-keys.ts';
+import { importHistoryMigrations } from './migrations-import-history.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -166,5 +167,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     ...postgresBulkMigrations(dialect),
     ...accountKeyMigrations(),
+    ...importHistoryMigrations(dialect),
   };
 }

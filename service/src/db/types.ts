@@ -12,6 +12,55 @@ export interface ContasTable {
   nome_chave: ColumnType<string, string | undefined, string>;
 }
 
+export interface ImportacoesTable {
+  id: Generated<number>;
+  criado_em: string;
+  /** Who ran it: "comando" for the command line, "conta <id>" for an account. */
+  origem: string;
+  arquivo: string;
+  sha256: string;
+  codificacao: string;
+  /** "importada", "recusada" or "desfeita". */
+  resultado: string;
+  linhas: number;
+  valores_novos: number;
+  valores_alterados: number;
+  valores_iguais: number;
+  organizacoes_criadas: number;
+  problemas: number;
+  desfeita_em: string | null;
+}
+
+export interface ImportacaoValoresTable {
+  importacao_id: number;
+  organizacao_id: number;
+  indicador_id: number;
+  competencia: string;
+  existia: number;
+  anterior: number | null;
+  novo: number | null;
+}
+
+export interface ImportacaoReferenciasTable {
+  importacao_id: number;
+  indicador_id: number;
+  competencia: string;
+  existia: number;
+  zuvek: number | null;
+  benchmark: number | null;
+}
+
+export interface ImportacaoCatalogoTable {
+  importacao_id: number;
+  /** The order the import made its changes in; they are undone the other way round. */
+  ordem: number;
+  tipo: 'organizacao' | 'grupo' | 'indicador';
+  id: number;
+  /** "criado" for an entry the import made, or the column it changed. */
+  campo: 'criado' | 'nome' | 'unidade' | 'grupo_id' | 'sentido';
+  anterior: string | null;
+}
+
 export interface OrganizacoesTable {
   id: Generated<number>;
   conta_id: number;
@@ -84,6 +133,10 @@ export interface FavoritosTable {
 
 export interface Database {
   contas: ContasTable;
+  importacoes: ImportacoesTable;
+  importacao_valores: ImportacaoValoresTable;
+  importacao_referencias: ImportacaoReferenciasTable;
+  importacao_catalogo: ImportacaoCatalogoTable;
   organizacoes: OrganizacoesTable;
   usuarios: UsuariosTable;
   tokens: TokensTable;

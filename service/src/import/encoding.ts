@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 /** How an import file's bytes were read, as its report says. */
@@ -11,24 +12,37 @@ const PIECE = 1 << 20;
  * in Windows-1252 come out as control characters, which `TextCheck` refuses with their place.
  */
 export async function fileEncoding(file: string): Promise<Encoding> {
+  return (await fileFacts(file)).encoding;
+}
+
+/** The file's encoding and SHA-256, read once. */
+export async function fileFacts(file: string): Promise<{ encoding: Encoding; sha256: string }> {
   const utf8 = new TextDecoder('utf-8', { fatal: true });
+  const hash = crypto.createHash('sha256');
   let first = true;
   let bom = false;
-  try {
-    for await (const piece of fs.createReadStream(file, {
-      highWaterMark: PIECE,
-    }) as AsyncIterable<Buffer>) {
-      if (first)
-        bom = piece.length >= 3 && piece[0] === 0xef && piece[1] === 0xbb && piece[2] === 0xbf;
-      first = false;
-      utf8.decode(piece, { stream: true });
+  let valid = true;
+  const check = (piece?: Buffer) => {
+    try {
+      if (piece) utf8.decode(piece, { stream: true });
+      else utf8.decode();
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      valid = false;
     }
-    utf8.decode();
-  } catch (error) {
-    if (error instanceof TypeError) return 'Windows-1252';
-    throw error;
+  };
+  for await (const piece of fs.createReadStream(file, {
+    highWaterMark: PIECE,
+  }) as AsyncIterable<Buffer>) {
+    hash.update(piece);
+    if (first)
+      bom = piece.length >= 3 && piece[0] === 0xef && piece[1] === 0xbb && piece[2] === 0xbf;
+    first = false;
+    if (valid) check(piece);
   }
-  return bom ? 'UTF-8 com BOM' : 'UTF-8';
+  if (valid) check();
+  const encoding = !valid ? 'Windows-1252' : bom ? 'UTF-8 com BOM' : 'UTF-8';
+  return { encoding, sha256: hash.digest('hex') };
 }
 
 /** The file's text in pieces, read as the encoding says (a UTF-8 mark is dropped). */

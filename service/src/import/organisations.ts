@@ -22,9 +22,11 @@ export class Organisations {
   readonly accountErrors: RowError[] = [];
   readonly organisationErrors: RowError[] = [];
   readonly accountsByName: AccountByName[] = [];
-  created = 0;
-  /** The organisations this import made: they hold no values yet. */
-  readonly createdIds: number[] = [];
+  /** Organisations the file names that do not exist yet, by their stand-in ids. */
+  readonly toCreate = new Map<
+    number,
+    { contaId: number; line: number; conta: string; nome: string }
+  >();
   private standIns = 0;
   // Files come organisation after organisation: the last one answers most rows.
   private last?: { conta: string; organizacao: string; id: number };
@@ -104,13 +106,38 @@ export class Organisations {
       return -++this.standIns;
     }
     if (found.length === 1) return found[0].id;
-    this.created++;
-    const { id } = await trx
-      .insertInto('organizacoes')
-      .values({ conta_id: contaId, nome: organizacao })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    this.createdIds.push(id);
-    return id;
+    // Made only when the import writes: a refused or simulated import makes nothing.
+    const standIn = -++this.standIns;
+    this.toCreate.set(standIn, { contaId, line, conta, nome: organizacao });
+    return standIn;
+  }
+
+  /**
+   * Makes the new organisations; their ids by stand-in. One made meanwhile by another import
+   * (SQLite stages outside the write lock) is taken, not made twice.
+   */
+  async create(trx: Db): Promise<{ ids: Map<number, number>; made: number[] }> {
+    const ids = new Map<number, number>();
+    const made: number[] = [];
+    for (const [standIn, o] of this.toCreate) {
+      const found = await trx
+        .selectFrom('organizacoes')
+        .select('id')
+        .where('conta_id', '=', o.contaId)
+        .where('nome', '=', o.nome)
+        .executeTakeFirst();
+      const id =
+        found?.id ??
+        (
+          await trx
+            .insertInto('organizacoes')
+            .values({ conta_id: o.contaId, nome: o.nome })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      if (!found) made.push(id);
+      ids.set(standIn, id);
+    }
+    return { ids, made };
   }
 }
