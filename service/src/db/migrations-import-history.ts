@@ -46,11 +46,6 @@ export function importHistoryMigrations(dialect: Dialect): Record<string, Migrat
             'competencia',
           ])
           .execute();
-        await db.schema
-          .createIndex('importacao_valores_chave')
-          .on('importacao_valores')
-          .columns(['organizacao_id', 'indicador_id', 'competencia'])
-          .execute();
         // References as they were before the import.
         await db.schema
           .createTable('importacao_referencias')

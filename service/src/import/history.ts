@@ -5,6 +5,7 @@ import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { ImportOptions, ImportSummary } from './summary.ts';
+import { MAX_LISTED_CHANGES, type ValueCounts } from './staging.ts';
 
 /** Records one import, written or not; its number. */
 export async function recordImport(
@@ -33,6 +34,47 @@ export async function recordImport(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** What an import did to the values, from its history. */
+export async function recordedCounts(db: Db, id: number): Promise<ValueCounts> {
+  const changed = sql`h.existia = 1 and (h.anterior <> h.novo or (h.anterior is null) <> (h.novo is null))`;
+  const totals = await sql<{
+    todos: number | string;
+    novos: number | string;
+    alterados: number | string;
+  }>`
+    select count(*) as todos, coalesce(sum(case when h.existia = 0 then 1 else 0 end), 0) as novos,
+      coalesce(sum(case when ${changed} then 1 else 0 end), 0) as alterados
+    from importacao_valores h where h.importacao_id = ${id}`.execute(db);
+  const listed = await sql<{
+    organizacao: string;
+    indicador_id: number;
+    competencia: string;
+    anterior: number | null;
+    novo: number | null;
+  }>`
+    select o.nome as organizacao, h.indicador_id, h.competencia, h.anterior, h.novo
+    from importacao_valores h join organizacoes o on o.id = h.organizacao_id
+    where h.importacao_id = ${id} and ${changed}
+    order by h.organizacao_id, h.indicador_id, h.competencia limit ${MAX_LISTED_CHANGES}`.execute(
+    db,
+  );
+  const all = Number(totals.rows[0]?.todos ?? 0);
+  const added = Number(totals.rows[0]?.novos ?? 0);
+  const alterados = Number(totals.rows[0]?.alterados ?? 0);
+  return {
+    added,
+    changed: alterados,
+    unchanged: all - added - alterados,
+    changes: listed.rows.map((c) => ({
+      organizacao: c.organizacao,
+      cdIndicador: Number(c.indicador_id),
+      competencia: c.competencia,
+      old: c.anterior === null ? null : Number(c.anterior),
+      new: c.novo === null ? null : Number(c.novo),
+    })),
+  };
 }
 
 export async function listImports(db: Db) {
@@ -65,11 +107,14 @@ export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
         ok: false,
         message: `a importação ${id} não pode ser desfeita (${found.resultado})`,
       };
+    // Each later import's values are found by its key in the history, import by import.
     const later = await sql<{ importacao_id: number }>`
-      select distinct b.importacao_id from importacao_valores a
-      join importacao_valores b on ${sameValue('a', 'b')} and b.importacao_id > a.importacao_id
-      join importacoes i on i.id = b.importacao_id and i.resultado = 'importada'
-      where a.importacao_id = ${id} order by b.importacao_id`.execute(trx);
+      select i.id as importacao_id from importacoes i
+      where i.id > ${id} and i.resultado = 'importada' and exists (
+        select 1 from importacao_valores a join importacao_valores b
+          on b.importacao_id = i.id and ${sameValue('a', 'b')}
+        where a.importacao_id = ${id})
+      order by i.id`.execute(trx);
     if (later.rows.length > 0)
       return {
         ok: false,

@@ -10,7 +10,7 @@ import type { ImportOptions, ImportSummary } from './summary.ts';
 import { TextCheck } from './encoding.ts';
 import { MAX_ERRORS, PostgresStaging, SqliteStaging, type Staging } from './staging.ts';
 import { CatalogueWriter, planCatalogue, type CataloguePlan } from './catalogue.ts';
-import { recordImport } from './history.ts';
+import { recordImport, recordedCounts } from './history.ts';
 
 export type { ImportOptions, ImportSummary } from './summary.ts';
 
@@ -174,14 +174,20 @@ export async function importStream(
           (r) => r.zuvek !== undefined || r.benchmark !== undefined,
         ).length,
         accountsByName: organisations.accountsByName,
-        counts: await staging.counts(),
+        // Counted from the staged values only when nothing is written; an import counts what it wrote.
+        counts: { added: 0, changed: 0, unchanged: 0, changes: [] },
         catalogue: plan,
       };
-      if (options.dryRun) return { ok: true, written: false, summary } as ImportOutcome;
       const pending = plan.changes.length > 0 || plan.organisations.length > 0;
       const accept = options.acceptCatalogue;
-      if (pending && accept !== true && accept !== plan.fingerprint)
-        return { ok: false, errors: [], unconfirmed: plan, summary } as ImportOutcome;
+      const confirmed = !pending || accept === true || accept === plan.fingerprint;
+      if (options.dryRun || !confirmed) {
+        summary.counts = await staging.counts();
+        const outcome: ImportOutcome = options.dryRun
+          ? { ok: true, written: false, summary }
+          : { ok: false, errors: [], unconfirmed: plan, summary };
+        return outcome;
+      }
 
       return await writing(async (trx) => {
         staging.use(trx);
@@ -196,9 +202,25 @@ export async function importStream(
           await staging.duplicates();
           throw reject();
         }
+        summary.counts = await recordedCounts(trx, importId);
+        await trx
+          .updateTable('importacoes')
+          .set({
+            valores_novos: summary.counts.added,
+            valores_alterados: summary.counts.changed,
+            valores_iguais: summary.counts.unchanged,
+            organizacoes_criadas: made.length,
+          })
+          .where('id', '=', importId)
+          .execute();
         await raiseListVersion(trx);
         await rebuildKeptLists(trx);
-        return { ok: true, written: true, summary: { ...summary, importId } };
+        const outcome: ImportOutcome = {
+          ok: true,
+          written: true,
+          summary: { ...summary, importId },
+        };
+        return outcome;
       });
     } finally {
       staging.use(reading);
