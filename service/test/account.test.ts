@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(async () => svc?.close());
 
 const registro = (over: Record<string, unknown> = {}) => ({
-  Organizacao: 'Hospital Novo',
+  Organizacao: `Hospital Novo ${uniqueEmail('h').slice(2, 10)}`,
   Nome: 'Maria Gestora',
   Email: uniqueEmail('maria'),
   Telefone: '11 98765-432_',

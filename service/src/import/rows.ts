@@ -38,6 +38,8 @@ export interface ImportRow {
 
 export interface RowError {
   line: number;
+  /** Where in the line, when it helps to find the fault. */
+  column?: number;
   message: string;
 }
 
@@ -50,9 +52,19 @@ function code(raw: string): number | undefined {
   return n >= 1 && n <= MAX_CODE ? n : undefined;
 }
 
-/** A decimal with "." or, in a ";" file, ","; no thousands separators. */
+/**
+ * A decimal with "." or, in a ";" file, "," as its mark. There the point only groups thousands,
+ * and only where it can ("1.234", "1.234,5"); any other point is refused, never read as a mark.
+ */
 function decimal(raw: string, commaDecimal: boolean): number | undefined {
-  const text = commaDecimal ? raw.replace(',', '.') : raw;
+  let text = raw;
+  if (commaDecimal) {
+    if (raw.includes('.')) {
+      if (!/^[-+]?\d{1,3}(\.\d{3})+(,\d*)?$/.test(raw)) return undefined;
+      text = raw.replaceAll('.', '');
+    }
+    text = text.replace(',', '.');
+  }
   if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;

@@ -28,6 +28,7 @@ export const mensagens = {
   camposObrigatorios: 'Preencha todos os campos.',
   emailCadastrado: 'Este e-mail já está cadastrado.',
   conviteInvalido: 'Código de convite inválido.',
+  contaExistente: 'Já existe uma conta com este nome.',
   credenciaisInvalidas: 'E-mail ou senha atual incorretos.',
   senhaDemonstracao: 'A senha da conta de demonstração não pode ser alterada.',
   recuperacaoEnviada:

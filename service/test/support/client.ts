@@ -99,7 +99,11 @@ export function uniqueEmail(tag: string): string {
 export const PASSWORD = 'segredo&=+ 1';
 
 /** Signs up a new account (the user becomes its administrator) and signs in. */
-export async function newAccount(api: string, organizacao = 'Hospital Teste') {
+// Account names are unique: each account made here gets a name of its own.
+export async function newAccount(
+  api: string,
+  organizacao = `Hospital Teste ${crypto.randomBytes(4).toString('hex')}`,
+) {
   const email = uniqueEmail('admin');
   const res = await call(api, 'POST', 'account/registry', {
     json: {

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import {
+  DuplicateAccountNameError,
   DuplicateEmailError,
   TIPO_ADMINISTRADOR,
   TIPO_USUARIO,
@@ -96,6 +97,9 @@ export function registryRoute(server: FastifyInstance, db: Db) {
         // Two sign-ups with one address at the same moment: the unique key decides.
         if (error instanceof DuplicateEmailError)
           return sendMessage(reply, 400, mensagens.emailCadastrado);
+        // Accounts are told apart by name on screens: a look-alike name is refused.
+        if (error instanceof DuplicateAccountNameError)
+          return sendMessage(reply, 400, mensagens.contaExistente);
         throw error;
       }
       return sendMessage(reply, 200, 'Cadastrado com sucesso');
