@@ -41,6 +41,11 @@ import { decoyHash } from './lib/passwords.ts';
 
 export const API_PREFIX = '/IndicadorAPI/api';
 
+/** A hop count believes that many entries from the right of X-Forwarded-For, no more. */
+function proxyTrust(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export interface AppOptions {
   db: Db;
   settings: Pick<
@@ -79,10 +84,13 @@ export async function buildApp({
     childLoggerFactory: lazyChildLogger,
     requestIdHeader: false,
     logController: new LogController({ disableRequestLogging: isAppFile }),
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
     routerOptions: { maxParamLength: 100 },
+    // Texts stay texts: a one-element array is refused, never taken for its element, so what
+    // the attempt limits count is what the routes use.
+    ajv: { customOptions: { coerceTypes: true } },
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
   });
 
@@ -133,7 +141,12 @@ export async function buildApp({
   const fixedAccounts = [settings.demoUser, settings.demoAdminUser];
   await app.register(
     async (api) => {
-      tokenRoute(api, db, settings.tokenTtlSeconds);
+      tokenRoute(api, db, {
+        ttlSeconds: settings.tokenTtlSeconds,
+        demoUser: settings.demoUser,
+        demoTtlSeconds: Math.min(settings.demoTokenTtlSeconds, settings.tokenTtlSeconds),
+        hashesPerAddress: settings.hashesPerAddress,
+      });
       revokeRoute(api, db);
       registryRoute(api, db);
       recoveryRoute(api, {
@@ -145,7 +158,7 @@ export async function buildApp({
       });
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
-      userRoutes(api, db, fixedAccounts);
+      userRoutes(api, db, fixedAccounts, settings.hashesPerAddress);
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.

@@ -44,3 +44,29 @@ describe('the hashing queue', () => {
     expect(await queue.run('check', async () => 'ok')).toBe('ok');
   });
 });
+
+describe('hashes of one owner', () => {
+  it('are refused past their share at once, running or waiting, while others still queue', async () => {
+    const queue = new HashQueue({ slots: 1, newSlots: 1, waiting: { check: 10, new: 1 } });
+    const log: string[] = [];
+    const mine = { key: 'a', most: 2 };
+    const first = gate(log, 'a1');
+    const second = gate(log, 'a2');
+    const theirs = gate(log, 'b1');
+    const results = [
+      queue.run('check', first.task, mine),
+      queue.run('check', second.task, mine), // waits, and counts against the share
+      queue.run('check', theirs.task, { key: 'b', most: 2 }),
+    ];
+    await expect(queue.run('check', async () => 'x', mine)).rejects.toMatchObject({
+      retryAfterSeconds: 1,
+    });
+    first.release();
+    second.release();
+    theirs.release();
+    await Promise.all(results);
+    expect(log).toEqual(['a1', 'a2', 'b1']);
+    // The share is given back once they end.
+    expect(await queue.run('check', async () => 'ok', mine)).toBe('ok');
+  });
+});

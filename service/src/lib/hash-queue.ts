@@ -33,14 +33,21 @@ export function defaultLimits(): HashQueueLimits {
   return { slots, newSlots, waiting: { check: 64, new: 4 * newSlots } };
 }
 
-function refused(): BusyError {
+function refused(retryAfterSeconds = 5): BusyError {
   countHashRefusal();
-  return new BusyError(5);
+  return new BusyError(retryAfterSeconds);
+}
+
+/** Whose hash it is, and how many of theirs may run or wait at once. */
+export interface HashOwner {
+  key: string;
+  most: number;
 }
 
 /** Runs hashes with bounded concurrency and bounded waiting; password checks go first. */
 export class HashQueue {
   private running = 0;
+  private readonly owned = new Map<string, number>();
   private runningNew = 0;
   private readonly queued: Record<HashKind, (() => void)[]> = { check: [], new: [] };
 
@@ -57,17 +64,33 @@ export class HashQueue {
     return { running: this.running, waiting: this.queued.check.length + this.queued.new.length };
   }
 
-  async run<T>(kind: HashKind, task: () => Promise<T>): Promise<T> {
-    if (!this.canStart(kind)) {
-      if (this.queued[kind].length >= this.limits.waiting[kind]) throw refused();
-      await new Promise<void>((resolve) => this.queued[kind].push(resolve));
-    } else this.take(kind);
+  /**
+   * With an owner, one client cannot fill the queue: past its share it is refused at once,
+   * and the places stay free for everyone else.
+   */
+  async run<T>(kind: HashKind, task: () => Promise<T>, owner?: HashOwner): Promise<T> {
+    const held = owner ? (this.owned.get(owner.key) ?? 0) : 0;
+    if (owner && held >= owner.most) throw refused(1);
+    if (!this.canStart(kind) && this.queued[kind].length >= this.limits.waiting[kind])
+      throw refused();
+    if (owner) this.owned.set(owner.key, held + 1);
     try {
-      return await task();
+      if (!this.canStart(kind))
+        await new Promise<void>((resolve) => this.queued[kind].push(resolve));
+      else this.take(kind);
+      try {
+        return await task();
+      } finally {
+        this.running--;
+        if (kind === 'new') this.runningNew--;
+        this.next();
+      }
     } finally {
-      this.running--;
-      if (kind === 'new') this.runningNew--;
-      this.next();
+      if (owner) {
+        const left = this.owned.get(owner.key)! - 1;
+        if (left === 0) this.owned.delete(owner.key);
+        else this.owned.set(owner.key, left);
+      }
     }
   }
 
