@@ -38,6 +38,8 @@ import { ListCache } from './lib/list-cache.ts';
 import { CompressedAnswers } from './lib/compression.ts';
 import { installCompression } from './plugins/compression.ts';
 import { decoyHash } from './lib/passwords.ts';
+import { limitConnections } from './plugins/connections.ts';
+import type { Server } from 'node:http';
 
 export const API_PREFIX = '/IndicadorAPI/api';
 
@@ -86,7 +88,13 @@ export async function buildApp({
     logController: new LogController({ disableRequestLogging: isAppFile }),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 64 * 1024,
-    requestTimeout: 30_000,
+    requestTimeout: Math.max(30_000, settings.headersTimeoutMs),
+    // Silent and header-less sockets are closed in seconds, checked every second, not every 30.
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
     routerOptions: { maxParamLength: 100 },
     // Texts stay texts: a one-element array is refused, never taken for its element, so what
     // the attempt limits count is what the routes use.
@@ -95,6 +103,7 @@ export async function buildApp({
   });
 
   if (onRoute) app.addHook('onRoute', onRoute);
+  limitConnections(app.server as Server, settings.maxConnections);
   installErrorHandling(app);
   installRequestId(app);
   installAppFileLog(app, isAppFile);

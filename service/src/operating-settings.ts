@@ -1,5 +1,6 @@
 import { integer, text, yesNo } from './lib/env.ts';
 import { isLoopbackHost } from './mail/mailer.ts';
+import { defaultMaxConnections, descriptorLimit } from './plugins/connections.ts';
 
 export interface OperatingSettings {
   /** Address people reach the service at, for links in mail; the bound address when absent. */
@@ -35,6 +36,11 @@ export interface OperatingSettings {
    * added by the listed proxy addresses. The left-most entry is the client's own writing.
    */
   trustProxy: false | number | string[];
+  /** Connections held open at once; below the open-file limit, so the service never runs out. */
+  maxConnections: number;
+  /** Longest a connection may take to send its request's headers, and stay silent between requests. */
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   /** Longest a request may take before it is answered 503. */
   requestTimeoutMs: number;
   /** After SIGTERM, how long `/health` answers 503 before the listener closes. */
@@ -108,6 +114,15 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
     demoTokenTtlSeconds: integer(env, 'DEMO_TOKEN_TTL_SECONDS', 4 * 3600, 60, 7 * 24 * 3600),
     hashesPerAddress: integer(env, 'HASHES_PER_ADDRESS', 2, 1, 1000),
     trustProxy: proxiesTrusted(env.TRUST_PROXY),
+    maxConnections: integer(
+      env,
+      'MAX_CONNECTIONS',
+      defaultMaxConnections(descriptorLimit()),
+      2,
+      10_000_000,
+    ),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     drainDelayMs: integer(env, 'DRAIN_DELAY_MS', 5_000, 0, 600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),

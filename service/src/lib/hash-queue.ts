@@ -9,8 +9,11 @@ export class BusyError extends Error {
   }
 }
 
-/** `check` proves a password (sign-in, password change); `new` hashes one to store (sign-up). */
-export type HashKind = 'check' | 'new';
+/**
+ * `check` proves a password (sign-in, password change); `new` hashes one to store (sign-up);
+ * `shared` proves the public demonstration password, which anyone may send: it waits last.
+ */
+export type HashKind = 'check' | 'new' | 'shared';
 
 export interface HashQueueLimits {
   /** Hashes running at once, all kinds together. */
@@ -30,7 +33,7 @@ export function defaultLimits(): HashQueueLimits {
   const slots = Math.max(1, Math.min(os.availableParallelism() - 1, pool - 1));
   // Half for new hashes: each running one slows the others (memory-hard), sign-ins included.
   const newSlots = Math.max(1, Math.floor(slots / 2));
-  return { slots, newSlots, waiting: { check: 64, new: 4 * newSlots } };
+  return { slots, newSlots, waiting: { check: 64, new: 4 * newSlots, shared: 16 } };
 }
 
 function refused(retryAfterSeconds = 5): BusyError {
@@ -49,7 +52,7 @@ export class HashQueue {
   private running = 0;
   private readonly owned = new Map<string, number>();
   private runningNew = 0;
-  private readonly queued: Record<HashKind, (() => void)[]> = { check: [], new: [] };
+  private readonly queued: Record<HashKind, (() => void)[]> = { check: [], new: [], shared: [] };
 
   constructor(private readonly limits: HashQueueLimits = defaultLimits()) {}
 
@@ -96,7 +99,7 @@ export class HashQueue {
 
   private canStart(kind: HashKind): boolean {
     if (this.running >= this.limits.slots) return false;
-    return kind === 'check' || this.runningNew < this.limits.newSlots;
+    return kind !== 'new' || this.runningNew < this.limits.newSlots;
   }
 
   private take(kind: HashKind) {
@@ -106,7 +109,7 @@ export class HashQueue {
 
   /** Hands a freed slot on: a waiting check first, then a new hash when its share allows. */
   private next() {
-    for (const kind of ['check', 'new'] as const) {
+    for (const kind of ['check', 'new', 'shared'] as const) {
       if (this.queued[kind].length > 0 && this.canStart(kind)) {
         this.take(kind);
         this.queued[kind].shift()!();

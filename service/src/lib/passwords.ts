@@ -49,8 +49,9 @@ export function verifyPassword(
   password: string,
   stored: string,
   owner?: HashOwner,
+  kind: 'check' | 'shared' = 'check',
 ): Promise<boolean> {
-  return queue.run('check', () => checkHash(password, stored), owner);
+  return queue.run(kind, () => checkHash(password, stored), owner);
 }
 
 async function checkHash(password: string, stored: string): Promise<boolean> {

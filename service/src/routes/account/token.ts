@@ -96,13 +96,17 @@ export function tokenRoute(server: FastifyInstance, db: Db, options: TokenOption
       const { UserName: userName, Password: password } = request.body;
       const user = await findUserByEmail(db, userName);
       // The same work for an unknown address as for a wrong password.
-      const ok = await verifyPassword(password, user?.senha_hash ?? (await decoyHash()), {
-        key: request.ip,
-        most: options.hashesPerAddress,
-      });
+      const demo = user?.email_chave === demoKey;
+      const ok = await verifyPassword(
+        password,
+        user?.senha_hash ?? (await decoyHash()),
+        { key: request.ip, most: options.hashesPerAddress },
+        // Real users' checks go before the demonstration account's.
+        demo ? 'shared' : 'check',
+      );
       if (!user || !ok) return oauthError(reply, 'invalid_grant', 'E-mail ou senha incorretos.');
 
-      const ttlSeconds = user.email_chave === demoKey ? options.demoTtlSeconds : options.ttlSeconds;
+      const ttlSeconds = demo ? options.demoTtlSeconds : options.ttlSeconds;
       const token = await issueToken(db, user.id, ttlSeconds);
       return reply
         .header('Cache-Control', 'no-store')
