@@ -1,4 +1,4 @@
-import { integer, text, yesNo } from './lib/env.ts';
+import { NO, integer, text, yesNo } from './lib/env.ts';
 import { isLoopbackHost } from './mail/mailer.ts';
 import { defaultMaxConnections, descriptorLimit } from './plugins/connections.ts';
 
@@ -57,10 +57,10 @@ export interface OperatingSettings {
 
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
 
-/** `false`, a hop count from 1 to 10, or a comma list of proxy addresses (CIDR allowed). */
+/** No (as any yes/no setting says it), a hop count from 1 to 10, or the proxies' addresses (CIDR allowed). */
 export function proxiesTrusted(raw: string | undefined): false | number | string[] {
   const value = raw?.trim() ?? '';
-  if (value === '' || value === 'false') return false;
+  if (value === '' || NO.has(value.normalize('NFC').toLowerCase())) return false;
   if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value);
   const addresses = value.split(',').map((a) => a.trim());
   if (addresses.every((a) => PROXY_ADDRESS.test(a))) return addresses;
