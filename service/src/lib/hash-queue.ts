@@ -64,7 +64,8 @@ export class HashQueue {
 
   /** Hashes running and waiting now, for the metrics. */
   load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.queued.check.length + this.queued.new.length };
+    const { check, new: fresh, shared } = this.queued;
+    return { running: this.running, waiting: check.length + fresh.length + shared.length };
   }
 
   /**
