@@ -25,7 +25,7 @@ import { LatestLoad } from '../../lib/latest-load';
 import { legendLabels, slotMissesData } from './month-card';
 import { arrMeses, type ValorMensal } from './monthly-fold';
 import { referenceMark, type ReferenceMark } from '../../lib/reference-mark';
-import { showValue } from '../../lib/show-value';
+import { figureText } from '../../lib/figure-text';
 import { Share } from '../../platform/share';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { KeptAnswers, keptKeys } from '../../providers/kept-answers';
@@ -110,7 +110,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   /** The month table shown on the screen ("Ver tabela"); a screen reader always has it. */
   protected tableOpen = false;
 
-  protected readonly showValue = showValue;
+  protected readonly figureText = figureText;
   protected readonly slotMissesData = slotMissesData;
 
   constructor() {
@@ -271,7 +271,11 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     // A later load, or a later answer, may have come while the chart component was loading.
     if (!this.loads.holds(ticket, moment)) return false;
     this.shown.show(answer);
-    this.chart.draw(this.barCanvas().nativeElement, this.shown.months, build);
+    this.chart.draw(
+      this.barCanvas().nativeElement,
+      { ...this.shown.months, anoZuvek: this.shown.anoZuvek },
+      build,
+    );
     this.arrivedAt = moment;
     this.offline = false;
     this.redraw();
