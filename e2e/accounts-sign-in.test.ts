@@ -47,7 +47,7 @@ test.describe('Sign-in screen', () => {
     await topPage(page, 'page-login').getByRole('button', { name: 'ENTRAR' }).click();
     await expect(page.locator('ion-toast')).toContainText('Você deve preencher os campos!');
     await signInOnScreen(page, 'a', 'abc');
-    await expect(page.locator('ion-toast').last()).toContainText('Informe um email válido!');
+    await expect(page.locator('ion-toast').last()).toContainText('Informe um e-mail válido!');
     expect(requests).toBe(0);
   });
 

@@ -115,7 +115,7 @@ test.describe('indicator detail', () => {
     await expect(marks.locator('.iconAlertCard')).toHaveText(['alerta', 'alerta']);
 
     const january = screen.locator('.card-mes').first();
-    await expect(january.locator('.tituloValor')).toHaveText(['2026 :', '2025:', 'QK:']);
+    await expect(january.locator('.tituloValor')).toHaveText(['2026:', '2025:', 'QK:']);
     await expect(january.locator('.zuvek-rodape')).toHaveText(['2025', '2026']);
     await expect(january.locator('.zuvek-cabecalho')).toHaveText(['Zuvek', 'Zuvek']);
     expectBuild(await chartState(page), 'first');
@@ -202,7 +202,7 @@ test.describe('indicator detail', () => {
     await expect(screen.locator('.card-mes .mes')).toHaveText(MONTHS);
     await expect(screen.locator('.card-mes .iconAlertCard .qk-basico')).toHaveCount(0);
     await expect(screen.locator('.card-mes').first().locator('.tituloValor')).toHaveText([
-      '2025 :',
+      '2025:',
       '2024:',
       'QK:',
     ]);

@@ -35,7 +35,7 @@ describe('LoginPage', () => {
 
   it.each([
     ['', '', 'Você deve preencher os campos!'],
-    ['a', 'abc', 'Informe um email válido!'],
+    ['a', 'abc', 'Informe um e-mail válido!'],
     ['ab', 'a', 'Informe uma senha válida!'],
   ])('email %j and senha %j: toast %j for 2000 ms and no request', (email, senha, toast) => {
     const t = setUp();
