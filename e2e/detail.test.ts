@@ -122,7 +122,10 @@ test.describe('indicator detail', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('shows the values as the service delivered them', async ({ page, request }) => {
+  test('shows the values as the service delivered them, with a decimal comma', async ({
+    page,
+    request,
+  }) => {
     const answer = await request.get(
       `${process.env['E2E_BASE_URL']}IndicadorAPI/api/Indicador/GetIndicator/101/0`,
       {
@@ -131,7 +134,8 @@ test.describe('indicator detail', () => {
     );
     const records = ((await answer.json()) as { valoreS_INDICADOR: Record<string, unknown>[] })
       .valoreS_INDICADOR;
-    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    // The demo figures stay under a thousand: only the decimal mark changes.
+    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).replace('.', ','));
     const current = records.find((r) => r['competencia'] === '202602')!;
     const previous = records.find((r) => r['competencia'] === '202502')!;
 
