@@ -5,8 +5,8 @@ import { expect, navLength, pressBack, test, topPage } from './support/app';
 const headings = [
   'No Menu você poderá navegar entre todas as funcionalidades.',
   'Na opção de organizações você poderá selecionar a organização.',
-  'Ao expandir a natureza do indicador, você recebera uma previa das suas informações.',
-  'Dentro do indicador selecionado, você terá uma ampla visão dos seus indicadores em relação a Zuvek.',
+  'Ao expandir a natureza do indicador, você receberá uma prévia das suas informações.',
+  'Dentro do indicador selecionado, você terá uma ampla visão dos seus indicadores em relação à Zuvek.',
   'Você pode alternar entre as competências cadastradas.',
 ];
 
@@ -97,7 +97,7 @@ test('five slides by swiping, dots, and the keyboard after the first change', as
   await expect(active.locator('h2')).toHaveText(headings[0]);
   await expect(activeDot).toHaveCount(1);
   await expect(active.locator('p')).toHaveText(
-    'O menu mostra opções referente ao seu tipo de conta.',
+    'O menu mostra opções referentes ao seu tipo de conta.',
   );
 
   // Keyboard control stays off until the slide has changed once: the pager handles a

@@ -13,7 +13,7 @@ import {
 describe('sign-in input rule', () => {
   it.each([
     ['', '', 'Você deve preencher os campos!'],
-    ['a', 'abc', 'Informe um email válido!'],
+    ['a', 'abc', 'Informe um e-mail válido!'],
     ['ab', 'a', 'Informe uma senha válida!'],
     ['a', '', 'Você deve preencher os campos!'],
     ['ab', 'cd', null],
@@ -77,7 +77,7 @@ describe('ValidarTelefone', () => {
 
 describe('password rules', () => {
   const differ = 'Senha e confirmação de senha são diferentes';
-  const short = 'Senha Inválida, sua senha deve conter pelo menos 6 digitos.';
+  const short = 'Senha inválida, sua senha deve conter pelo menos 6 dígitos.';
   it.each([
     ['', '', short],
     ['12345', '12345', short],
@@ -124,7 +124,7 @@ describe('sign-up validation chain', () => {
     [
       'short password before bad phone',
       { ...valid, senha: '1', confirmacaoSenha: '1', telefone: '' },
-      'Senha Inválida, sua senha deve conter pelo menos 6 digitos.',
+      'Senha inválida, sua senha deve conter pelo menos 6 dígitos.',
     ],
     [
       'bad phone before unticked box',

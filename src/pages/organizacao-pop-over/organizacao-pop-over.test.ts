@@ -62,12 +62,18 @@ describe('PopoverPage', () => {
     expect(value('ion-item:nth-of-type(2) ion-radio')).toBe('7');
   });
 
-  it('with nothing stored no entry is selected', async () => {
-    const { fixture, http, el } = setup();
+  it.each([
+    ['nothing stored: the first, whose figures are shown', {}, '12'],
+    ['organisation 0 stored: the first', { cdOrganizacao: '0' }, '12'],
+    ['a code of no organisation of the list: none', { cdOrganizacao: '5' }, null],
+  ])('marks %s', async (_name, initial: Record<string, string>, marked) => {
+    const { fixture, http, el } = setup(initial);
     http.organisations[0].answer(orgs);
     await settle();
     fixture.detectChanges();
-    expect((el.querySelector('ion-radio-group') as unknown as { value: unknown }).value).toBeNull();
+    expect((el.querySelector('ion-radio-group') as unknown as { value: unknown }).value).toBe(
+      marked,
+    );
   });
 
   it.each([
