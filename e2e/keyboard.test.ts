@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { apiToken, demo, expect, openApp, registerAccount, test, topPage } from './support/app';
+import {
+  afterEvent,
+  apiToken,
+  demo,
+  expect,
+  openApp,
+  registerAccount,
+  test,
+  topPage,
+} from './support/app';
 
 /** What has the keyboard focus, said the way the test names controls. */
 function focused(page: Page): Promise<string> {
@@ -131,18 +140,6 @@ async function tabTo(page: Page, wanted: RegExp, key = 'Tab', limit = 12): Promi
     if (wanted.test(at)) return;
   }
   throw new Error(`${wanted} not reached by ${key}: ${seen.join(' → ')}`);
-}
-
-/** Resolves once the named event has reached the document, after `act`. */
-async function afterEvent(page: Page, event: string, act: () => Promise<void>): Promise<void> {
-  await page.evaluate((name) => {
-    const w = window as unknown as Record<string, Promise<void>>;
-    w['__walkWait'] = new Promise((done) =>
-      document.addEventListener(name, () => done(), { once: true }),
-    );
-  }, event);
-  await act();
-  await page.evaluate(() => (window as unknown as Record<string, Promise<void>>)['__walkWait']);
 }
 
 test('keyboard only: sign in, menu, group, favourite, detail, year, organisation, back, sign out', async ({
