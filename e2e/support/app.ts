@@ -142,3 +142,19 @@ export async function tapOutsidePopover(page: Page): Promise<void> {
   await page.locator('ion-popover ion-backdrop').dispatchEvent('click');
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
+
+/** Resolves once the named event (an Ionic overlay's or menu's) has reached the document, after `act`. */
+export async function afterEvent(
+  page: Page,
+  event: string,
+  act: () => Promise<void>,
+): Promise<void> {
+  await page.evaluate((name) => {
+    const w = window as unknown as Record<string, Promise<void>>;
+    w['__afterEvent'] = new Promise((done) =>
+      document.addEventListener(name, () => done(), { once: true }),
+    );
+  }, event);
+  await act();
+  await page.evaluate(() => (window as unknown as Record<string, Promise<void>>)['__afterEvent']);
+}

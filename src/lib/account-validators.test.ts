@@ -7,6 +7,7 @@ import {
   signInInputProblem,
   signUpChain,
   signUpCheckProblem,
+  signUpProblems,
   type SignUpFields,
 } from './account-validators';
 
@@ -146,5 +147,35 @@ describe('sign-up validation chain', () => {
       signUpCheckProblem(check, form),
     );
     expect(problems.find((p) => p !== null) ?? null).toBe(problem);
+  });
+
+  it.each<[string, Partial<SignUpFields>, string[]]>([
+    [
+      'all empty, no code: every field at once, in the order of the alerts',
+      empty,
+      [
+        'ValidarOrganizacao',
+        'ValidarNome',
+        'ValidarEmail',
+        'ValidarSenha',
+        'ValidarTelefone',
+        'ValidarTermosUso',
+      ],
+    ],
+    [
+      'a code held: no organisation',
+      { ...empty, codigoConvite: 'ABC', nome: 'Ana' },
+      ['ValidarEmail', 'ValidarSenha', 'ValidarTelefone', 'ValidarTermosUso'],
+    ],
+    ['everything valid', valid, []],
+  ])('every problem: %s', (_name, fields, checks) => {
+    const problems = signUpProblems({ ...valid, ...fields });
+    expect([...problems.keys()]).toEqual(checks);
+    // The first is the one the alert tells.
+    const form = { ...valid, ...fields };
+    const first = signUpChain(form.codigoConvite)
+      .map((check) => signUpCheckProblem(check, form))
+      .find((p) => p !== null);
+    expect(problems.values().next().value).toBe(first);
   });
 });

@@ -103,3 +103,13 @@ export function signUpChain(codigoConvite: string | null): SignUpCheck[] {
     'ValidarTermosUso',
   ];
 }
+
+/** Every failing check of the sign-up form with its problem, in the order of `Cadastrar`. */
+export function signUpProblems(form: SignUpFields): Map<SignUpCheck, string> {
+  const problems = new Map<SignUpCheck, string>();
+  for (const check of signUpChain(form.codigoConvite)) {
+    const problem = signUpCheckProblem(check, form);
+    if (problem !== null) problems.set(check, problem);
+  }
+  return problems;
+}
