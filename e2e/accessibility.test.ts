@@ -433,6 +433,7 @@ test.describe('Targets a finger can take', () => {
   test('Sign-in, Sign-up, the list and the detail', async ({ page, request }) => {
     await openApp(page);
     const login = topPage(page, 'page-login');
+    await expect(login.locator('.entrar')).toBeVisible();
     await expectAtLeast44(login.locator('.entrar, .links button'), 'Sign-in');
     await login.getByRole('button', { name: 'Cadastrar' }).click();
     const cadastro = topPage(page, 'page-cadastro');
@@ -442,6 +443,7 @@ test.describe('Targets a finger can take', () => {
     await openApp(page, { token: await apiToken(request, demo.userName, demo.password) });
     const list = topPage(page, 'page-indicadores');
     await list.locator('vt-group-list .grupo').first().click();
+    await expect(list.locator('.indicador .nome').first()).toBeVisible();
     await expectAtLeast44(list.locator('.indicador .nome'), 'indicator name');
     await list.locator('.indicador .nome').first().click();
     const detail = topPage(page, 'page-indicadores-abertos');

@@ -216,6 +216,8 @@ test('keyboard only: sign in, menu, group, favourite, detail, year, organisation
   expect(await focusAt(page)).toBe(next);
   await afterEvent(page, 'ionPopoverDidDismiss', () => page.keyboard.press('Enter'));
   await expect(detail.locator('h1')).toHaveText(new RegExp(`^${next.slice(6)} - `));
+  // The loading indicator holds the focus while it shows, and gives it back as it leaves.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect.poll(() => focusAt(page)).toBe('ion-button Competência');
 
   // Back: the list's heading.

@@ -52,11 +52,23 @@ describe('focus after a step of the stack', () => {
     const [hidden, shown] = [...nav.querySelectorAll('button')];
     focusScreen(nav, shown);
     expect(document.activeElement).toBe(shown);
+    shown.blur();
     focusScreen(nav, hidden);
     expect(document.activeElement?.textContent).toBe('Ajuda');
     shown.remove();
+    (document.activeElement as HTMLElement).blur();
     focusScreen(nav, shown);
     expect(document.activeElement?.textContent).toBe('Ajuda');
+  });
+
+  it('a focus already on the shown screen stays where it is', () => {
+    const nav = stack(pages);
+    const field = document.createElement('input');
+    nav.querySelector('page-ajuda')!.append(field);
+    field.focus();
+    focusScreen(nav);
+    expect(document.activeElement).toBe(field);
+    expect(document.title).toBe('Ajuda – Vantrelo');
   });
 
   it('an empty stack moves nothing', () => {

@@ -43,6 +43,9 @@ export function focusScreen(stack: Element, opener?: Element | null): void {
     (inner ?? opener).focus();
     return;
   }
+  // Already on the shown screen (a field the user took while the screen came in): kept there.
+  const focus = document.activeElement;
+  if (focus && focus !== screen && screen.contains(focus)) return;
   const heading = screenHeading(screen);
   if (!heading) return;
   // Reached by the program only: a heading is not a stop of the Tab order.

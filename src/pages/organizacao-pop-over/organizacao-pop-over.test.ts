@@ -95,6 +95,31 @@ describe('PopoverPage', () => {
     },
   );
 
+  it.each(['Enter', ' '])(
+    'the key %j on the focused row chooses it, once, as a tap does',
+    async (key) => {
+      const { fixture, http, el, store, popovers } = setup({ cdOrganizacao: '12' });
+      http.organisations[0].answer(orgs);
+      await settle();
+      fixture.detectChanges();
+      const row = el.querySelectorAll('ion-item')[1] as HTMLElement;
+      row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      expect(store.get('cdOrganizacao')).toBe('7');
+      expect(popovers.dismissTops).toBe(1);
+    },
+  );
+
+  it('the radio group is made only with its rows, so it can give the Tab stop to one', async () => {
+    const { fixture, http, el } = setup();
+    expect(el.querySelector('ion-radio-group')).toBeNull();
+    expect(el.textContent).toContain('Organizações');
+    http.organisations[0].answer(orgs);
+    await settle();
+    fixture.detectChanges();
+    expect(el.querySelectorAll('ion-radio-group ion-radio')).toHaveLength(2);
+  });
+
   it('an answer arriving after the chooser closed changes nothing', async () => {
     const { fixture, http, page } = setup();
     fixture.destroy();
