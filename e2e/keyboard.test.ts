@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   afterEvent,
   apiToken,
@@ -57,6 +57,24 @@ function ringContrast(page: Page): Promise<{ width: number; style: string; contr
   });
 }
 
+/**
+ * With the first group focused: Enter opens it, Tab reaches its first indicator's name, then
+ * that indicator's star.
+ */
+async function openGroupToStar(page: Page, screen: Locator) {
+  const group = screen.locator('vt-group-list .grupo').first();
+  await page.keyboard.press('Enter');
+  await expect(group).toHaveAttribute('aria-expanded', 'true');
+  const entry = screen.locator('.indicador').first();
+  const name = (await entry.locator('.nome').textContent())!.trim();
+  await page.keyboard.press('Tab');
+  await expect(entry.locator('.nome')).toBeFocused();
+  await page.keyboard.press('Tab');
+  const star = entry.getByRole('button', { name: `Favorito: ${name}` });
+  await expect(star).toBeFocused();
+  return { entry, name, star };
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`keyboard only, ${colorScheme}: open a group, mark a favourite, open an indicator`, async ({
     page,
@@ -87,16 +105,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     ]);
     await expect(first).toBeFocused();
 
-    await page.keyboard.press('Enter');
-    await expect(first).toHaveAttribute('aria-expanded', 'true');
-    const entry = screen.locator('.indicador').first();
-    const name = (await entry.locator('.nome').textContent())!.trim();
-
-    await page.keyboard.press('Tab');
-    await expect(entry.locator('.nome')).toBeFocused();
-    await page.keyboard.press('Tab');
-    const star = entry.getByRole('button', { name: `Favorito: ${name}` });
-    await expect(star).toBeFocused();
+    const { entry, name, star } = await openGroupToStar(page, screen);
     await expect(star).toHaveAttribute('aria-pressed', 'false');
     const ring = await ringContrast(page);
     expect(ring.style).toBe('solid');
@@ -172,17 +181,8 @@ test('keyboard only: sign in, menu, group, favourite, detail, year, organisation
 
   // A group, a favourite, an indicator.
   await tabTo(page, /^button /);
-  const group = list.locator('vt-group-list .grupo').first();
-  await expect(group).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(group).toHaveAttribute('aria-expanded', 'true');
-  const entry = list.locator('.indicador').first();
-  const name = (await entry.locator('.nome').textContent())!.trim();
-  await page.keyboard.press('Tab');
-  await expect(entry.locator('.nome')).toBeFocused();
-  await page.keyboard.press('Tab');
-  const star = entry.getByRole('button', { name: `Favorito: ${name}` });
-  await expect(star).toBeFocused();
+  await expect(list.locator('vt-group-list .grupo').first()).toBeFocused();
+  const { name, star } = await openGroupToStar(page, list);
   // Shared by other tests: marked, then left as it was found.
   const marked = await star.getAttribute('aria-pressed');
   const toggled = marked === 'true' ? 'false' : 'true';
