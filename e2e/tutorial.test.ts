@@ -277,5 +277,12 @@ test.describe('the pictures held still', () => {
     await expect
       .poll(() => shown(page))
       .toEqual([expect.stringMatching(/^still [1-9]\d*x[1-9]\d*$/)]);
+    // The slides change at once, without gliding.
+    const speed = await tutorial
+      .locator('swiper-container')
+      .evaluate(
+        (el: HTMLElement & { swiper?: { params: { speed: number } } }) => el.swiper?.params.speed,
+      );
+    expect(speed).toBe(0);
   });
 });

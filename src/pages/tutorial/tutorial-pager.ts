@@ -9,11 +9,16 @@ export interface TutorialPagerElement extends HTMLElement {
   swiper?: { activeIndex: number; slideNext(): void; slideTo(index: number): void };
 }
 
-/** Defines the pager's elements and starts the one given, held back by init="false". */
-export function startTutorialPager(element: TutorialPagerElement): void {
+/**
+ * Defines the pager's elements and starts the one given, held back by init="false". With
+ * `still`, a slide changes at once instead of gliding (the app's reduced motion does not reach
+ * into the pager's own shadow root).
+ */
+export function startTutorialPager(element: TutorialPagerElement, still = false): void {
   register();
   Object.assign(element, {
     modules: [Pagination, Keyboard, A11y],
+    ...(still ? { speed: 0 } : {}),
     // Dots that a tap or the keyboard moves to their slide.
     pagination: { clickable: true },
     keyboard: { enabled: true },

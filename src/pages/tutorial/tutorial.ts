@@ -116,7 +116,7 @@ export class TutorialPage extends Screen implements AfterViewInit, OnDestroy {
   private async startPager(): Promise<void> {
     try {
       const { startTutorialPager } = await import('./tutorial-pager');
-      if (!this.destroyed) startTutorialPager(this.pager.nativeElement);
+      if (!this.destroyed) startTutorialPager(this.pager.nativeElement, prefersReducedMotion());
     } catch {
       // Without the pager the slides still show, one under the other.
     }
