@@ -48,6 +48,8 @@ export class Navigation {
   private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
   private stack: NavStack | null = null;
   private changes = 0;
+  /** The screens' element that had the focus last. */
+  private lastFocused: Element | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private size = 0;
 
@@ -124,8 +126,6 @@ export class Navigation {
       this.focusScreen(this.lastFocused);
     }
   }
-
-  private lastFocused: Element | null = null;
 
   private keepFocus(stack: Element): void {
     stack.addEventListener('focusin', (event) => (this.lastFocused = event.target as Element));
