@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { apiBase, apiToken, demo, expect, openApp, test, topPage } from './support/app';
 
 // What a manager reads on the detail screen of a 320 px phone, on the demo data: whose
@@ -45,6 +45,12 @@ async function openDetail(page: Page, cdIndicador: number) {
   );
   await expect(detail(page).locator('.card-mes').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function openAsDemo(page: Page, request: APIRequestContext, cdIndicador: number) {
+  await openApp(page, { token: await apiToken(request, demo.userName, demo.password) });
+  await openDetail(page, cdIndicador);
+  return detail(page);
 }
 
 /** The text a screen reader reads of an element: what is hidden from it left out. */
@@ -106,9 +112,7 @@ test.describe('the detail screen on a 320 px phone', () => {
     page,
     request,
   }) => {
-    await openApp(page, { token: await apiToken(request, demo.userName, demo.password) });
-    await openDetail(page, OCUPACAO);
-    const screen = detail(page);
+    const screen = await openAsDemo(page, request, OCUPACAO);
     const figures = [
       ...(await screen.locator('.card-mes .valor').allTextContents()),
       ...(await screen.locator('.card-mes .zuvek-corpo').allTextContents()),
@@ -129,9 +133,7 @@ test.describe('the detail screen on a 320 px phone', () => {
     page,
     request,
   }) => {
-    await openApp(page, { token: await apiToken(request, demo.userName, demo.password) });
-    await openDetail(page, OCUPACAO);
-    const screen = detail(page);
+    const screen = await openAsDemo(page, request, OCUPACAO);
     const march = screen.locator('.card-mes').nth(2);
     const [atual] = await march.locator('.valor').allTextContents();
     const zuvek = (await march.locator('.card-zuvek .zuvek-corpo').textContent())!.trim();
@@ -154,9 +156,7 @@ test.describe('the detail screen on a 320 px phone', () => {
     page,
     request,
   }) => {
-    await openApp(page, { token: await apiToken(request, demo.userName, demo.password) });
-    await openDetail(page, OCUPACAO);
-    const screen = detail(page);
+    const screen = await openAsDemo(page, request, OCUPACAO);
     const table = screen.locator('#tabelaMeses');
     await expect(table).toHaveClass(/vt-sr-only/);
     await screen.getByRole('button', { name: 'Ver tabela' }).click();

@@ -293,7 +293,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     );
     this.arrivedAt = moment;
     this.offline = false;
-    this.redraw();
+    this.drawNow();
     return true;
   }
 }
