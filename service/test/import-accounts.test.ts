@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator } from 'kysely';
+import { migrations } from '../src/db/migrations.ts';
+import { freshDatabase } from './support/database.ts';
 import { startInstance, type Instance } from './support/instance.ts';
 import { PASSWORD, call, newAccount, signIn, uniqueEmail } from './support/client.ts';
 import { importCsv } from '../src/import/load.ts';
@@ -119,5 +122,40 @@ describe('accounts in import files', () => {
       },
     });
     expect(await valuesOf(sul.id)).toEqual([{ valor: 91.7 }]);
+  });
+});
+
+describe('accounts made before keys', () => {
+  it('get a key each from the migration, and keep their names even when repeated', async () => {
+    const data = await freshDatabase();
+    try {
+      const d = data.handle.db;
+      const steps = migrations(data.handle.dialect);
+      const migrator = new Migrator({ db: d, provider: { getMigrations: async () => steps } });
+      expect((await migrator.migrateTo('0007_respostas_lista_partes')).error).toBeUndefined();
+      for (const [nome, codigo] of [
+        ['Rede Antiga', 'ANTIGA0001'],
+        ['rede  antiga', 'ANTIGA0002'],
+      ])
+        await d
+          .insertInto('contas')
+          .values({ nome, codigo_convite: codigo, criado_em: new Date().toISOString() })
+          .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const contas = await d
+        .selectFrom('contas')
+        .select(['id', 'nome', 'chave', 'nome_chave'])
+        .orderBy('id')
+        .execute();
+      expect(contas.map((c) => [c.nome, c.nome_chave])).toEqual([
+        ['Rede Antiga', 'rede antiga'],
+        ['rede  antiga', 'rede antiga'],
+      ]);
+      expect(contas.every((c) => /^[A-Za-z0-9_-]{22}$/.test(c.chave))).toBe(true);
+      expect(contas[0].chave).not.toBe(contas[1].chave);
+      expect(await repeatedAccountNames(d)).toEqual([{ ids: contas.map((c) => c.id) }]);
+    } finally {
+      await data.drop();
+    }
   });
 });

@@ -101,7 +101,7 @@ describe('the dry run', () => {
     );
     expect(outcome).toEqual({
       ok: false,
-      errors: [{ line: 3, message: expect.stringMatching(/as line 2$/) }],
+      errors: [{ line: 3, message: expect.stringMatching(/da linha 2$/) }],
     });
     expect(await snapshot()).toEqual(before);
   });

@@ -164,13 +164,13 @@ describe('numbers', () => {
   it.each(['1.5', '12.34', '1.2345', '1,234.5', '1.234.5', '.5'])(
     'refuses %s in a ";" file',
     async (raw) => {
-      expect(await value(file(row(raw)))).toMatch(`valor "${raw}" is not a number`);
+      expect(await value(file(row(raw)))).toMatch(`valor "${raw}" não é um número`);
     },
   );
 
   it('reads the point as the decimal mark in a "," file', async () => {
     const comma = (...rows: string[]) => file(...rows).replaceAll(';', ',');
     expect(await value(comma(row('1234.5')))).toBe(1234.5);
-    expect(await value(comma(row('"1,5"')))).toMatch(/is not a number/);
+    expect(await value(comma(row('"1,5"')))).toMatch(/não é um número/);
   });
 });

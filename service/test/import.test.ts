@@ -126,7 +126,7 @@ describe('import', () => {
       ok: false,
       errors: [
         { line: 3, message: expect.stringContaining('competencia "202614"') },
-        { line: 4, message: expect.stringContaining('valor "trinta" is not a number') },
+        { line: 4, message: expect.stringContaining('valor "trinta" não é um número') },
       ],
     });
     expect(await snapshot()).toEqual(before);
@@ -141,27 +141,27 @@ describe('import', () => {
     [
       'a group renamed within the file',
       'k7Rede-Importacao_0001;Hospital Antigo;1;Outro nome;101;Taxa de ocupação;%;202503;80;;',
-      /cd_grupo 1 is named/,
+      /cd_grupo 1 se chama/,
     ],
     [
       'two Zuvek figures for one period',
       'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;81;',
-      /zuvek of indicator 101 in 202501/,
+      /zuvek do indicador 101 em 202501/,
     ],
     [
       'a repeated figure',
       'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;',
-      /same organisation, indicator and competence as line 2/,
+      /mesma organização, indicador e competência da linha 2/,
     ],
     [
       'a missing field',
       'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202503;80;',
-      /10 fields where the header has 11/,
+      /10 campos, mas o cabeçalho tem 11/,
     ],
     [
       'a value without its organisation',
       ';;1;Assistenciais;101;Taxa de ocupação;%;202503;80;;',
-      /valor needs conta and organizacao/,
+      /valor precisa de conta e organizacao/,
     ],
   ])('refuses %s', async (_name, row, message) => {
     const before = await snapshot();
@@ -179,7 +179,7 @@ describe('import', () => {
   it('refuses a file without the columns, and an unclosed quote', async () => {
     expect(await importCsv(db(), 'conta,organizacao\r\na,b\r\n', ACCEPT)).toEqual({
       ok: false,
-      errors: [{ line: 1, message: expect.stringMatching(/missing columns: cd_grupo/) }],
+      errors: [{ line: 1, message: expect.stringMatching(/faltam colunas: cd_grupo/) }],
     });
     expect((await importCsv(db(), file('k7Rede-Importacao_0001;"Hospital'), ACCEPT)).ok).toBe(
       false,
@@ -220,7 +220,7 @@ describe('the optional sentido column', () => {
       'two directions for one indicator',
       [row('1', 703, '202501'), row('-1', 703, '202502')],
       3,
-      /sentido of indicator 703 is 1 on line 2/,
+      /o sentido do indicador 703 é 1 na linha 2/,
     ],
   ])('refuses %s', async (_name, rows, line, message) => {
     const before = await snapshot();
@@ -270,7 +270,7 @@ describe('import read in pieces', () => {
       'k7Rede-Importacao_0001;Hospital Recém-chegado;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;';
     expect(await importCsv(db(), file(row, row), ACCEPT)).toEqual({
       ok: false,
-      errors: [{ line: 3, message: expect.stringMatching(/as line 2$/) }],
+      errors: [{ line: 3, message: expect.stringMatching(/da linha 2$/) }],
     });
     expect(await snapshot()).toEqual(before);
   });
@@ -288,7 +288,7 @@ describe('import read in pieces', () => {
       expect(outcome.errors).toHaveLength(10_001);
       expect(outcome.errors[0]).toEqual({
         line: 10_004,
-        message: expect.stringMatching(/as line 2$/),
+        message: expect.stringMatching(/da linha 2$/),
       });
       expect(outcome.errors[10_000].message).toBe('e mais 2 linhas com problemas');
     }
@@ -306,7 +306,7 @@ describe('import read in pieces', () => {
     const outcome = await importCsv(db(), file(...rows), ACCEPT);
     expect(outcome).toEqual({
       ok: false,
-      errors: [{ line: 2502, message: expect.stringMatching(/as line 5$/) }],
+      errors: [{ line: 2502, message: expect.stringMatching(/da linha 5$/) }],
     });
     expect(await snapshot()).toEqual(before);
   });
