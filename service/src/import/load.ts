@@ -214,7 +214,9 @@ export async function importStream(
           .where('id', '=', importId)
           .execute();
         await raiseListVersion(trx);
-        await rebuildKeptLists(trx);
+        // On SQLite the write lock would be held through every organisation's answer: they are
+        // built after the commit, one short write each (a request meanwhile builds its own).
+        if (postgres) await rebuildKeptLists(trx);
         const outcome: ImportOutcome = {
           ok: true,
           written: true,
@@ -237,7 +239,10 @@ export async function importStream(
         if (!result.ok || !result.written) throw new Stop(result);
         return result;
       });
-    else outcome = await run(db, (write) => writeTransaction(db, write));
+    else {
+      outcome = await run(db, (write) => writeTransaction(db, write));
+      if (outcome.ok && outcome.written) await rebuildKeptLists(db);
+    }
   } catch (error) {
     if (!(error instanceof Stop)) throw error;
     outcome = error.outcome;
