@@ -10,6 +10,23 @@ import { startService } from './start-service';
 const repo = join(__dirname, '..', '..');
 
 /**
+ * With DATABASE_URL set, a database of the run's own on that server (dropped by the teardown):
+ * the run never writes into the database DATABASE_URL names.
+ */
+function ownDatabase(work: string): string | undefined {
+  if (!process.env['DATABASE_URL']) return undefined;
+  const made = spawnSync(process.execPath, ['scripts/test-databases.mjs', 'create', 'e2e'], {
+    cwd: join(repo, 'service'),
+    env: process.env,
+    encoding: 'utf8',
+  });
+  if (made.status !== 0) throw new Error(made.stderr);
+  const url = made.stdout.trim();
+  writeFileSync(join(work, 'database'), url, { mode: 0o600 });
+  return url;
+}
+
+/**
  * Builds the local configuration of the app, then starts the real service on a free
  * port with fresh demo data, serving that build. Each run gets its own folder.
  */
@@ -25,6 +42,7 @@ export default async function globalSetup(): Promise<void> {
   if (build.status !== 0) throw new Error('the app build failed');
   // The tests sign up many accounts from one address, and sign in as the demo administrator.
   process.env['E2E_ADMIN_PASSWORD'] = randomBytes(12).toString('base64url');
+  const database = ownDatabase(work);
   const service = await startService({
     port,
     appDir,
@@ -32,6 +50,10 @@ export default async function globalSetup(): Promise<void> {
     env: {
       SIGNUP_LIMIT_PER_ADDRESS: '100000',
       DEMO_ADMIN_PASSWORD: process.env['E2E_ADMIN_PASSWORD'],
+      // No DATABASE_URL: the service keeps its SQLite file in the run's own folder.
+      DATABASE_URL: database ?? '',
+      DATABASE_SCHEMA: '',
+      DRAIN_DELAY_MS: '0',
     },
   });
   process.env['E2E_BASE_URL'] = service.baseUrl;

@@ -1,4 +1,5 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export default async function globalTeardown(): Promise<void> {
@@ -13,6 +14,7 @@ export default async function globalTeardown(): Promise<void> {
   } catch {
     // Already gone.
   }
+  dropOwnDatabase(join(work, 'database'));
   rmSync(work, { recursive: true, force: true });
 }
 
@@ -26,4 +28,15 @@ async function exited(pid: number): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Drops the database the setup made for the run, once its service is gone. */
+function dropOwnDatabase(file: string): void {
+  if (!existsSync(file)) return;
+  const dropped = spawnSync(
+    process.execPath,
+    ['scripts/test-databases.mjs', 'drop', readFileSync(file, 'utf8')],
+    { cwd: join(__dirname, '..', '..', 'service'), env: process.env, encoding: 'utf8' },
+  );
+  if (dropped.status !== 0) process.stderr.write(dropped.stderr);
 }

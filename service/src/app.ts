@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import type { Db } from './db/types.ts';
@@ -17,13 +17,16 @@ import {
 import { userRoutes } from './routes/user/user.ts';
 import { resetPageRoutes } from './routes/recovery/reset-page.ts';
 import {
+  appFileRequest,
+  installAppFileLog,
   installRequestId,
   lazyChildLogger,
   loggerOptions,
   requestId,
 } from './plugins/request-log.ts';
 import { installTimeLimit } from './plugins/time-limit.ts';
-import { installHealth } from './plugins/health.ts';
+import { installMetrics } from './plugins/metrics.ts';
+import { HEALTH_PATH, installHealth } from './plugins/health.ts';
 import { installSecurityHeaders, startPageScriptHashes } from './plugins/security-headers.ts';
 import { installDrain } from './plugins/shutdown.ts';
 import { guardedRoutes, installAttemptLimits } from './plugins/rate-limit.ts';
@@ -57,6 +60,8 @@ export interface AppOptions {
   logger?: boolean | Record<string, unknown>;
   /** Builds every indicator answer from the tables, keeping none (the reference for comparisons). */
   freshAnswers?: boolean;
+  /** Sees every route as it is added (the tests check each bearer route's token check). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp({
@@ -65,12 +70,15 @@ export async function buildApp({
   logger,
   mailer,
   freshAnswers = false,
+  onRoute,
 }: AppOptions): Promise<FastifyInstance> {
+  const isAppFile = appFileRequest(API_PREFIX, [HEALTH_PATH]);
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     genReqId: requestId,
     childLoggerFactory: lazyChildLogger,
     requestIdHeader: false,
+    logController: new LogController({ disableRequestLogging: isAppFile }),
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
@@ -78,14 +86,20 @@ export async function buildApp({
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
   });
 
+  if (onRoute) app.addHook('onRoute', onRoute);
   installErrorHandling(app);
   installRequestId(app);
+  installAppFileLog(app, isAppFile);
+  installMetrics(app, db);
   installTimeLimit(app, settings.requestTimeoutMs);
   installDrain(app);
   installAuth(app, db);
   installAttemptLimits(app, db, settings, guardedRoutes(API_PREFIX), settings.demoUser);
   installHealth(app, db);
-  const deliver = backgroundDelivery(app, mailer ?? mailerFor(settings));
+  const deliver = backgroundDelivery(app, db, mailer ?? mailerFor(settings), {
+    retryMs: settings.mailRetryMs,
+    giveUpSeconds: settings.mailGiveUpSeconds,
+  });
   // Made now, so the first sign-in with an unknown address takes no longer than any other.
   void decoyHash();
   installSecurityHeaders(
@@ -135,14 +149,13 @@ export async function buildApp({
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.
-      indicadorRoutes(
-        api,
+      indicadorRoutes(api, {
         db,
-        new ListCache(listBytes),
-        freshAnswers,
-        new CompressedAnswers(listBytes / 4),
-        new ListCache<string>(settings.detailCacheMb * 1024 * 1024),
-      );
+        fresh: freshAnswers,
+        lists: new ListCache(listBytes),
+        packed: new CompressedAnswers(listBytes / 4),
+        details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024, 'detail'),
+      });
     },
     { prefix: API_PREFIX },
   );

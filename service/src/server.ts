@@ -5,11 +5,13 @@ import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import { readSettings, type Settings } from './settings.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
-import { adminPasswordFile, seedDemoData } from './seed/demo.ts';
+import { adminPasswordFile, demoAccountsPresent, seedDemoData } from './seed/demo.ts';
 import { privateFolder } from './lib/private-files.ts';
 import { buildApp } from './app.ts';
 import { mailerFor } from './mail/mailer.ts';
 import { repeatedAccountNames } from './db/accounts.ts';
+import { beginDrain } from './plugins/shutdown.ts';
+import { metricsAddress, startMetricsServer } from './lib/metrics.ts';
 
 // With WORKERS above 1 this process only prepares the database, starts the workers that share
 // its port, replaces any that dies, and drains them all on SIGTERM or SIGINT.
@@ -31,7 +33,16 @@ function open(settings: Settings): DatabaseHandle {
 }
 
 /** Prints what the scripts wait for; the address line comes last, as the sign of readiness. */
-function announce(settings: Settings, mail: string, address: { address: string; port: number }) {
+async function announce(
+  settings: Settings,
+  mail: string,
+  address: { address: string; port: number },
+) {
+  // In the primary: with several workers it adds up theirs.
+  if (settings.metricsPort !== undefined)
+    process.stdout.write(
+      `Metrics: ${metricsAddress(await startMetricsServer(settings.metricsPort))}\n`,
+    );
   const host = address.address.includes(':') ? `[${address.address}]` : address.address;
   process.stdout.write(
     settings.smtpUrl ? `Mail: through ${mail}\n` : `Mail: written as .eml files to ${mail}\n`,
@@ -49,13 +60,15 @@ async function serve(settings: Settings, handle: DatabaseHandle, clustered: bool
   await app.listen({ port: settings.port, host: settings.host });
 
   let closing = false;
-  const stop = async (reason: string) => {
+  const stop = async (reason: string, drainMs = settings.drainDelayMs) => {
     if (closing) {
       if (!clustered) process.exit(1); // a second signal: stop waiting
       return;
     }
     closing = true;
     app.log.info({ reason }, 'closing');
+    beginDrain(app);
+    if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
     // Requests in flight finish; past the limit the process stops anyway.
     setTimeout(() => {
       app.log.error('shutdown took too long');
@@ -78,8 +91,9 @@ async function serve(settings: Settings, handle: DatabaseHandle, clustered: bool
     process.on('disconnect', () => void stop('primary gone'));
     process.send!({ type: READY, mail: mailer.description, address: app.server.address() });
   } else {
-    process.on('SIGINT', () => void stop('SIGINT'));
-    announce(settings, mailer.description, app.server.address() as AddressInfo);
+    // Ctrl-C at a terminal has no load balancer to tell.
+    process.on('SIGINT', () => void stop('SIGINT', 0));
+    await announce(settings, mailer.description, app.server.address() as AddressInfo);
   }
 }
 
@@ -90,6 +104,11 @@ async function primary(settings: Settings) {
   const handle = open(settings);
   await migrateToLatest(handle);
   await seedDemoData(handle, settings);
+  if (settings.production && (await demoAccountsPresent(handle.db, settings)) > 0)
+    process.stderr.write(
+      'Warning: the public demo accounts exist in this production database; anyone can sign in ' +
+        'with them. Remove them, and start with SEED_DEMO=false (the default in production).\n',
+    );
   const log = pino(
     { level: settings.logLevel, base: { pid: process.pid, role: 'primary' } },
     pino.destination({ sync: true }),
@@ -152,18 +171,21 @@ async function primary(settings: Settings) {
     if (closing) process.exit(1); // a second signal: stop waiting
     closing = true;
     log.info({ signal, workers: started.size }, 'draining workers');
-    setTimeout(() => {
-      log.error('shutdown took too long');
-      for (const worker of started.keys()) worker.process.kill('SIGKILL');
-      process.exit(1);
-    }, settings.shutdownTimeoutMs + 1000).unref();
+    setTimeout(
+      () => {
+        log.error('shutdown took too long');
+        for (const worker of started.keys()) worker.process.kill('SIGKILL');
+        process.exit(1);
+      },
+      settings.drainDelayMs + settings.shutdownTimeoutMs + 1000,
+    ).unref();
     if (started.size === 0) process.exit(0);
     for (const worker of started.keys()) worker.send(SHUTDOWN);
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
-  announce(settings, first[0].mail, first[0].address);
+  await announce(settings, first[0].mail, first[0].address);
 }
 
 async function main() {

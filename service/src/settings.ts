@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readOperatingSettings, type OperatingSettings } from './operating-settings.ts';
-import { integer, text } from './lib/env.ts';
+import { integer, text, yesNo } from './lib/env.ts';
 import { DEMO_ACCOUNT } from './seed/demo-account.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,8 +23,10 @@ export interface Settings extends OperatingSettings {
   demoAdminUser: string;
   /** Given by the operator; when absent the seed makes a random one and keeps it in `dataDir`. */
   demoAdminPassword?: string;
-  /** Seed the demo accounts into an empty database. */
+  /** Seed the demo accounts into an empty database; off by default in production. */
   seedDemo: boolean;
+  /** NODE_ENV=production: the public demo accounts are not made unless asked for, and warned of. */
+  production: boolean;
   /** Origins of the app's phone builds, which call the service from their own web view origin. */
   corsOrigins: string[];
   logLevel: string;
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The administrator can read its account's invitation code: its password is never the public one.
   if (env.DEMO_ADMIN_PASSWORD && env.DEMO_ADMIN_PASSWORD === demoPassword)
     throw new Error('DEMO_ADMIN_PASSWORD must differ from DEMO_PASSWORD');
+  const production = env.NODE_ENV === 'production';
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -52,7 +55,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword,
     demoAdminUser: text(env, 'DEMO_ADMIN_USER', 'administrador.demonstracao@vantrelo.com.br'),
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD || undefined,
-    seedDemo: text(env, 'SEED_DEMO', 'true') !== 'false',
+    seedDemo: yesNo(env, 'SEED_DEMO', !production),
+    production,
     corsOrigins: text(
       env,
       'CORS_ORIGINS',

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn } from './support/client.ts';
 import { DEMO } from './support/instance.ts';
 import {
   listen,
   startConfiguredInstance,
+  startListening,
   type ConfiguredInstance,
 } from './support/configured-instance.ts';
 import { spawnServer } from './support/process.ts';
@@ -83,6 +87,58 @@ describe('the server process', () => {
     } finally {
       await server.stop('SIGKILL');
       await database.drop();
+    }
+  });
+});
+
+describe('the drain', () => {
+  it('answers /health 503 from SIGTERM until the listener closes, then exits cleanly', async () => {
+    const database = await freshDatabase();
+    const server = await spawnServer({
+      ...database.env,
+      DRAIN_DELAY_MS: '3000',
+      LOG_LEVEL: 'info',
+    });
+    try {
+      expect((await fetch(`${server.origin}health`)).status).toBe(200);
+      const exit = server.stop('SIGTERM');
+      await server.waitForOutput((out) => out.includes('"msg":"closing"'));
+      // A new connection is still taken, and told to go elsewhere.
+      const draining = await fetch(`${server.origin}health`);
+      expect(draining.status).toBe(503);
+      expect(await draining.json()).toEqual({ status: 'draining' });
+      expect(await exit).toBe(0);
+    } finally {
+      await server.stop('SIGKILL');
+      await database.drop();
+    }
+  });
+});
+
+describe('app file logs', () => {
+  it('writes one line at debug for an app file, and two at info for an API call', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+    fs.writeFileSync(path.join(appDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const app = await startListening({ env: { APP_DIR: appDir }, captureLogs: true });
+    try {
+      expect((await fetch(`${app.origin}logo.svg`)).status).toBe(200);
+      await fetch(`${app.api}nenhuma`);
+      await app.close();
+      const lines = app
+        .logs()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string } });
+      const about = (url: string) => lines.filter((l) => l.req?.url === url);
+      expect(about('/logo.svg').map((l) => [l.level, l.msg])).toEqual([[20, 'app file']]);
+      expect(about('/IndicadorAPI/api/nenhuma').map((l) => [l.level, l.msg])).toEqual([
+        [30, 'incoming request'],
+      ]);
+      // Only the API call's completion: the app file has no line of Fastify's.
+      expect(lines.filter((l) => l.msg === 'request completed')).toHaveLength(1);
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

@@ -12,7 +12,7 @@ export interface ContasTable {
   nome_chave: ColumnType<string, string | undefined, string>;
 }
 
-export interface ImportacoesTable {
+export interface HistoricoImportacoesTable {
   id: Generated<number>;
   criado_em: string;
   /** Who ran it: "comando" for the command line, "conta <id>" for an account. */
@@ -133,7 +133,7 @@ export interface FavoritosTable {
 
 export interface Database {
   contas: ContasTable;
-  importacoes: ImportacoesTable;
+  historico_importacoes: HistoricoImportacoesTable;
   importacao_valores: ImportacaoValoresTable;
   importacao_referencias: ImportacaoReferenciasTable;
   importacao_catalogo: ImportacaoCatalogoTable;
@@ -149,6 +149,42 @@ export interface Database {
   limites: LimitesTable;
   versao_lista: VersaoListaTable;
   respostas_lista: RespostasListaTable;
+  caixa_saida: CaixaSaidaTable;
+  vez_envio: VezEnvioTable;
+  importacoes: ImportacoesTable;
+}
+
+/** One import's outcome: `importado` (rows loaded) or `recusado` (bad rows, nothing loaded). */
+export interface ImportacoesTable {
+  id: Generated<number>;
+  feita_em: string;
+  resultado: 'importado' | 'recusado';
+  linhas: number;
+}
+
+/** Mail waiting to go out, or what became of it (its text emptied once done). */
+export interface CaixaSaidaTable {
+  id: Generated<number>;
+  destinatario: string;
+  assunto: string;
+  texto: string;
+  html: string;
+  criado_em: string;
+  tentativas: Generated<number>;
+  /** Not tried again before this time. */
+  proxima_em: string;
+  enviado_em: string | null;
+  /** Given up: too long without getting through. */
+  falhou_em: string | null;
+  /** The last failure's kind (a code, never the server's text, which can quote the address). */
+  erro: string | null;
+}
+
+/** The sender's turn: one process at a time sends, until `ate` unless it renews it. */
+export interface VezEnvioTable {
+  id: number;
+  dono: string | null;
+  ate: string;
 }
 
 /** One password-recovery code: only its SHA-256 is kept; it works once, before it expires. */

@@ -204,7 +204,7 @@ export async function importStream(
         }
         summary.counts = await recordedCounts(trx, importId);
         await trx
-          .updateTable('importacoes')
+          .updateTable('historico_importacoes')
           .set({
             valores_novos: summary.counts.added,
             valores_alterados: summary.counts.changed,

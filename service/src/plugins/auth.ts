@@ -6,6 +6,10 @@ import { sendMessage } from './replies.ts';
 import { isoNow } from '../lib/clock.ts';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own statement confirms the token: it may take `identifyUser`. */
+    confirmsToken?: boolean;
+  }
   interface FastifyRequest {
     usuario: SessionUser | null;
     /** The bearer token's hash, set by `identifyUser`. */
@@ -16,7 +20,8 @@ declare module 'fastify' {
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
     /**
      * onRequest hook of the bearer routes whose one statement confirms the token (see
-     * `TokenOwners`): they must refuse the request with `refuseToken` when it does not.
+     * `TokenOwners`): they declare `config.confirmsToken` and refuse the request with
+     * `refuseToken` when the statement does not confirm it.
      */
     identifyUser: (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
   }

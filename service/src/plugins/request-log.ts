@@ -134,3 +134,29 @@ export function lazyChildLogger(
     options,
   ) as unknown as FastifyBaseLogger;
 }
+
+/**
+ * The app's files, which a page asks for by the dozen: not the API, not the service's own routes.
+ * Fastify's two lines per request (at info) are left out for them.
+ */
+export function appFileRequest(apiPrefix: string, servicePaths: string[]) {
+  return (request: { url?: string }): boolean => {
+    const url = (request.url ?? '').split('?')[0];
+    return !url.startsWith(`${apiPrefix}/`) && !servicePaths.includes(url);
+  };
+}
+
+/** One line at debug for each app file, in place of the two Fastify writes at info. */
+export function installAppFileLog(
+  app: FastifyInstance,
+  isAppFile: (r: { url?: string }) => boolean,
+) {
+  app.addHook('onResponse', (request, reply, done) => {
+    if (isAppFile(request))
+      request.log.debug(
+        { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+        'app file',
+      );
+    done();
+  });
+}

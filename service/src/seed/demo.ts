@@ -261,3 +261,13 @@ async function retirePublicAdminPassword(db: Db, settings: DemoSettings) {
     await trx.deleteFrom('tokens').where('usuario_id', '=', admin.id).execute();
   });
 }
+
+/** How many of the demo accounts, whose names (and the user's password) are public, exist. */
+export async function demoAccountsPresent(db: Db, settings: DemoSettings): Promise<number> {
+  const row = await db
+    .selectFrom('usuarios')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('email_chave', 'in', [emailKey(settings.demoUser), emailKey(settings.demoAdminUser)])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import crypto from 'node:crypto';
-import pg from 'pg';
+import { createTestDatabase, dropTestDatabase } from '../../scripts/test-databases.mjs';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../../src/db/connect.ts';
 
 export const engine = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -17,23 +16,19 @@ export interface FreshDatabase {
 /** A fresh, migrated, empty database on the engine under test: a temporary file or a new schema. */
 export async function freshDatabase(): Promise<FreshDatabase> {
   if (engine === 'postgres') {
-    const url = process.env.DATABASE_URL;
-    if (!url) throw new Error('TEST_DB=postgres needs DATABASE_URL');
+    const server = postgresServer();
     // A database of its own, not a schema: Kysely's migrator reads the catalogue of every
     // schema in the database, and a schema that another test file drops meanwhile makes
     // that read fail ("schema ... does not exist").
-    const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-    await adminQuery(url, `create database ${name}`);
-    const own = new URL(url);
-    own.pathname = '/' + name;
-    const handle = openDatabase({ databaseUrl: own.toString() });
+    const url = await createTestDatabase(server, process.env.TEST_PG_RUN ?? 'file');
+    const handle = openDatabase({ databaseUrl: url });
     await migrateToLatest(handle);
     return {
       handle,
-      env: { DATABASE_URL: own.toString() },
+      env: { DATABASE_URL: url },
       async drop() {
         await handle.close();
-        await adminQuery(url, `drop database if exists ${name} with (force)`);
+        await dropTestDatabase(server, url);
       },
     };
   }
@@ -50,12 +45,13 @@ export async function freshDatabase(): Promise<FreshDatabase> {
   };
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(text);
-  } finally {
-    await admin.end();
-  }
+/**
+ * The server the tests make their databases on: the test run names it (and hides DATABASE_URL
+ * from the suites); a suite run by hand falls back to DATABASE_URL, whose own database it
+ * still never writes into.
+ */
+export function postgresServer(): string {
+  const url = process.env.TEST_PG_SERVER || process.env.DATABASE_URL;
+  if (!url) throw new Error('TEST_DB=postgres needs DATABASE_URL');
+  return url;
 }
