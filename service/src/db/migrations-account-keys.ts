@@ -1,6 +1,16 @@
 import { type Kysely, type Migration } from 'kysely';
-import { nameKey } from '../lib/names.ts';
-import { newAccountKey } from '../lib/tokens.ts';
+import crypto from 'node:crypto';
+
+// As the service folds names and issues keys today, written out: a migration does the same
+// whenever it runs.
+const nameKey = (name: string) =>
+  name
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/\s+/gu, ' ')
+    .trim();
+const newAccountKey = () => crypto.randomBytes(16).toString('base64url');
 
 // Accounts are named in import files by a key the service issues, never by their name; the
 // folded name makes a look-alike name findable at sign-up. Names already repeated stay as they
