@@ -15,7 +15,6 @@ import { fileFacts, fileText } from '../src/import/encoding.ts';
 import { listImports, undoImport } from '../src/import/history.ts';
 import { reportLines } from '../src/import/report.ts';
 import type { Db } from '../src/db/types.ts';
-import { recordImport as countImport } from '../src/db/import-log.ts';
 
 const MAX_LISTED = 200;
 const USAGE =
@@ -141,13 +140,6 @@ async function main(): Promise<number> {
       origin: 'comando',
       file: { name: path.basename(where!), sha256, encoding },
     });
-    // The service's metrics count imports and refusals; a dry run or one awaiting confirmation is neither.
-    if (!dryRun && (outcome.ok || outcome.errors.length > 0))
-      await countImport(
-        handle.db,
-        outcome.ok,
-        outcome.ok ? outcome.summary.rows : outcome.errors.length,
-      );
     return printOutcome(outcome, dryRun);
   } finally {
     await handle.close();

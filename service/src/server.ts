@@ -9,9 +9,9 @@ import { adminPasswordFile, demoAccountsPresent, seedDemoData } from './seed/dem
 import { privateFolder } from './lib/private-files.ts';
 import { buildApp } from './app.ts';
 import { mailerFor } from './mail/mailer.ts';
-import { repeatedAccountNames } from './db/accounts.ts';
 import { beginDrain } from './plugins/shutdown.ts';
 import { metricsAddress, startMetricsServer } from './lib/metrics.ts';
+import { repeatedAccountNames } from './db/accounts.ts';
 
 // With WORKERS above 1 this process only prepares the database, starts the workers that share
 // its port, replaces any that dies, and drains them all on SIGTERM or SIGINT.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BusyError, HashQueue, type HashKind } from '../src/lib/hash-queue.ts';
+import { registry } from '../src/lib/metrics.ts';
 
 /** A task that runs until released, recording when it started. */
 function gate(log: string[], name: string) {
@@ -7,6 +8,11 @@ function gate(log: string[], name: string) {
   const done = new Promise<void>((resolve) => (release = resolve));
   return { task: () => (log.push(name), done), release };
 }
+
+/** The refusals this process counted, as the metrics show them. */
+const refusals = async () =>
+  (await registry.getSingleMetric('vantrelo_hash_queue_refusals_total')!.get()).values[0]?.value ??
+  0;
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -18,12 +24,15 @@ describe('the hashing queue', () => {
       const g = gate(log, name);
       return { ...g, result: queue.run(kind, g.task) };
     };
+    const refusalsBefore = await refusals();
     const n1 = run('new', 'n1');
     const n2 = run('new', 'n2'); // waits: new hashes hold one slot at most
     const c1 = run('check', 'c1'); // takes the slot kept for checks
     await tick();
     expect(log).toEqual(['n1', 'c1']);
+    expect(queue.load()).toEqual({ running: 2, waiting: 1 });
     await expect(queue.run('new', async () => 'x')).rejects.toBeInstanceOf(BusyError);
+    expect(await refusals()).toBe(refusalsBefore + 1);
 
     const c2 = run('check', 'c2'); // waits, and goes before n2 when c1 ends
     await expect(queue.run('check', async () => 'x')).rejects.toThrow(BusyError);

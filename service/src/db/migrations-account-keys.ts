@@ -1,16 +1,16 @@
-import { type Kysely, type Migration } from 'kysely';
 import crypto from 'node:crypto';
+import { type Kysely, type Migration } from 'kysely';
 
-// As the service folds names and issues keys today, written out: a migration does the same
-// whenever it runs.
-const nameKey = (name: string) =>
+// Frozen copies of the key and the name folding as they were when this was written: a
+// migration does the same on every database, whatever the service's helpers become.
+const accountKey = () => crypto.randomBytes(16).toString('base64url');
+const foldedName = (name: string) =>
   name
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
     .toLowerCase()
     .replace(/\s+/gu, ' ')
     .trim();
-const newAccountKey = () => crypto.randomBytes(16).toString('base64url');
 
 // Accounts are named in import files by a key the service issues, never by their name; the
 // folded name makes a look-alike name findable at sign-up. Names already repeated stay as they
@@ -25,7 +25,7 @@ export function accountKeyMigrations(): Record<string, Migration> {
         for (const c of contas)
           await db
             .updateTable('contas')
-            .set({ chave: newAccountKey(), nome_chave: nameKey(c.nome) })
+            .set({ chave: accountKey(), nome_chave: foldedName(c.nome) })
             .where('id', '=', c.id)
             .execute();
         await db.schema.createIndex('contas_chave').on('contas').column('chave').unique().execute();

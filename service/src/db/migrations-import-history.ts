@@ -9,7 +9,7 @@ export function importHistoryMigrations(dialect: Dialect): Record<string, Migrat
     '0009_historico_importacoes': {
       async up(db: Kysely<any>) {
         await db.schema
-          .createTable('historico_importacoes')
+          .createTable('importacoes')
           .addColumn('id', idType, (c) =>
             dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
           )
@@ -31,7 +31,7 @@ export function importHistoryMigrations(dialect: Dialect): Record<string, Migrat
         await db.schema
           .createTable('importacao_valores')
           .addColumn('importacao_id', 'integer', (c) =>
-            c.notNull().references('historico_importacoes.id').onDelete('cascade'),
+            c.notNull().references('importacoes.id').onDelete('cascade'),
           )
           .addColumn('organizacao_id', 'integer', (c) => c.notNull())
           .addColumn('indicador_id', 'integer', (c) => c.notNull())
@@ -50,7 +50,7 @@ export function importHistoryMigrations(dialect: Dialect): Record<string, Migrat
         await db.schema
           .createTable('importacao_referencias')
           .addColumn('importacao_id', 'integer', (c) =>
-            c.notNull().references('historico_importacoes.id').onDelete('cascade'),
+            c.notNull().references('importacoes.id').onDelete('cascade'),
           )
           .addColumn('indicador_id', 'integer', (c) => c.notNull())
           .addColumn('competencia', 'text', (c) => c.notNull())
@@ -63,7 +63,7 @@ export function importHistoryMigrations(dialect: Dialect): Record<string, Migrat
         await db.schema
           .createTable('importacao_catalogo')
           .addColumn('importacao_id', 'integer', (c) =>
-            c.notNull().references('historico_importacoes.id').onDelete('cascade'),
+            c.notNull().references('importacoes.id').onDelete('cascade'),
           )
           .addColumn('ordem', 'integer', (c) => c.notNull())
           .addColumn('tipo', 'text', (c) => c.notNull())
@@ -77,7 +77,7 @@ export function importHistoryMigrations(dialect: Dialect): Record<string, Migrat
           'importacao_catalogo',
           'importacao_referencias',
           'importacao_valores',
-          'historico_importacoes',
+          'importacoes',
         ])
           await db.schema.dropTable(table).ifExists().execute();
       },

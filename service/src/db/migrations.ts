@@ -3,8 +3,6 @@ import type { Dialect } from './types.ts';
 import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
 import { keptAnswerMigrations } from './migrations-kept-answers.ts';
 import { postgresBulkMigrations } from './migrations-postgres-bulk.ts';
-import { accountKeyMigrations } from './migrations-account-keys.ts';
-import { importHistoryMigrations } from './migrations-import-history.ts';
 import { mailOutboxMigrations } from './migrations-mail-outbox.ts';
 
 // The demonstration catalogue's directions when 0005 was written, by name: a migration never
@@ -35,6 +33,8 @@ const DEMO_SENTIDOS: [1 | -1, string[]][] = [
     ],
   ],
 ];
+import { accountKeyMigrations } from './migrations-account-keys.ts';
+import { importHistoryMigrations } from './migrations-import-history.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -189,8 +189,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...postgresBulkMigrations(dialect),
+    ...mailOutboxMigrations(dialect),
     ...accountKeyMigrations(),
     ...importHistoryMigrations(dialect),
-    ...mailOutboxMigrations(dialect),
   };
 }

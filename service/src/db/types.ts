@@ -12,7 +12,7 @@ export interface ContasTable {
   nome_chave: ColumnType<string, string | undefined, string>;
 }
 
-export interface HistoricoImportacoesTable {
+export interface ImportacoesTable {
   id: Generated<number>;
   criado_em: string;
   /** Who ran it: "comando" for the command line, "conta <id>" for an account. */
@@ -133,7 +133,7 @@ export interface FavoritosTable {
 
 export interface Database {
   contas: ContasTable;
-  historico_importacoes: HistoricoImportacoesTable;
+  importacoes: ImportacoesTable;
   importacao_valores: ImportacaoValoresTable;
   importacao_referencias: ImportacaoReferenciasTable;
   importacao_catalogo: ImportacaoCatalogoTable;
@@ -151,15 +151,6 @@ export interface Database {
   respostas_lista: RespostasListaTable;
   caixa_saida: CaixaSaidaTable;
   vez_envio: VezEnvioTable;
-  importacoes: ImportacoesTable;
-}
-
-/** One import's outcome: `importado` (rows loaded) or `recusado` (bad rows, nothing loaded). */
-export interface ImportacoesTable {
-  id: Generated<number>;
-  feita_em: string;
-  resultado: 'importado' | 'recusado';
-  linhas: number;
 }
 
 /** Mail waiting to go out, or what became of it (its text emptied once done). */

@@ -16,7 +16,7 @@ export async function recordImport(
   problemas: number,
 ): Promise<number> {
   const row = await db
-    .insertInto('historico_importacoes')
+    .insertInto('importacoes')
     .values({
       criado_em: isoNow(),
       origem: options.origin ?? 'comando',
@@ -78,7 +78,7 @@ export async function recordedCounts(db: Db, id: number): Promise<ValueCounts> {
 }
 
 export async function listImports(db: Db) {
-  return db.selectFrom('historico_importacoes').selectAll().orderBy('id').execute();
+  return db.selectFrom('importacoes').selectAll().orderBy('id').execute();
 }
 
 export type UndoOutcome = { ok: true } | { ok: false; message: string };
@@ -97,7 +97,7 @@ const sameValue = (a: string, b: string) =>
 export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
   return writeTransaction(db, async (trx) => {
     const found = await trx
-      .selectFrom('historico_importacoes')
+      .selectFrom('importacoes')
       .select('resultado')
       .where('id', '=', id)
       .executeTakeFirst();
@@ -109,7 +109,7 @@ export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
       };
     // Each later import's values are found by its key in the history, import by import.
     const later = await sql<{ importacao_id: number }>`
-      select i.id as importacao_id from historico_importacoes i
+      select i.id as importacao_id from importacoes i
       where i.id > ${id} and i.resultado = 'importada' and exists (
         select 1 from importacao_valores a join importacao_valores b
           on b.importacao_id = i.id and ${sameValue('a', 'b')}
@@ -161,7 +161,7 @@ export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
       }
     }
     await trx
-      .updateTable('historico_importacoes')
+      .updateTable('importacoes')
       .set({ resultado: 'desfeita', desfeita_em: isoNow() })
       .where('id', '=', id)
       .execute();

@@ -232,7 +232,7 @@ export async function importStream(
         }
         summary.counts = await recordedCounts(trx, importId);
         await trx
-          .updateTable('historico_importacoes')
+          .updateTable('importacoes')
           .set({
             valores_novos: summary.counts.added,
             valores_alterados: summary.counts.changed,
