@@ -2,9 +2,7 @@ import { PostgresAdapter } from 'kysely';
 import { writeTransaction } from '../db/write-transaction.ts';
 import type { Db } from '../db/types.ts';
 import { raiseListVersion } from '../db/list-version.ts';
-import { buildKeptList, storeKeptList } from '../db/kept-lists.ts';
-import { loadCatalogue } from '../db/indicators.ts';
-import { listVersion } from '../db/list-version.ts';
+import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { CsvStream, CsvSyntaxError, type CsvRecord } from './csv.ts';
 import { RowChecker, readHeader, type RowError } from './rows.ts';
 import { Organisations } from './organisations.ts';
@@ -104,32 +102,6 @@ async function stage(
     throw rejected([{ line: header.line, message: 'nenhuma linha depois do cabeçalho' }]);
   await staging.flush();
   return { checker: checker!, rows };
-}
-
-/**
- * Every organisation's kept answer at the version the import raised, after its commit: the write
- * holds no lock through them, and on PostgreSQL several are built at once. A request meanwhile
- * finds none of the new version and builds its own; a newer version's answer is never replaced.
- */
-async function rebuildAnswers(db: Db, parallel: number) {
-  const version = await listVersion(db);
-  const catalogue = await loadCatalogue(db);
-  const orgs = await db.selectFrom('organizacoes').select(['id', 'nome']).orderBy('id').execute();
-  let next = 0;
-  const build = async () => {
-    while (next < orgs.length) {
-      const org = orgs[next++];
-      const kept = await buildKeptList(db, catalogue, org, version);
-      if (kept) await storeKeptList(db, org.id, kept);
-      else
-        await db
-          .deleteFrom('respostas_lista')
-          .where('organizacao_id', '=', org.id)
-          .where('versao', '<=', version)
-          .execute();
-    }
-  };
-  await Promise.all(Array.from({ length: parallel }, build));
 }
 
 /**
@@ -242,6 +214,10 @@ export async function importStream(
           .where('id', '=', importId)
           .execute();
         await raiseListVersion(trx);
+        // Built before the commit, so the answers appear with the figures: built after it, every
+        // read of an organisation not yet built builds its own (on the bench the reads' p99 went
+        // from 48 ms to 2 s on SQLite, and from 160 ms to 2 s on PostgreSQL).
+        await rebuildKeptLists(trx);
         const outcome: ImportOutcome = {
           ok: true,
           written: true,
@@ -265,7 +241,6 @@ export async function importStream(
         return result;
       });
     else outcome = await run(db, (write) => writeTransaction(db, write));
-    if (outcome.ok && outcome.written) await rebuildAnswers(db, postgres ? 4 : 1);
   } catch (error) {
     if (!(error instanceof Stop)) throw error;
     outcome = error.outcome;
