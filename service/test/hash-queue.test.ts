@@ -18,7 +18,11 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the hashing queue', () => {
   it('keeps a slot for checks, lets a waiting check go before a waiting new hash, and refuses when full', async () => {
-    const queue = new HashQueue({ slots: 2, newSlots: 1, waiting: { check: 1, new: 1 } });
+    const queue = new HashQueue({
+      slots: 2,
+      newSlots: 1,
+      waiting: { check: 1, new: 1, shared: 1 },
+    });
     const log: string[] = [];
     const run = (kind: HashKind, name: string) => {
       const g = gate(log, name);
@@ -48,8 +52,70 @@ describe('the hashing queue', () => {
   });
 
   it('frees the slot of a task that fails', async () => {
-    const queue = new HashQueue({ slots: 1, newSlots: 1, waiting: { check: 0, new: 0 } });
+    const queue = new HashQueue({
+      slots: 1,
+      newSlots: 1,
+      waiting: { check: 0, new: 0, shared: 0 },
+    });
     await expect(queue.run('new', async () => Promise.reject(new Error('x')))).rejects.toThrow('x');
     expect(await queue.run('check', async () => 'ok')).toBe('ok');
+  });
+});
+
+describe('hashes of one owner', () => {
+  it('are refused past their share at once, running or waiting, while others still queue', async () => {
+    const queue = new HashQueue({
+      slots: 1,
+      newSlots: 1,
+      waiting: { check: 10, new: 1, shared: 1 },
+    });
+    const log: string[] = [];
+    const mine = { key: 'a', most: 2 };
+    const first = gate(log, 'a1');
+    const second = gate(log, 'a2');
+    const theirs = gate(log, 'b1');
+    const results = [
+      queue.run('check', first.task, mine),
+      queue.run('check', second.task, mine), // waits, and counts against the share
+      queue.run('check', theirs.task, { key: 'b', most: 2 }),
+    ];
+    await expect(queue.run('check', async () => 'x', mine)).rejects.toMatchObject({
+      retryAfterSeconds: 1,
+    });
+    first.release();
+    second.release();
+    theirs.release();
+    await Promise.all(results);
+    expect(log).toEqual(['a1', 'a2', 'b1']);
+    // The share is given back once they end.
+    expect(await queue.run('check', async () => 'ok', mine)).toBe('ok');
+  });
+});
+
+describe('checks of the shared demonstration password', () => {
+  it('wait behind real users’ checks, and have a waiting room of their own', async () => {
+    const queue = new HashQueue({
+      slots: 1,
+      newSlots: 1,
+      waiting: { check: 5, new: 1, shared: 1 },
+    });
+    const log: string[] = [];
+    const first = gate(log, 'c1');
+    const demo = gate(log, 's1');
+    const user = gate(log, 'c2');
+    const results = [
+      queue.run('check', first.task),
+      queue.run('shared', demo.task),
+      queue.run('check', user.task),
+    ];
+    await expect(queue.run('shared', async () => 'x')).rejects.toBeInstanceOf(BusyError);
+    first.release();
+    await tick();
+    expect(log).toEqual(['c1', 'c2']);
+    user.release();
+    await tick();
+    expect(log).toEqual(['c1', 'c2', 's1']);
+    demo.release();
+    await Promise.all(results);
   });
 });

@@ -57,9 +57,10 @@ export async function call<P extends string, T = AnswerOf<P>>(
     form?: Record<string, string>;
     body?: string;
     contentType?: string;
+    headers?: Record<string, string>;
   } = {},
 ): Promise<Answer<T>> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   let body: string | undefined;
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.json !== undefined) {

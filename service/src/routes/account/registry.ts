@@ -13,7 +13,13 @@ import {
   findUserByEmail,
 } from '../../db/accounts.ts';
 import { ensureHashRoom, hashPassword } from '../../lib/passwords.ts';
-import { isValidEmail, isValidPhone, mensagens, passwordProblem } from '../../lib/account-rules.ts';
+import {
+  isOneLine,
+  isValidEmail,
+  isValidPhone,
+  mensagens,
+  passwordProblem,
+} from '../../lib/account-rules.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { refuseWith } from '../../plugins/errors.ts';
 import { Nullable, message } from '../../wire/schemas.ts';
@@ -60,9 +66,14 @@ export function registryRoute(server: FastifyInstance, db: Db) {
 
       const nome = Nome.trim();
       const email = Email.trim();
-      if (convite === undefined && (organizacao.length < 2 || organizacao.length > MAX_TEXT))
+      if (
+        convite === undefined &&
+        (organizacao.length < 2 || organizacao.length > MAX_TEXT || !isOneLine(organizacao))
+      )
         return sendMessage(reply, 400, mensagens.organizacao);
-      if (nome.length < 2 || nome.length > MAX_TEXT) return sendMessage(reply, 400, mensagens.nome);
+      // The name goes into mail: one line, so nobody can write a paragraph into an official message.
+      if (nome.length < 2 || nome.length > MAX_TEXT || !isOneLine(nome))
+        return sendMessage(reply, 400, mensagens.nome);
       if (!isValidEmail(email) || email.length > 254)
         return sendMessage(reply, 400, mensagens.email);
       const problem = passwordProblem(Senha, ConfirmaSenha);
