@@ -214,9 +214,10 @@ export async function importStream(
           .where('id', '=', importId)
           .execute();
         await raiseListVersion(trx);
-        // On SQLite the write lock would be held through every organisation's answer: they are
-        // built after the commit, one short write each (a request meanwhile builds its own).
-        if (postgres) await rebuildKeptLists(trx);
+        // Built before the commit, so the answers appear with the figures: built after it, every
+        // read of an organisation not yet built builds its own (on the bench the reads' p99 went
+        // from 48 ms to 2 s on SQLite, and from 160 ms to 2 s on PostgreSQL).
+        await rebuildKeptLists(trx);
         const outcome: ImportOutcome = {
           ok: true,
           written: true,
@@ -239,10 +240,7 @@ export async function importStream(
         if (!result.ok || !result.written) throw new Stop(result);
         return result;
       });
-    else {
-      outcome = await run(db, (write) => writeTransaction(db, write));
-      if (outcome.ok && outcome.written) await rebuildKeptLists(db);
-    }
+    else outcome = await run(db, (write) => writeTransaction(db, write));
   } catch (error) {
     if (!(error instanceof Stop)) throw error;
     outcome = error.outcome;

@@ -353,5 +353,28 @@ export class PostgresStaging extends Batches implements Staging {
     return true;
   }
 
+  /**
+   * The staged values meet the stored ones through the values key: without this PostgreSQL
+   * hashes the whole values table, tens of millions of rows, for a month of a network.
+   */
+  private async byKey<T>(work: () => Promise<T>): Promise<T> {
+    await sql`analyze ${sql.raw(STAGE)}`.execute(this.db);
+    await sql`set local enable_hashjoin = off`.execute(this.db);
+    await sql`set local enable_mergejoin = off`.execute(this.db);
+    // A failure ends the transaction or its savepoint, and the settings with it.
+    const result = await work();
+    await sql`set local enable_hashjoin = on`.execute(this.db);
+    await sql`set local enable_mergejoin = on`.execute(this.db);
+    return result;
+  }
+
+  override counts() {
+    return this.byKey(() => super.counts());
+  }
+
+  protected override keepPrevious(importacao: number, organisation: string) {
+    return this.byKey(() => super.keepPrevious(importacao, organisation));
+  }
+
   async close() {}
 }
