@@ -6,7 +6,10 @@ import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { compressBuild } from './compress-build.mjs';
 
-/** Builds the console into `output`, with its compressed copies. */
+/**
+ * Builds the console into `output`, with its compressed copies.
+ * @param {string} output
+ */
 export async function buildConsole(output) {
   const result = spawnSync(
     process.execPath,
