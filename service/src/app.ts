@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
@@ -7,6 +8,7 @@ import { frameworkError, installErrorHandling } from './plugins/errors.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installOperatorAuth } from './plugins/operator-auth.ts';
 import { operatorRoutes } from './routes/operacao/index.ts';
+import { ImportUploads } from './import/uploads.ts';
 import { installOpenApi } from './plugins/openapi.ts';
 import { installStaticApp } from './plugins/static-app.ts';
 import {
@@ -171,12 +173,13 @@ export async function buildApp({
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
       userRoutes(api, db, fixedAccounts, settings.hashesPerAddress);
-      operatorRoutes(api, {
+      await operatorRoutes(api, {
         db,
         fixedAccounts,
         recoveryTtlSeconds: settings.recoveryTtlSeconds,
         publicUrl: settings.publicUrl,
         mailMode: settings.smtpUrl ? 'SMTP' : 'pasta de saída',
+        imports: new ImportUploads(db, path.join(settings.dataDir, 'envios')),
         deliver,
       });
       const listBytes = settings.listCacheMb * 1024 * 1024;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RouteOptions } from 'fastify';
 import { call, newAccount, signIn, uniqueEmail, PASSWORD } from './support/client.ts';
 import { DEMO } from './support/instance.ts';
@@ -379,5 +379,108 @@ describe('the audit log and health', () => {
     expect(health.json.versao).toMatch(/^\d+\.\d+\.\d+/);
     expect(health.json.correio.modo).toBe('pasta de saída');
     expect(health.json.metricas.length).toBeGreaterThan(0);
+  });
+});
+
+describe('imports from the console', () => {
+  const COLUMNS =
+    'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark';
+  const upload = (bytes: Buffer, name = 'figuras de março.csv') => {
+    const form = new FormData();
+    form.append('arquivo', new Blob([new Uint8Array(bytes)]), name);
+    return fetch(svc.api + 'operacao/importacoes', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${op.token}` },
+      body: form,
+    });
+  };
+
+  it('reads a Windows-1252 file, lists the new organisation to confirm, imports it with progress, and undoes it', async () => {
+    const { token } = await newAccount(svc.api, 'Rede das Importações');
+    const conta = await accountNamed('Rede das Importações');
+    const rows = ['202601;80,5', '202602;81,25'].map(
+      (v) =>
+        `${conta.chave};Hospital São José;1;Assistenciais;101;Taxa de ocupação hospitalar;%;${v};;`,
+    );
+    const bytes = Buffer.from([COLUMNS, ...rows].join('\r\n') + '\r\n', 'latin1');
+    const sent = await upload(bytes);
+    expect(sent.status).toBe(200);
+    const report = (await sent.json()) as {
+      envio: string;
+      codificacao: string;
+      arquivo: string;
+      organizacoesNovas: { nome: string; linha: number }[];
+      valores: { novos: number };
+      confirmacao: string | null;
+      problemas: unknown[];
+    };
+    expect(report).toMatchObject({
+      codificacao: 'Windows-1252',
+      arquivo: 'figuras de março.csv',
+      organizacoesNovas: [{ nome: 'Hospital São José', linha: 2 }],
+      valores: { novos: 2 },
+      problemas: [],
+    });
+    expect(report.confirmacao).toMatch(/^[0-9a-f]{64}$/);
+    // The dry run wrote nothing.
+    expect((await accountNamed('Rede das Importações')).organizacoes).toHaveLength(1);
+
+    const started = await asOperator<{ estado: string }>(
+      'POST',
+      `operacao/importacoes/${report.envio}/confirmar`,
+      { confirmacao: report.confirmacao },
+    );
+    expect(started.status).toBe(202);
+    const progress = await vi.waitFor(async () => {
+      const now = await asOperator<{
+        estado: string;
+        linhas: number;
+        total: number;
+        importacao?: number;
+      }>('GET', `operacao/importacoes/${report.envio}/andamento`);
+      expect(now.json.estado).toBe('concluida');
+      return now.json;
+    });
+    expect(progress.linhas).toBe(progress.total);
+    const orgs = await call(svc.api, 'GET', 'Account/Organizacoes', { token });
+    expect(orgs.json.map((o) => o.nM_ORGANIZACAO)).toContain('Hospital São José');
+
+    const history = await asOperator<
+      { id: number; resultado: string; codificacao: string; origem: string }[]
+    >('GET', 'operacao/importacoes');
+    expect(history.json[0]).toMatchObject({
+      id: progress.importacao,
+      resultado: 'importada',
+      codificacao: 'Windows-1252',
+      origem: `operador ${(await svc.database.handle.db.selectFrom('operadores').select('id').where('email_chave', '=', op.email).executeTakeFirstOrThrow()).id}`,
+    });
+
+    expect(
+      (await asOperator('POST', `operacao/importacoes/${progress.importacao}/desfazer`)).status,
+    ).toBe(200);
+    const after = await call(svc.api, 'GET', 'Account/Organizacoes', { token });
+    expect(after.json.map((o) => o.nM_ORGANIZACAO)).toEqual(['Rede das Importações']);
+    expect(
+      (await asOperator('POST', `operacao/importacoes/${progress.importacao}/desfazer`)).status,
+    ).toBe(409);
+    const log = await asOperator<{ acao: string }[]>('GET', 'operacao/auditoria');
+    expect(log.json.slice(0, 3).map((l) => l.acao)).toEqual([
+      'desfazer importação',
+      'importar',
+      'simular importação',
+    ]);
+  });
+
+  it('names the problems by line, and refuses what is no file upload', async () => {
+    const bytes = Buffer.from(
+      `${COLUMNS}\r\nninguém;Hospital;1;Assistenciais;101;Taxa;%;202601;abc;;\r\n`,
+      'utf8',
+    );
+    const report = (await (await upload(bytes)).json()) as { problemas: { linha: number }[] };
+    expect(report.problemas.map((p) => p.linha)).toContain(2);
+    expect((await asOperator('POST', 'operacao/importacoes', {})).status).toBe(400);
+    expect(
+      (await asOperator('POST', `operacao/importacoes/${'0'.repeat(32)}/confirmar`, {})).status,
+    ).toBe(404);
   });
 });

@@ -1,5 +1,5 @@
 // Wire shapes of the operators' console routes.
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Nullable } from './schemas.ts';
 
 export const operatorBearer = [{ operador: [] }];
@@ -92,3 +92,95 @@ export const saude = Type.Object({
   migracoes: Type.Array(Type.String()),
   metricas: Type.Array(Type.Object({ nome: Type.String(), valor: Type.Number() })),
 });
+
+const linha = Type.Integer({ description: 'line of the file, from 1' });
+const problema = Type.Object({
+  linha,
+  coluna: Type.Optional(Type.Integer()),
+  mensagem: Type.String(),
+});
+
+/** The dry run of an uploaded file, as the console shows it. */
+export const relatorio = Type.Object({
+  envio: Type.String({ description: 'the upload, to confirm or follow' }),
+  arquivo: Type.String(),
+  codificacao: Type.String(),
+  sha256: Type.String(),
+  /** True when the file can be imported (after confirming what `confirmacao` names). */
+  aceito: Type.Boolean(),
+  linhas: Type.Integer(),
+  valores: Type.Object({
+    novos: Type.Integer(),
+    alterados: Type.Integer(),
+    iguais: Type.Integer(),
+  }),
+  alteracoes: Type.Array(
+    Type.Object({
+      organizacao: Type.String(),
+      indicador: Type.Integer(),
+      competencia: Type.String(),
+      antes: Nullable(Type.Number()),
+      depois: Nullable(Type.Number()),
+    }),
+  ),
+  organizacoesNovas: Type.Array(Type.Object({ linha, conta: Type.String(), nome: Type.String() })),
+  catalogo: Type.Array(
+    Type.Object({
+      linha,
+      tipo: Type.String(),
+      id: Type.Integer(),
+      antes: Nullable(Type.String()),
+      depois: Type.String(),
+    }),
+  ),
+  parecidos: Type.Array(
+    Type.Object({
+      linha,
+      tipo: Type.String(),
+      id: Type.Integer(),
+      guardado: Type.String(),
+      arquivo: Type.String(),
+    }),
+  ),
+  contasPeloNome: Type.Array(Type.Object({ linha, conta: Type.String(), nome: Type.String() })),
+  problemas: Type.Array(problema),
+  /** What confirms the catalogue changes and new organisations listed, and nothing else. */
+  confirmacao: Nullable(Type.String()),
+});
+export type Relatorio = Static<typeof relatorio>;
+
+export const envioParams = Type.Object({ envio: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
+export const confirmacao = Type.Object({
+  confirmacao: Type.Optional(Type.String({ maxLength: 128 })),
+  contasPeloNome: Type.Optional(Type.Boolean()),
+});
+export const simulacao = Type.Object({ contasPeloNome: Type.Optional(Type.Boolean()) });
+
+export const andamento = Type.Object({
+  estado: Type.Unsafe<'lendo' | 'gravando' | 'concluida' | 'recusada' | 'falhou'>({
+    type: 'string',
+    enum: ['lendo', 'gravando', 'concluida', 'recusada', 'falhou'],
+  }),
+  linhas: Type.Integer(),
+  total: Type.Integer(),
+  importacao: Type.Optional(Type.Integer()),
+  mensagem: Type.Optional(Type.String()),
+});
+export type Andamento = Static<typeof andamento>;
+
+export const historicoItem = Type.Object({
+  id: Type.Integer(),
+  criado_em: Type.String(),
+  origem: Type.String(),
+  arquivo: Type.String(),
+  codificacao: Type.String(),
+  resultado: Type.String(),
+  linhas: Type.Integer(),
+  valores_novos: Type.Integer(),
+  valores_alterados: Type.Integer(),
+  valores_iguais: Type.Integer(),
+  organizacoes_criadas: Type.Integer(),
+  problemas: Type.Integer(),
+  desfeita_em: Nullable(Type.String()),
+});
+export type HistoricoItem = Static<typeof historicoItem>;
