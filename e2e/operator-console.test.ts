@@ -112,10 +112,10 @@ for (const [width, height, kind] of [
       await expect(page.getByRole('status')).toContainText('Organização renomeada.');
       await expect(page.getByText(`${after} (0)`)).toBeVisible();
 
-      const oldCode = (await page.locator('.codigo').first().textContent())!.trim();
+      const oldCode = (await page.locator('.convite').first().textContent())!.trim();
       await page.getByRole('button', { name: `Trocar o código de convite de ${before}` }).click();
       await expect(page.getByRole('status')).toContainText('o anterior deixou de valer');
-      await expect(page.locator('.codigo').first()).not.toHaveText(oldCode);
+      await expect(page.locator('.convite').first()).not.toHaveText(oldCode);
       const refused = await request.post(apiBase() + 'account/registry', {
         data: {
           Convite: oldCode,
@@ -160,6 +160,74 @@ for (const [width, height, kind] of [
     });
   });
 }
+
+test.describe('imports from the console', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('a Windows-1252 file: its dry run, the confirmed new organisation, the progress, the history and the undo', async ({
+    page,
+    request,
+  }) => {
+    const account = await registerAccount(request);
+    const token = await apiToken(request, account.email, account.password);
+    const list = async () =>
+      (
+        await request.get(apiBase() + 'Indicador/GetIndicators/0', {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).json();
+    const before = await list();
+    await signInAsNewOperator(page);
+    await searchAccounts(page, account.email.slice(4, 14));
+    const row = page
+      .getByRole('row')
+      .filter({ hasText: account.name.replace('Teste', 'Hospital') });
+    const chave = (await row.locator('.codigo').first().textContent())!.trim();
+    const organizacao = (await request
+      .get(apiBase() + 'Account/Organizacoes', { headers: { Authorization: `Bearer ${token}` } })
+      .then((r) => r.json())) as { nM_ORGANIZACAO: string }[];
+    const lines = [
+      'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark',
+      ...['202601;80,5', '202613;80,5'].map(
+        (v) =>
+          `${chave};${organizacao[0].nM_ORGANIZACAO};1;Assistenciais;101;Taxa de ocupação hospitalar;%;${v};;`,
+      ),
+      `${chave};Hospital São José;1;Assistenciais;101;Taxa de ocupação hospitalar;%;202601;70;;`,
+    ];
+
+    await page.getByRole('link', { name: 'Importações' }).click();
+    await expectNoSeriousViolations(page, 'importacoes');
+    await page.getByLabel('Arquivo CSV com os valores').setInputFiles({
+      name: 'março.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(lines.join('\r\n') + '\r\n', 'latin1'),
+    });
+    await page.getByRole('button', { name: 'Enviar e simular' }).click();
+    await expect(page.getByRole('heading', { name: 'Simulação de “março.csv”' })).toBeVisible();
+    await expect(page.getByText('Codificação lida: Windows-1252.')).toBeVisible();
+    await expect(page.getByText('Valores novos: 3')).toBeVisible();
+    await expect(page.getByText('organização nova “Hospital São José”')).toBeVisible();
+    await expectNoSeriousViolations(page, 'simulacao');
+    const importar = page.getByRole('button', { name: 'Importar', exact: true });
+    await expect(importar).toBeDisabled();
+    await page
+      .getByLabel('Confirmo as organizações novas e as mudanças de catálogo listadas acima')
+      .check();
+    await importar.click();
+    await expect(page.locator('progress')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Importação concluída' })).toBeVisible();
+    await expect(page.getByText('4 de 4 linhas')).toBeVisible();
+    expect(await list()).not.toEqual(before);
+
+    const done = page.getByRole('row').filter({ hasText: 'março.csv' }).first();
+    await expect(done).toContainText('importada');
+    await done.getByRole('button', { name: /Desfazer a importação/ }).click();
+    await page.getByRole('button', { name: 'Desfazer importação' }).click();
+    await expect(page.getByRole('status').first()).toContainText('desfeita');
+    await expect(done).toContainText('desfeita');
+    expect(await list()).toEqual(before);
+  });
+});
 
 test('an app user is no operator: the console refuses the token and keeps its sign-in', async ({
   page,

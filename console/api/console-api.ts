@@ -25,16 +25,18 @@ export class ConsoleApi {
   readonly session = signal<Session | null>(read());
 
   async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const form = body instanceof FormData;
     const headers: Record<string, string> = {};
     const session = this.session();
     if (session) headers['Authorization'] = `Bearer ${session.token}`;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    // A form sets its own multipart type, with its boundary.
+    if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
     let response: Response;
     try {
       response = await fetch(API + path, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
         cache: 'no-store',
       });
     } catch {

@@ -68,6 +68,11 @@ import { ConsoleApi } from '../api/console-api';
               >
             </li>
             <li>
+              <a routerLink="/importacoes" routerLinkActive="ativo" ariaCurrentWhenActive="page"
+                >Importações</a
+              >
+            </li>
+            <li>
               <a routerLink="/auditoria" routerLinkActive="ativo" ariaCurrentWhenActive="page"
                 >Auditoria</a
               >

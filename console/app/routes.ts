@@ -30,6 +30,13 @@ export const consoleRoutes: Routes = [
     loadComponent: () => import('../screens/usuarios/usuarios-page').then((m) => m.UsuariosPage),
   },
   {
+    path: 'importacoes',
+    title: 'Importações · Vantrelo Operação',
+    canActivate: [signedIn],
+    loadComponent: () =>
+      import('../screens/importacoes/importacoes-page').then((m) => m.ImportacoesPage),
+  },
+  {
     path: 'auditoria',
     title: 'Auditoria · Vantrelo Operação',
     canActivate: [signedIn],

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ConsoleApi } from '../../api/console-api';
 import { Feedback } from '../../ui/feedback';
 import { FeedbackLineComponent } from '../../ui/feedback-line';
+import { shownWhen } from '../../ui/when';
 
 interface Registro {
   id: number;
@@ -27,8 +28,6 @@ function readable(state: string | null): string {
     return state;
   }
 }
-
-const WHEN = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'medium' });
 
 @Component({
   selector: 'vt-auditoria',
@@ -78,9 +77,7 @@ export class AuditoriaPage {
     void this.load();
   }
 
-  protected when(iso: string) {
-    return WHEN.format(new Date(iso));
-  }
+  protected readonly when = shownWhen;
 
   protected async load() {
     const last = this.registros().at(-1);

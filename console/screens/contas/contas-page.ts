@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FeedbackLineComponent } from '../../ui/feedback-line';
+import { shownWhen } from '../../ui/when';
 import { SearchedList } from '../../ui/searched-list';
 
 interface Organizacao {
@@ -24,7 +25,6 @@ interface Remocao {
   impedimentos: string[];
 }
 type Kind = 'contas' | 'organizacoes';
-const WHEN = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
 const WHAT: Record<Kind, string> = { contas: 'a conta', organizacoes: 'a organização' };
 
 @Component({
@@ -147,7 +147,7 @@ const WHAT: Record<Kind, string> = { contas: 'a conta', organizacoes: 'a organiz
               </ul>
             </td>
             <td>
-              <span class="codigo">{{ c.codigo_convite }}</span>
+              <span class="codigo convite">{{ c.codigo_convite }}</span>
               <div class="acoes">
                 <button
                   type="button"
@@ -208,9 +208,7 @@ export class ContasPage extends SearchedList<Conta> {
     super('contas');
   }
 
-  protected when(iso: string | null) {
-    return iso ? WHEN.format(new Date(iso)) : 'nenhuma';
-  }
+  protected readonly when = shownWhen;
 
   protected what(kind: Kind) {
     return WHAT[kind];
