@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import path from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { call, newAccount, signIn, uniqueEmail, PASSWORD } from './support/client.ts';
 import { DEMO } from './support/instance.ts';
@@ -469,6 +470,36 @@ describe('imports from the console', () => {
       'importar',
       'simular importação',
     ]);
+  });
+
+  it('is confirmed and followed on another worker of the host than the one that took the file', async () => {
+    const other = await startListening({
+      database: svc.database,
+      dataDir: path.dirname(svc.outbox),
+    });
+    try {
+      const conta = await accountNamed('Rede Hospitalar Demonstração');
+      const row = `${conta.chave};${conta.organizacoes[0].nome};1;Assistenciais;101;Taxa de ocupação hospitalar;%;203001;50;;`;
+      const report = (await (await upload(Buffer.from(`${COLUMNS}\n${row}\n`))).json()) as {
+        envio: string;
+      };
+      const there = (method: string, p: string, json?: unknown) =>
+        call<string, { estado: string }>(other.api, method, p, { token: op.token, json });
+      expect(
+        (await there('POST', `operacao/importacoes/${report.envio}/confirmar`, {})).status,
+      ).toBe(202);
+      await vi.waitFor(async () =>
+        expect(
+          (await there('GET', `operacao/importacoes/${report.envio}/andamento`)).json.estado,
+        ).toBe('concluida'),
+      );
+      const [latest] = (await asOperator<{ id: number }[]>('GET', 'operacao/importacoes')).json;
+      expect((await asOperator('POST', `operacao/importacoes/${latest.id}/desfazer`)).status).toBe(
+        200,
+      );
+    } finally {
+      await other.close();
+    }
   });
 
   it('names the problems by line, and refuses what is no file upload', async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/types.ts';
-import { privateFolder } from '../lib/private-files.ts';
+import { privateFolder, writePrivateFile } from '../lib/private-files.ts';
 import { fileFacts, fileText, type Encoding } from './encoding.ts';
 import { importStream, type ImportOutcome } from './load.ts';
 import { listImports, undoImport, type UndoOutcome } from './history.ts';
@@ -111,9 +111,13 @@ async function* counted(pieces: AsyncIterable<string>, onLines: (n: number) => v
   }
 }
 
+/**
+ * The uploads and the progress of their imports live in the data folder, beside each file
+ * (`<id>.json`, `<id>.andamento.json`): every worker of the host finds them, whichever took the
+ * upload. Hosts do not share them: behind a balancer of several hosts, the console's routes go
+ * to one of them.
+ */
 export class ImportUploads {
-  private readonly uploads = new Map<string, Upload>();
-  private readonly progress = new Map<string, Progress>();
   private running = false;
 
   constructor(
@@ -121,8 +125,22 @@ export class ImportUploads {
     private readonly folder: string,
   ) {}
 
-  private file(id: string) {
-    return path.join(this.folder, `${id}.csv`);
+  private file(id: string, kind: 'csv' | 'json' | 'andamento.json' = 'csv') {
+    return path.join(this.folder, `${id}.${kind}`);
+  }
+
+  private keep(id: string, kind: 'json' | 'andamento.json', value: Upload | Progress) {
+    writePrivateFile(this.file(id, kind), JSON.stringify(value));
+  }
+
+  private read<T>(id: string, kind: 'json' | 'andamento.json'): T | undefined {
+    // Ids are made here as 32 hex digits; anything else names no file of ours.
+    if (!/^[0-9a-f]{32}$/.test(id)) return undefined;
+    try {
+      return JSON.parse(fs.readFileSync(this.file(id, kind), 'utf8')) as T;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Keeps the stream as a new upload; undefined when it went past the limit (then removed). */
@@ -145,12 +163,14 @@ export class ImportUploads {
       lines: 0,
       at: Date.now(),
     };
-    this.uploads.set(id, upload);
+    this.keep(id, 'json', upload);
     return upload;
   }
 
+  /** An upload still waiting for its import. */
   get(id: string): Upload | undefined {
-    return this.uploads.get(id);
+    const upload = this.read<Upload>(id, 'json');
+    return upload && fs.existsSync(this.file(id)) ? upload : undefined;
   }
 
   private options(upload: Upload, origin: string) {
@@ -169,6 +189,7 @@ export class ImportUploads {
       { ...this.options(upload, origin), dryRun: true, accountsByName },
     );
     upload.lines = Math.max(lines, 1);
+    this.keep(upload.id, 'json', upload);
     return dryRunReport(upload, outcome);
   }
 
@@ -182,13 +203,16 @@ export class ImportUploads {
     if (this.running) return false;
     this.running = true;
     const state: Progress = { estado: 'lendo', linhas: 0, total: upload.lines };
-    this.progress.set(upload.id, state);
+    const tell = () => this.keep(upload.id, 'andamento.json', state);
+    tell();
     const source = counted(fileText(this.file(upload.id), upload.encoding), (n) => {
       state.linhas = Math.min(state.linhas + n, state.total);
+      tell();
     });
     const reading = (async function* () {
       yield* source;
       state.estado = 'gravando';
+      tell();
     })();
     void importStream(this.db, reading, { ...this.options(upload, origin), ...confirm })
       .then(async (outcome) => {
@@ -209,19 +233,22 @@ export class ImportUploads {
               ? `${outcome.errors.length} problema(s) no arquivo`
               : 'As mudanças de catálogo mudaram desde a simulação: simule de novo.';
         }
-        this.uploads.delete(upload.id);
         fs.rmSync(this.file(upload.id), { force: true });
+        fs.rmSync(this.file(upload.id, 'json'), { force: true });
       })
       .catch(() => {
         state.estado = 'falhou';
         state.mensagem = 'A importação falhou; nada foi gravado.';
       })
-      .finally(() => (this.running = false));
+      .finally(() => {
+        this.running = false;
+        tell();
+      });
     return true;
   }
 
   progressOf(id: string): Progress | undefined {
-    return this.progress.get(id);
+    return this.read<Progress>(id, 'andamento.json');
   }
 
   async history(): Promise<HistoricoItem[]> {
@@ -232,14 +259,13 @@ export class ImportUploads {
     return undoImport(this.db, id);
   }
 
-  /** Uploads never confirmed go after a while, with their files. */
+  /** Uploads never imported, and the progress of finished ones, go after a while. */
   private forgetOld() {
     const now = Date.now();
-    for (const [id, upload] of this.uploads)
-      if (now - upload.at > KEPT_MS) {
-        this.uploads.delete(id);
-        this.progress.delete(id);
-        fs.rmSync(this.file(id), { force: true });
-      }
+    for (const name of fs.readdirSync(this.folder)) {
+      const file = path.join(this.folder, name);
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (stat && now - stat.mtimeMs > KEPT_MS) fs.rmSync(file, { force: true });
+    }
   }
 }
