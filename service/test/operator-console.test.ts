@@ -144,6 +144,7 @@ describe("the console's sign-in", () => {
     const set = (senha: string, confirmacao = senha) =>
       call(svc.api, 'POST', 'operacao/senha', { json: { codigo, senha, confirmacao } });
     expect((await set('curta')).status).toBe(400);
+    expect((await set('1qaz2wsx3edc')).json).toMatch(/muito comum/);
     expect((await set('uma-senha-longa', 'outra-senha-longa')).status).toBe(400);
     expect((await set('uma-senha-longa')).status).toBe(200);
     expect((await set('uma-senha-longa')).status).toBe(400);

@@ -16,6 +16,7 @@ import { recoveryMessage } from '../../mail/recovery-message.ts';
 import { currentOperator } from '../../plugins/operator-auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { message } from '../../wire/schemas.ts';
+import { isCommonPassword, mensagens } from '../../lib/account-rules.ts';
 import {
   entrada,
   eu,
@@ -115,6 +116,7 @@ export function operatorSessionRoutes(server: FastifyInstance, options: Operator
       if (senha !== confirmacao) return sendMessage(reply, 400, textosSessao.senhasDiferentes);
       if ([...senha].length < MIN_OPERATOR_PASSWORD)
         return sendMessage(reply, 400, textosSessao.senhaCurta);
+      if (isCommonPassword(senha)) return sendMessage(reply, 400, mensagens.senhaComum);
       const ok = await redeemOperatorCode(db, codigo, await hashPassword(senha));
       if (!ok) return sendMessage(reply, 400, textosSessao.linkInvalido);
       return sendMessage(reply, 200, textosSessao.senhaCriada);
