@@ -508,8 +508,13 @@ describe('imports from the console', () => {
       `${COLUMNS}\r\nninguém;Hospital;1;Assistenciais;101;Taxa;%;202601;abc;;\r\n`,
       'utf8',
     );
-    const report = (await (await upload(bytes)).json()) as { problemas: { linha: number }[] };
+    const report = (await (await upload(bytes, 'C:\\Planilhas\\..\\valores\u202E.csv')).json()) as {
+      problemas: { linha: number }[];
+      arquivo: string;
+    };
     expect(report.problemas.map((p) => p.linha)).toContain(2);
+    // The name the browser gives is shown, never used as a path.
+    expect(report.arquivo).toBe('valores.csv');
     expect((await asOperator('POST', 'operacao/importacoes', {})).status).toBe(400);
     expect(
       (await asOperator('POST', `operacao/importacoes/${'0'.repeat(32)}/confirmar`, {})).status,
