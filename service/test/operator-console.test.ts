@@ -67,7 +67,12 @@ const join = (Convite: string, email = uniqueEmail('colega')) =>
 
 /** A path of the route with a value in each parameter. */
 const pathOf = (route: RouteOptions) =>
-  route.url.replace(/^\/IndicadorAPI\/api\//, '').replace(':id', '1');
+  route.url
+    .replace(/^\/IndicadorAPI\/api\//, '')
+    .replace(':id', '1')
+    .replace(':cdOrganizacao', '0')
+    .replace(':cdIndicador', '101')
+    .replace(':cdCompetencia', '2025');
 const consoleRoutes = () =>
   routes.filter(
     (r) => r.url.includes('/operacao/') && r.method !== 'HEAD' && r.onRequest !== undefined,
@@ -105,17 +110,23 @@ describe("the operators' console routes", () => {
     ]);
   });
 
-  it("refuse an operator's token on the app's routes: an operator is no app user", async () => {
-    for (const path of ['User/Get', 'Indicador/GetIndicators/0', 'Account/Organizacoes']) {
-      expect((await call(svc.api, 'GET', path, { token: op.token })).status).toBe(401);
+  it("refuse an operator's token on every app route: an operator is no app user", async () => {
+    const appRoutes = routes.filter(
+      (r) => r.method !== 'HEAD' && JSON.stringify(r.schema?.security ?? []).includes('"bearer"'),
+    );
+    expect(appRoutes.length).toBeGreaterThanOrEqual(8);
+    // A route that also works without a token reads the body instead: refused all the same.
+    const refused: Record<string, boolean> = {};
+    for (const route of appRoutes) {
+      const method = String(route.method);
+      const json = method === 'POST' ? {} : undefined;
+      const { status } = await call(svc.api, method, pathOf(route), { token: op.token, json });
+      const optional = JSON.stringify(route.schema?.security).includes('{}');
+      refused[`${method} ${route.url} ${status}`] = status === 401 || (optional && status === 400);
     }
-    expect(
-      (
-        await call(svc.api, 'POST', 'account/token', {
-          form: { UserName: op.email, Password: OPERATOR_PASSWORD, grant_type: 'password' },
-        })
-      ).status,
-    ).toBe(400);
+    expect(Object.entries(refused).filter(([, ok]) => !ok)).toEqual([]);
+    const grant = { UserName: op.email, Password: OPERATOR_PASSWORD, grant_type: 'password' };
+    expect((await call(svc.api, 'POST', 'account/token', { form: grant })).status).toBe(400);
   });
 });
 

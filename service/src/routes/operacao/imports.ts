@@ -26,6 +26,8 @@ import { NOT_FOUND } from './act.ts';
 
 /** The largest file the console takes: a month of a large network is well under it. */
 export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
+/** A dry run reads the whole file: a large network's month takes longer than an ordinary answer. */
+const DRY_RUN_MS = 10 * 60_000;
 
 interface Upload {
   id: string;
@@ -84,6 +86,7 @@ export async function operatorImportRoutes(
     '/operacao/importacoes',
     {
       ...base,
+      config: { timeLimitMs: DRY_RUN_MS },
       schema: {
         ...doc('Uploads an import file (multipart, field "arquivo") and answers its dry run'),
         consumes: ['multipart/form-data'],
@@ -106,6 +109,7 @@ export async function operatorImportRoutes(
     '/operacao/importacoes/:id/simular',
     {
       ...base,
+      config: { timeLimitMs: DRY_RUN_MS },
       schema: {
         ...doc('The dry run of an upload again, with accounts taken by name or not'),
         params: Type.Object({ id: envioParams.properties.envio }),
