@@ -147,6 +147,22 @@ export default tseslint.config(
       'Seed and import write through db; they import no route, plugin or mail.',
     ],
   ]),
+  // The operators' console (console/): app -> screens -> ui -> api, and nothing of the phone
+  // app or the service.
+  ...serviceLayers([
+    [
+      'console/**/*.ts',
+      String.raw`^(\.\./)+(src|service)/`,
+      'The console is its own build: it imports neither the phone app nor the service.',
+    ],
+    ['console/api/**/*.ts', String.raw`^\.\./`, 'api imports nothing else of the console.'],
+    ['console/ui/**/*.ts', String.raw`^\.\./(?!api/)`, 'ui imports api only.'],
+    [
+      'console/screens/**/*.ts',
+      String.raw`^\.\./\.\./(?!ui/|api/)`,
+      'A screen imports ui and api, never the shell or another screen.',
+    ],
+  ]),
   {
     // A migration is written against the schema as it was then, not today's Database type:
     // Kysely's own guide types it Kysely<any>.
@@ -154,7 +170,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'console/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {
       '@angular-eslint/template/click-events-have-key-events': 'off',

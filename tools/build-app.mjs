@@ -3,9 +3,11 @@
 //   node tools/build-app.mjs                 local build, served with the service it calls
 //   node tools/build-app.mjs --release       release build; SERVICE_BASE_ADDRESS is required
 //   --output <dir>                           where to write it (default www)
+// The local build also builds the operators' console into <dir>/operacao.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildConsole } from './build-console.mjs';
 import { compressBuild } from './compress-build.mjs';
 import { writeOfflineWorker } from './offline-worker.mjs';
 import { refuseServiceAddress } from './service-address.mjs';
@@ -62,3 +64,6 @@ if (existsSync(nested)) {
 // before compressing, so it names the plain files (and the worker gets its copies too).
 writeOfflineWorker(output, address);
 await compressBuild(output);
+// The local build is served by the service, which serves the operators' console beside it;
+// the phone builds never carry it.
+if (!release) await buildConsole(join(output, 'operacao'));

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
@@ -5,6 +6,9 @@ import type { Db } from './db/types.ts';
 import type { Settings } from './settings.ts';
 import { frameworkError, installErrorHandling } from './plugins/errors.ts';
 import { installAuth } from './plugins/auth.ts';
+import { installOperatorAuth } from './plugins/operator-auth.ts';
+import { operatorRoutes } from './routes/operacao/index.ts';
+import { ImportUploads } from './import/uploads.ts';
 import { installOpenApi } from './plugins/openapi.ts';
 import { installStaticApp } from './plugins/static-app.ts';
 import {
@@ -111,6 +115,7 @@ export async function buildApp({
   installTimeLimit(app, settings.requestTimeoutMs);
   installDrain(app);
   installAuth(app, db);
+  installOperatorAuth(app, db);
   installAttemptLimits(app, db, settings, guardedRoutes(API_PREFIX), settings.demoUser);
   installHealth(app, db);
   const deliver = backgroundDelivery(app, db, mailer ?? mailerFor(settings), {
@@ -168,6 +173,15 @@ export async function buildApp({
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
       userRoutes(api, db, fixedAccounts, settings.hashesPerAddress);
+      await operatorRoutes(api, {
+        db,
+        fixedAccounts,
+        recoveryTtlSeconds: settings.recoveryTtlSeconds,
+        publicUrl: settings.publicUrl,
+        mailMode: settings.smtpUrl ? 'SMTP' : 'pasta de saída',
+        imports: new ImportUploads(db, path.join(settings.dataDir, 'envios')),
+        deliver,
+      });
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.

@@ -50,6 +50,11 @@ async function announce(
   const adminFile = adminPasswordFile(settings.dataDir);
   if (settings.seedDemo && !settings.demoAdminPassword && fs.existsSync(adminFile))
     process.stdout.write(`Demo administrator: password in ${adminFile}\n`);
+  if (fs.existsSync(path.join(settings.appDir, 'operacao', 'index.html')))
+    process.stdout.write(
+      `Operators' console: http://${host}:${address.port}/operacao/ ` +
+        '(make an operator with: npm run operator -- add <e-mail>; they set a password from its sign-in)\n',
+    );
   process.stdout.write(`Vantrelo: http://${host}:${address.port}/\n`);
 }
 

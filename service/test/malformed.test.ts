@@ -88,7 +88,10 @@ describe('OpenAPI document', () => {
     const res = await call(svc.api, 'GET', 'openapi.json');
     expect(res.status).toBe(200);
     expect(res.json.openapi).toBe('3.0.3');
-    const paths = Object.keys(res.json.paths).map((p) => p.replace('/IndicadorAPI/api/', ''));
+    const all = Object.keys(res.json.paths).map((p) => p.replace('/IndicadorAPI/api/', ''));
+    // The operators' console has routes of its own (test/operator-console.test.ts).
+    const paths = all.filter((p) => !p.startsWith('operacao/'));
+    expect(all.length - paths.length).toBeGreaterThan(15);
     expect(paths.sort()).toEqual(
       [
         'account/token',

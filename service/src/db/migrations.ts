@@ -4,6 +4,7 @@ import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
 import { keptAnswerMigrations } from './migrations-kept-answers.ts';
 import { postgresBulkMigrations } from './migrations-postgres-bulk.ts';
 import { mailOutboxMigrations } from './migrations-mail-outbox.ts';
+import { operatorMigrations } from './migrations-operators.ts';
 
 // The demonstration catalogue's directions when 0005 was written, by name: a migration never
 // reads today's catalogue, so it does the same on every database whenever it runs.
@@ -192,5 +193,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     ...mailOutboxMigrations(dialect),
     ...accountKeyMigrations(),
     ...importHistoryMigrations(dialect),
+    ...operatorMigrations(dialect),
   };
 }

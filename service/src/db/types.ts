@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Kysely } from 'kysely';
+import type { OperatorTables } from './operator-tables.ts';
 
 export interface ContasTable {
   id: Generated<number>;
@@ -131,7 +132,7 @@ export interface FavoritosTable {
   ativo: number;
 }
 
-export interface Database {
+export interface Database extends OperatorTables {
   contas: ContasTable;
   importacoes: ImportacoesTable;
   importacao_valores: ImportacaoValoresTable;

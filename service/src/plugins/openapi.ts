@@ -11,7 +11,11 @@ export async function installOpenApi(app: FastifyInstance) {
       info: { title: 'Vantrelo indicator service', version: '1.0.0' },
       servers: [{ url: '/' }],
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          // The console's sessions: no app route takes one.
+          operador: { type: 'http', scheme: 'bearer' },
+        },
       },
     },
   });

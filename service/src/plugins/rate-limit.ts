@@ -105,6 +105,24 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
       account: (body) => (typeof body === 'string' ? body : undefined),
       refuse: jsonText,
     },
+    // The console's sign-in and password mail count against the same allowances as the app's.
+    [`POST ${prefix}/operacao/entrar`]: {
+      counters: passwordLimits('senha'),
+      account: (body) => field(body, 'email'),
+      refuse: jsonText,
+    },
+    [`POST ${prefix}/operacao/senha`]: {
+      counters: passwordLimits('senha').filter((c) => c.per === 'address'),
+      refuse: jsonText,
+    },
+    [`POST ${prefix}/operacao/senha/pedido`]: {
+      counters: [
+        { scope: 'recuperacao', per: 'address', limit: (s) => perWindow(s.limitPerAddress, s) },
+        { scope: 'recuperacao', per: 'account', limit: (s) => perWindow(s.limitPerAccount, s) },
+      ],
+      account: (body) => field(body, 'email'),
+      refuse: jsonText,
+    },
     [`POST ${prefix}/account/registry`]: {
       counters: [
         // Each accepted sign-up costs a password hash and a new account.

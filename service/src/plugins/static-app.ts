@@ -50,5 +50,9 @@ export async function installStaticApp(app: FastifyInstance, appDir: string): Pr
       reply.header('Cache-Control', cachePolicy(inside));
     },
   });
+  // The console's page lives in its own folder of the build; its screens are in the hash.
+  app.get('/operacao', { schema: { hide: true } }, (_request, reply) =>
+    reply.redirect('/operacao/', 301),
+  );
   return true;
 }

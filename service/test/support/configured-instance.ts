@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../src/app.ts';
+import { buildApp, type AppOptions } from '../../src/app.ts';
 import { seedDemoData } from '../../src/seed/demo.ts';
 import { readSettings } from '../../src/settings.ts';
 import { loggerOptions } from '../../src/plugins/request-log.ts';
@@ -32,6 +32,7 @@ export async function startConfiguredInstance(
     captureLogs?: boolean;
     database?: FreshDatabase;
     dataDir?: string;
+    onRoute?: AppOptions['onRoute'];
   } = {},
 ): Promise<ConfiguredInstance> {
   const database = options.database ?? (await freshDatabase());
@@ -54,6 +55,7 @@ export async function startConfiguredInstance(
     db: database.handle.db,
     settings,
     logger: options.captureLogs ? loggerOptions('trace', stream) : false,
+    onRoute: options.onRoute,
   });
   return {
     origin: '',

@@ -24,7 +24,7 @@ export interface RecoveryOptions {
   deliver(compose: () => Promise<MailMessage | undefined>, log: FastifyBaseLogger): void;
 }
 
-function baseAddress(request: FastifyRequest, publicUrl?: string): string {
+export function baseAddress(request: FastifyRequest, publicUrl?: string): string {
   if (publicUrl) return publicUrl;
   const address = request.server.server.address() as AddressInfo;
   const host = ['0.0.0.0', '::'].includes(address.address)

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import { emailKey, findUserByEmail } from '../../db/accounts.ts';
 import { issueToken } from '../../db/sessions.ts';
+import { accountIsActive } from '../../db/account-admin.ts';
 import { decoyHash, verifyPassword } from '../../lib/passwords.ts';
 import { InputRefused } from '../../plugins/errors.ts';
 import { Fixed } from '../../wire/schemas.ts';
@@ -105,6 +106,13 @@ export function tokenRoute(server: FastifyInstance, db: Db, options: TokenOption
         demo ? 'shared' : 'check',
       );
       if (!user || !ok) return oauthError(reply, 'invalid_grant', 'E-mail ou senha incorretos.');
+      // An operator turned the account off: its figures stay, its users stay out.
+      if (!(await accountIsActive(db, user.conta_id)))
+        return oauthError(
+          reply,
+          'invalid_grant',
+          'Esta conta está desativada. Fale com o suporte.',
+        );
 
       const ttlSeconds = demo ? options.demoTtlSeconds : options.ttlSeconds;
       const token = await issueToken(db, user.id, ttlSeconds);
