@@ -420,7 +420,13 @@ test.describe('Targets a finger can take', () => {
     const boxes = await controls.evaluateAll((els) =>
       els.map((el) => {
         const box = el.getBoundingClientRect();
-        return { text: (el.textContent ?? '').trim(), width: box.width, height: box.height };
+        // Layout works in 1/64 px: 44 can come back as 43.99997 after a zoom or a transform.
+        const px = (n: number) => Math.round(n * 64) / 64;
+        return {
+          text: (el.textContent ?? '').trim(),
+          width: px(box.width),
+          height: px(box.height),
+        };
       }),
     );
     expect(boxes.length, what).toBeGreaterThan(0);

@@ -153,7 +153,8 @@ test.describe('Kept answers', () => {
     await expect(offline).toHaveText(/^Sem conexão. Dados de /);
     const keptLine = (await offline.textContent())!;
     // The retry line is a finger's target.
-    expect((await offline.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    // Layout works in 1/64 px: 44 can come back as 43.99999.
+    expect(Math.round((await offline.boundingBox())!.height * 64) / 64).toBeGreaterThanOrEqual(44);
 
     // The service back: a tap on the offline line tries again.
     await page.unroute(apiBase() + '**');
