@@ -1,9 +1,37 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './types.ts';
 import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
-import { catalogue, sentidoOf } from '../seed/catalogue.ts';
 import { keptAnswerMigrations } from './migrations-kept-answers.ts';
 import { postgresBulkMigrations } from './migrations-postgres-bulk.ts';
+
+// The demonstration catalogue's directions when 0005 was written, by name: a migration never
+// reads today's catalogue, so it does the same on every database whenever it runs.
+const DEMO_SENTIDOS: [1 | -1, string[]][] = [
+  [
+    1,
+    ['Giro de leito', 'Taxa de ocupação de sala cirúrgica', 'Horas de treinamento por colaborador'],
+  ],
+  [
+    -1,
+    [
+      'Tempo médio de permanência',
+      'Taxa de mortalidade institucional',
+      'Taxa de readmissão em 30 dias',
+      'Taxa de infecção hospitalar',
+      'Densidade de infecção de corrente sanguínea associada a cateter',
+      'Taxa de quedas',
+      'Incidência de lesão por pressão',
+      'Taxa de cancelamento de cirurgias',
+      'Taxa de infecção de sítio cirúrgico',
+      'Tempo médio de espera para atendimento',
+      'Taxa de evasão do pronto-socorro',
+      'Custo médio do paciente-dia',
+      'Taxa de glosa',
+      'Taxa de absenteísmo',
+      'Taxa de rotatividade (turnover)',
+    ],
+  ],
+];
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -145,14 +173,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .alterTable('indicadores')
           .addColumn('sentido', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        for (const ind of catalogue.flatMap((g) => g.indicadores)) {
-          const sentido = sentidoOf(ind.better);
-          if (sentido === 0) continue;
-          await db
-            .updateTable('indicadores')
-            .set({ sentido })
-            .where('nome', '=', ind.nome)
-            .execute();
+        for (const [sentido, nomes] of DEMO_SENTIDOS) {
+          await db.updateTable('indicadores').set({ sentido }).where('nome', 'in', nomes).execute();
         }
         await db
           .updateTable('versao_lista')
