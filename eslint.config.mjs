@@ -4,6 +4,17 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
+// Any import out of the file's own folder.
+const ONLY_OWN_FOLDER = String.raw`^\.\./`;
+
+/** @param {[string, string, string][]} layers files, a forbidden import (regex), why */
+function serviceLayers(layers) {
+  return layers.map(([files, regex, message]) => ({
+    files: [files],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -63,6 +74,47 @@ export default tseslint.config(
       ],
     },
   },
+  // The service's layers: routes -> answers and db -> lib, each importing only downwards
+  // (service/README.md). One block per folder: a later block for the same files replaces the rule.
+  ...serviceLayers([
+    ['service/src/wire/**/*.ts', ONLY_OWN_FOLDER, 'The wire schemas import only TypeBox.'],
+    [
+      'service/src/lib/**/*.ts',
+      ONLY_OWN_FOLDER,
+      'lib holds plain helpers that import no other folder.',
+    ],
+    [
+      'service/src/answers/**/*.ts',
+      String.raw`^\.\./(?!wire/|lib/|db/types\.ts$)`,
+      'Answers are made from rows, with no query: they import wire, lib and the table types only.',
+    ],
+    [
+      'service/src/db/**/*.ts',
+      String.raw`^\.\./(?!lib/|answers/|wire/)`,
+      'db holds the queries: it imports answers, wire and lib, never routes or plugins.',
+    ],
+    [
+      'service/src/db/migrations*.ts',
+      String.raw`^\.\./|^\./(?!migrations[\w-]*\.ts$|types\.ts$)`,
+      'A migration is frozen: it imports only Kysely, other migrations and the table types.',
+    ],
+    [
+      'service/src/plugins/**/*.ts',
+      String.raw`^\.\./(?!db/|lib/|wire/|operating-settings\.ts$)`,
+      'Plugins import db, lib and wire, never routes or answers.',
+    ],
+    ['service/src/mail/**/*.ts', String.raw`^\.\./(?!lib/)`, 'mail imports only lib.'],
+    [
+      'service/src/routes/**/*.ts',
+      String.raw`^\.\./\.\./(seed|import)/|^\.\./\.\./(app|server)\.ts$`,
+      'Routes import answers, db, plugins, mail, wire and lib, never the seed, the import or the app.',
+    ],
+    [
+      'service/src/{seed,import}/**/*.ts',
+      String.raw`^\.\./(routes|plugins|mail)/|^\.\./(app|server)\.ts$`,
+      'Seed and import write through db; they import no route, plugin or mail.',
+    ],
+  ]),
   {
     // A migration is written against the schema as it was then, not today's Database type:
     // Kysely's own guide types it Kysely<any>.

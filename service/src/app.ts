@@ -140,14 +140,13 @@ export async function buildApp({
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.
-      indicadorRoutes(
-        api,
+      indicadorRoutes(api, {
         db,
-        new ListCache(listBytes),
-        freshAnswers,
-        new CompressedAnswers(listBytes / 4),
-        new ListCache<string>(settings.detailCacheMb * 1024 * 1024),
-      );
+        fresh: freshAnswers,
+        lists: new ListCache(listBytes),
+        packed: new CompressedAnswers(listBytes / 4),
+        details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024),
+      });
     },
     { prefix: API_PREFIX },
   );

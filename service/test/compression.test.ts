@@ -8,7 +8,7 @@ import { startConfiguredInstance, type ConfiguredInstance } from './support/conf
 import { DEMO, DEMO_ADMIN } from './support/instance.ts';
 import { CompressedAnswers, acceptedEncoding } from '../src/lib/compression.ts';
 import { catalogue } from '../src/seed/catalogue.ts';
-import type { ListAnswer } from '../src/routes/schemas.ts';
+import type { ListAnswer } from '../src/wire/schemas.ts';
 
 const API = '/IndicadorAPI/api/';
 const IMMUTABLE = 'public, max-age=31536000, immutable';

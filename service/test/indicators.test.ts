@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstance, DEMO, type Instance } from './support/instance.ts';
 import { call, signIn } from './support/client.ts';
 import { catalogue, sentidoOf } from '../src/seed/catalogue.ts';
-import type { Indicador, ValorIndicador } from '../src/routes/schemas.ts';
+import type { Indicador, ValorIndicador } from '../src/wire/schemas.ts';
 
 let svc: Instance;
 let token: string;

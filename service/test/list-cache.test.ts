@@ -8,7 +8,7 @@ import { catalogue } from '../src/seed/catalogue.ts';
 import { startInstance, DEMO, type Instance } from './support/instance.ts';
 import { engine } from './support/database.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import type { ListAnswer } from '../src/routes/schemas.ts';
+import type { ListAnswer } from '../src/wire/schemas.ts';
 import { call, signIn } from './support/client.ts';
 
 // The kept answers must be byte for byte what an instance building each answer from the

@@ -2,13 +2,9 @@ import { sql } from 'kysely';
 import { isPostgres } from './statement.ts';
 import type { Db } from './types.ts';
 import { POSTGRES_PART_BYTES, findMarks, keptParts, type KeptList } from '../lib/list-cache.ts';
-import {
-  assembleList,
-  loadCatalogue,
-  organisationFigures,
-  type Catalogue,
-  type Organisation,
-} from './indicators.ts';
+import type { Catalogue, Organisation } from '../answers/indicator.ts';
+import { assembleList } from '../answers/list.ts';
+import { loadCatalogue, organisationFigures } from './indicators.ts';
 import { listVersion } from './list-version.ts';
 
 // Each organisation's list answer is built when the figures change and kept in the database,

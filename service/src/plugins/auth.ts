@@ -6,6 +6,10 @@ import { sendMessage } from './replies.ts';
 import { isoNow } from '../lib/clock.ts';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own statement confirms the token: it may take `identifyUser`. */
+    confirmsToken?: boolean;
+  }
   interface FastifyRequest {
     usuario: SessionUser | null;
     /** The bearer token's hash, set by `identifyUser`. */

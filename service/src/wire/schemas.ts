@@ -32,7 +32,12 @@ export const valorIndicador = Nullable(
 export type ValorIndicador = NonNullable<Static<typeof valorIndicador>>;
 
 /** Which way the indicator should go. */
-export type Sentido = 1 | -1 | 0;
+const sentido = Type.Unsafe<1 | -1 | 0>({
+  type: 'integer',
+  enum: [1, -1, 0],
+  description: '1 when a higher value is better, -1 when a lower one is, 0 when neither',
+});
+export type Sentido = Static<typeof sentido>;
 
 export const indicador = Type.Object({
   cD_INDICADOR: Type.Integer(),
@@ -43,11 +48,7 @@ export const indicador = Type.Object({
   zuvek: measured,
   valoreS_INDICADOR: Type.Array(valorIndicador),
   // Last, so every member before it keeps its bytes for an app that does not read it.
-  sentido: Type.Unsafe<Sentido>({
-    type: 'integer',
-    enum: [1, -1, 0],
-    description: '1 when a higher value is better, -1 when a lower one is, 0 when neither',
-  }),
+  sentido,
 });
 export type Indicador = Static<typeof indicador>;
 

@@ -7,7 +7,7 @@ import type {
   favoritoResposta,
   organizacao,
   usuarioInfo,
-} from '../../src/routes/schemas.ts';
+} from '../../src/wire/schemas.ts';
 
 /** Either the token or, on a refusal, the OAuth error members. */
 interface TokenAnswer {

@@ -5,7 +5,7 @@ import type { Db } from '../../db/types.ts';
 import { TIPO_ADMINISTRADOR, invitationCode, organisationsOfAccount } from '../../db/accounts.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
-import { bearer, conviteResposta, errors, message, organizacao } from '../schemas.ts';
+import { bearer, conviteResposta, errors, message, organizacao } from '../../wire/schemas.ts';
 
 export function inviteRoutes(server: FastifyInstance, db: Db) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();

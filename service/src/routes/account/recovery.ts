@@ -11,7 +11,7 @@ import { recoveryMessage } from '../../mail/recovery-message.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { refuseWith } from '../../plugins/errors.ts';
 import { RESET_PAGE } from '../recovery/reset-page.ts';
-import { message } from '../schemas.ts';
+import { message } from '../../wire/schemas.ts';
 
 export interface RecoveryOptions {
   db: Db;

@@ -15,7 +15,7 @@ import { ensureHashRoom, hashPassword } from '../../lib/passwords.ts';
 import { isValidEmail, isValidPhone, mensagens, passwordProblem } from '../../lib/account-rules.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { refuseWith } from '../../plugins/errors.ts';
-import { Nullable, message } from '../schemas.ts';
+import { Nullable, message } from '../../wire/schemas.ts';
 
 const MAX_TEXT = 200;
 const MAX_PASSWORD = 1024;

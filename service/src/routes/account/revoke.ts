@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types.ts';
 import { revokeToken } from '../../db/sessions.ts';
 import { sendMessage } from '../../plugins/replies.ts';
-import { message, revocacao } from '../schemas.ts';
+import { message, revocacao } from '../../wire/schemas.ts';
 
 /**
  * Sign-out on the service (RFC 7009). The answer is the same whatever the token, so it tells

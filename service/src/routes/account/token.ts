@@ -6,7 +6,7 @@ import { findUserByEmail } from '../../db/accounts.ts';
 import { issueToken } from '../../db/sessions.ts';
 import { decoyHash, verifyPassword } from '../../lib/passwords.ts';
 import { InputRefused } from '../../plugins/errors.ts';
-import { Fixed } from '../schemas.ts';
+import { Fixed } from '../../wire/schemas.ts';
 
 function oauthError(reply: FastifyReply, error: string, description: string) {
   return reply

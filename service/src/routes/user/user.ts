@@ -14,7 +14,7 @@ import { mensagens, passwordProblem } from '../../lib/account-rules.ts';
 import { currentUser, optionalUser } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { refuseWith } from '../../plugins/errors.ts';
-import { Nullable, bearer, message, usuarioInfo } from '../schemas.ts';
+import { Nullable, bearer, message, usuarioInfo } from '../../wire/schemas.ts';
 
 const MAX_PASSWORD = 1024;
 

@@ -1,0 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import type { Indicador, ListAnswer, indicatorParams, orgParams } from '../../wire/schemas.ts';
+
+// An organisation of another account answers 404 like an unknown one, never 403:
+// the app treats a 403 on the list as a revoked session.
+export const ORG_NOT_FOUND = 'Organização não encontrada.';
+export const INDICATOR_NOT_FOUND = 'Indicador não encontrado.';
+
+/** One request to answer: what the handler returns is the answer, sent or to be serialized. */
+export interface Ask<P> {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  params: P;
+}
+
+/** The body for the route's serializer, or the reply once sent. */
+export type Answer<T> = T | FastifyReply;
+
+export type OrgAsk = Ask<Static<typeof orgParams>>;
+export type IndicatorAsk = Ask<Static<typeof indicatorParams>>;
+
+/** How the indicator routes answer: built from the tables each time, or kept between requests. */
+export interface IndicatorAnswers {
+  /**
+   * True when each read confirms the request's token itself: the routes then take
+   * `identifyUser`, which trusts the remembered owner of the token, and declare it.
+   */
+  readonly confirmsToken: boolean;
+  list(ask: OrgAsk): Promise<Answer<ListAnswer>>;
+  detail(ask: IndicatorAsk): Promise<Answer<Indicador>>;
+  years(ask: IndicatorAsk): Promise<Answer<number[]>>;
+}
+
+/** The reference year asked for (`YYYY`, or `YYYYMM` of which the year counts). */
+export const yearAsked = (params: Static<typeof indicatorParams>) =>
+  params.cdCompetencia === undefined ? undefined : Number(params.cdCompetencia.slice(0, 4));

@@ -1,0 +1,186 @@
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import type { Db } from '../../db/types.ts';
+import type { Organisation } from '../../answers/indicator.ts';
+import { detailFromSeries, seriesYears } from '../../answers/detail.ts';
+import { resolveOrganisation } from '../../db/accounts.ts';
+import { indicatorList, loadCatalogue } from '../../db/indicators.ts';
+import { buildKeptList, storeKeptList } from '../../db/kept-lists.ts';
+import { readList, readSeries } from '../../db/answer-reads.ts';
+import {
+  PerVersion,
+  findMarks,
+  withMarks,
+  type KeptList,
+  type ListCache,
+} from '../../lib/list-cache.ts';
+import type { CompressedAnswers } from '../../lib/compression.ts';
+import { confirmedToken, currentUser, refuseToken } from '../../plugins/auth.ts';
+import { sendMessage } from '../../plugins/replies.ts';
+import { sendKept } from '../../plugins/compression.ts';
+import {
+  INDICATOR_NOT_FOUND,
+  ORG_NOT_FOUND,
+  yearAsked,
+  type IndicatorAnswers,
+} from './indicator-answers.ts';
+
+export interface KeptAnswerOptions {
+  db: Db;
+  /** Each organisation's list text, by organisation. */
+  lists: ListCache;
+  /** Compressed copies of the lists, per organisation, version and set of marks. */
+  packed: CompressedAnswers;
+  /** Each detail text, by organisation, indicator and year asked. */
+  details: ListCache<string>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const NO_MARKS = new Set<number>();
+// No organisation has it: the read of an organisation that is not found still confirms the token.
+const NO_ORGANISATION = 0;
+
+/** The text in memory of its own: a small one made by `Buffer.from` would hold its 8 kB pool. */
+function ownBuffer(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/** Sends JSON text this route's own serializer made, so it is not serialized a second time. */
+const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
+  reply.type(JSON_TYPE).send(text);
+
+/**
+ * Answers kept between requests until the figures change. Each request is one statement that
+ * confirms the token, gives the version of the figures, the ownership and the user's marks, and
+ * reads the records only when no answer of that version is kept.
+ */
+export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): IndicatorAnswers {
+  // Groups, indicators and references, shared by every organisation's answers.
+  const catalogues = new PerVersion(() => loadCatalogue(db));
+
+  /** The organisation asked for; 0 asks for the account's first. */
+  const organisationId = async (cdOrganizacao: number, contaId: number) =>
+    cdOrganizacao === 0 ? (await resolveOrganisation(db, contaId, 0))?.id : cdOrganizacao;
+
+  /** An organisation without a kept answer at this version (new, or the figures edited by hand). */
+  const buildMissing = async (org: Organisation, version: number, log: FastifyBaseLogger) => {
+    const kept = await buildKeptList(db, await catalogues.get(version), org, version);
+    // Keeping it is a saving, not part of the answer: a busy database only costs the next one.
+    if (kept)
+      await storeKeptList(db, org.id, kept).catch((err: unknown) =>
+        log.warn({ err }, 'kept list not stored'),
+      );
+    return kept;
+  };
+
+  return {
+    confirmsToken: true,
+
+    // The whole list is the same for every user of the organisation but for the favourite
+    // marks: its text is kept (in memory, over the row kept in the database) until the
+    // figures change, and the marks filled in per user. One read gives the version, the
+    // marks and, unless memory holds this version already, the kept row of that version.
+    async list({ request, reply, params }) {
+      const user = currentUser(request);
+      const orgId = await organisationId(params.cdOrganizacao, user.contaId);
+      const cached = orgId === undefined ? undefined : lists.peek(orgId);
+      const read = await readList(
+        db,
+        orgId ?? NO_ORGANISATION,
+        user.contaId,
+        user.id,
+        cached?.version ?? -1,
+        confirmedToken(request),
+      );
+      if (!read.valid) return refuseToken(reply);
+      if (orgId === undefined || !read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      let kept: KeptList | undefined;
+      if (cached?.version === read.version) kept = lists.get(orgId, read.version) ?? cached;
+      else if (read.kept) {
+        kept = { version: read.version, ...read.kept };
+        lists.set(orgId, kept);
+      } else
+        kept = await lists.obtain(orgId, read.version, async () => {
+          const org = await resolveOrganisation(db, user.contaId, orgId);
+          return org && buildMissing(org, read.version, request.log);
+        });
+      if (!kept) {
+        const org = await resolveOrganisation(db, user.contaId, orgId);
+        if (!org) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        return sendSerialized(
+          reply,
+          reply.serialize(await indicatorList(db, org, user.id, false)) as string,
+        );
+      }
+      // One answer per organisation, version and set of marks: compressed once for all its asks.
+      const key = () =>
+        `${orgId}:${read.version}:${[...read.favourites].sort((a, b) => a - b).join(',')}`;
+      return sendKept(request, reply, withMarks(kept, read.favourites), key, packed);
+    },
+
+    // One indicator's text is kept per organisation, indicator and year asked with the mark
+    // false, until the figures change; a request then reads only the version, the ownership and
+    // the user's mark, in the statement that otherwise reads the records too.
+    async detail({ request, reply, params }) {
+      const user = currentUser(request);
+      const year = yearAsked(params);
+      const orgId = (await organisationId(params.cdOrganizacao, user.contaId)) ?? NO_ORGANISATION;
+      const id = params.cdIndicador;
+      const key = `${orgId}:${id}:${year ?? ''}`;
+      const cached = details.peek(key);
+      const token = confirmedToken(request);
+      const read = await readSeries(
+        db,
+        orgId,
+        user.contaId,
+        user.id,
+        id,
+        cached?.version ?? -1,
+        token,
+      );
+      if (!read.valid) return refuseToken(reply);
+      if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      const marks = read.favourite ? new Set([id]) : NO_MARKS;
+      if (cached && cached.version === read.version) {
+        details.get(key, read.version);
+        return sendSerialized(reply, withMarks(cached, marks));
+      }
+      // The catalogue is kept per version; the organisation's records are one range read.
+      const catalogue = await catalogues.get(read.version);
+      const indicador = catalogue.byId.get(id);
+      if (!indicador) return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
+      const body = detailFromSeries(
+        indicador,
+        catalogue.refs.get(indicador.id),
+        read.series,
+        year,
+        false,
+      );
+      const kept = findMarks(ownBuffer(reply.serialize(body) as string), [id], read.version);
+      if (!kept) return { ...body, favorito: read.favourite };
+      details.set(key, kept);
+      return sendSerialized(reply, withMarks(kept, marks));
+    },
+
+    async years({ request, reply, params }) {
+      const user = currentUser(request);
+      const id = params.cdIndicador;
+      const orgId = (await organisationId(params.cdOrganizacao, user.contaId)) ?? NO_ORGANISATION;
+      const read = await readSeries(
+        db,
+        orgId,
+        user.contaId,
+        user.id,
+        id,
+        -1,
+        confirmedToken(request),
+      );
+      if (!read.valid) return refuseToken(reply);
+      if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      if (!(await catalogues.get(read.version)).byId.has(id))
+        return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
+      return seriesYears(read.series);
+    },
+  };
+}
