@@ -124,12 +124,15 @@ export const errors = {
   404: message,
 } as const;
 
-/** Token revocation (RFC 7009): the token, and optionally what kind it is. */
-export const revocacao = {
+/**
+ * Token revocation (RFC 7009): the token, and optionally what kind it is. Written out rather than
+ * by `Type.Object`, which orders its members otherwise: the OpenAPI document keeps its bytes.
+ */
+export const revocacao = Type.Unsafe<{ token: string; token_type_hint?: string }>({
   type: 'object',
   required: ['token'],
   properties: {
     token: { type: 'string', maxLength: 512 },
     token_type_hint: { type: 'string', maxLength: 64 },
   },
-} as const;
+});

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import { revokeToken } from '../../db/sessions.ts';
 import { sendMessage } from '../../plugins/replies.ts';
@@ -8,8 +9,8 @@ import { message, revocacao } from '../../wire/schemas.ts';
  * Sign-out on the service (RFC 7009). The answer is the same whatever the token, so it tells
  * nothing about which tokens exist; only a request without one is malformed.
  */
-export function revokeRoute(app: FastifyInstance, db: Db) {
-  app.post(
+export function revokeRoute(server: FastifyInstance, db: Db) {
+  server.withTypeProvider<TypeBoxTypeProvider>().post(
     '/account/revoke',
     {
       schema: {
@@ -21,7 +22,7 @@ export function revokeRoute(app: FastifyInstance, db: Db) {
       },
     },
     async (request, reply) => {
-      await revokeToken(db, (request.body as { token: string }).token);
+      await revokeToken(db, request.body.token);
       return sendMessage(reply, 200, 'Sessão encerrada.');
     },
   );
