@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import type { Db } from './db/types.ts';
@@ -59,6 +59,8 @@ export interface AppOptions {
   logger?: boolean | Record<string, unknown>;
   /** Builds every indicator answer from the tables, keeping none (the reference for comparisons). */
   freshAnswers?: boolean;
+  /** Sees every route as it is added (the tests check each bearer route's token check). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp({
@@ -67,6 +69,7 @@ export async function buildApp({
   logger,
   mailer,
   freshAnswers = false,
+  onRoute,
 }: AppOptions): Promise<FastifyInstance> {
   const isAppFile = appFileRequest(API_PREFIX, [HEALTH_PATH]);
   const app = Fastify({
@@ -82,6 +85,7 @@ export async function buildApp({
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
   });
 
+  if (onRoute) app.addHook('onRoute', onRoute);
   installErrorHandling(app);
   installRequestId(app);
   installAppFileLog(app, isAppFile);

@@ -20,7 +20,8 @@ declare module 'fastify' {
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
     /**
      * onRequest hook of the bearer routes whose one statement confirms the token (see
-     * `TokenOwners`): they must refuse the request with `refuseToken` when it does not.
+     * `TokenOwners`): they declare `config.confirmsToken` and refuse the request with
+     * `refuseToken` when the statement does not confirm it.
      */
     identifyUser: (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
   }

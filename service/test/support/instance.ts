@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../src/app.ts';
+import { buildApp, type AppOptions } from '../../src/app.ts';
 import { seedDemoData } from '../../src/seed/demo.ts';
 import { readSettings } from '../../src/settings.ts';
 import { DEMO_ACCOUNT } from '../../src/seed/demo-account.ts';
@@ -32,12 +32,14 @@ export interface Instance {
 }
 
 /** A real service on 127.0.0.1 (ephemeral port) over a fresh, seeded database. */
-export async function startInstance(): Promise<Instance> {
+export async function startInstance(
+  options: Pick<AppOptions, 'freshAnswers' | 'onRoute'> = {},
+): Promise<Instance> {
   const database = await freshDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-data-'));
   const settings = readSettings({ ...TEST_ENV, APP_DIR: '/nonexistent', DATA_DIR: dataDir });
   await seedDemoData(database.handle, settings);
-  const app = await buildApp({ db: database.handle.db, settings, logger: false });
+  const app = await buildApp({ db: database.handle.db, settings, logger: false, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
