@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/types.ts';
 import type { Organisation } from '../../answers/indicator.ts';
 import { detailFromSeries, seriesYears } from '../../answers/detail.ts';
@@ -63,6 +63,21 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
   const organisationId = async (cdOrganizacao: number, contaId: number) =>
     cdOrganizacao === 0 ? (await resolveOrganisation(db, contaId, 0))?.id : cdOrganizacao;
 
+  /** The organisation a request asks for; one no organisation has when the account has none. */
+  const askedOrganisation = async (request: FastifyRequest, cdOrganizacao: number) =>
+    (await organisationId(cdOrganizacao, currentUser(request).contaId)) ?? NO_ORGANISATION;
+
+  /** One indicator's read; its records only when `keptVersion` is not the current version. */
+  const readIndicator = (
+    request: FastifyRequest,
+    id: number,
+    orgId: number,
+    keptVersion: number,
+  ) => {
+    const user = currentUser(request);
+    return readSeries(db, orgId, user.contaId, user.id, id, keptVersion, confirmedToken(request));
+  };
+
   /** An organisation without a kept answer at this version (new, or the figures edited by hand). */
   const buildMissing = async (org: Organisation, version: number, log: FastifyBaseLogger) => {
     const kept = await buildKeptList(db, await catalogues.get(version), org, version);
@@ -123,22 +138,12 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
     // false, until the figures change; a request then reads only the version, the ownership and
     // the user's mark, in the statement that otherwise reads the records too.
     async detail({ request, reply, params }) {
-      const user = currentUser(request);
       const year = yearAsked(params);
-      const orgId = (await organisationId(params.cdOrganizacao, user.contaId)) ?? NO_ORGANISATION;
       const id = params.cdIndicador;
+      const orgId = await askedOrganisation(request, params.cdOrganizacao);
       const key = `${orgId}:${id}:${year ?? ''}`;
       const cached = details.peek(key);
-      const token = confirmedToken(request);
-      const read = await readSeries(
-        db,
-        orgId,
-        user.contaId,
-        user.id,
-        id,
-        cached?.version ?? -1,
-        token,
-      );
+      const read = await readIndicator(request, id, orgId, cached?.version ?? -1);
       if (!read.valid) return refuseToken(reply);
       if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
       const marks = read.favourite ? new Set([id]) : NO_MARKS;
@@ -164,18 +169,9 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
     },
 
     async years({ request, reply, params }) {
-      const user = currentUser(request);
       const id = params.cdIndicador;
-      const orgId = (await organisationId(params.cdOrganizacao, user.contaId)) ?? NO_ORGANISATION;
-      const read = await readSeries(
-        db,
-        orgId,
-        user.contaId,
-        user.id,
-        id,
-        -1,
-        confirmedToken(request),
-      );
+      const orgId = await askedOrganisation(request, params.cdOrganizacao);
+      const read = await readIndicator(request, id, orgId, -1);
       if (!read.valid) return refuseToken(reply);
       if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
       if (!(await catalogues.get(read.version)).byId.has(id))
