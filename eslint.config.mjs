@@ -15,6 +15,49 @@ function serviceLayers(layers) {
   }));
 }
 
+// The app's folders from the top down; a file may import its own folder and those after it.
+const appLayers = ['app', 'pages', 'ui', 'lib', 'providers', 'platform', 'core'];
+
+// The package root would bring every Ionic component some screen uses into the start-up.
+const ionicRoot = {
+  name: '@ionic/angular',
+  message: 'Import each Ionic part from its own entry, e.g. @ionic/angular/ion-button.',
+};
+
+/**
+ * One block per folder of src/ (a later block's no-restricted-imports replaces an earlier
+ * one's, so each carries the Ionic rule too). The app's own code never imports the service
+ * nor the tests' fakes; tests may import both.
+ */
+function appLayerBlocks() {
+  const upward = (layer) => {
+    const above = appLayers.slice(0, appLayers.indexOf(layer));
+    return above.length === 0
+      ? []
+      : [
+          {
+            regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+            message: `${layer}/ is below ${above.join(', ')}: imports go down only (README, "Where things live").`,
+          },
+        ];
+  };
+  const outside = {
+    regex: '^(\\.\\./)+(service|testing)/',
+    message: "The app bundle holds neither the service nor the tests' fakes.",
+  };
+  const rule = (patterns) => ({
+    'no-restricted-imports': ['error', { paths: [ionicRoot], patterns }],
+  });
+  return [
+    { files: ['src/**/*.ts'], rules: rule([outside]) },
+    { files: ['src/**/*.test.ts', 'src/testing/**', 'src/test-setup.ts'], rules: rule([]) },
+    ...appLayers.flatMap((layer) => [
+      { files: [`src/${layer}/**/*.ts`], rules: rule([...upward(layer), outside]) },
+      { files: [`src/${layer}/**/*.test.ts`], rules: rule(upward(layer)) },
+    ]),
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -57,23 +100,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  {
-    // The package root would bring every Ionic component some screen uses into the start-up.
-    files: ['src/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import each Ionic part from its own entry, e.g. @ionic/angular/ion-button.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The app's layers: each folder of src/ imports only from the folders below it.
+  ...appLayerBlocks(),
   // The service's layers: routes -> answers and db -> lib, each importing only downwards
   // (service/README.md). One block per folder: a later block for the same files replaces the rule.
   ...serviceLayers([

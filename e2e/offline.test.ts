@@ -1,3 +1,7 @@
+// Every build ships offline-worker.js (src/offline-worker.js, filled in by
+// tools/offline-worker.mjs), though the app does not start it itself (README, "Images
+// and the offline worker"). These tests register it as that line would and guard
+// what it keeps and serves, so that the shipped file works whenever it is started.
 import { mkdirSync } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';

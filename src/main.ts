@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { appLockProvider } from './app/app-lock';
+import { appLockProvider } from './providers/app-lock';
 import { provideIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
 import { showFrame } from './app/show-frame';

@@ -30,7 +30,7 @@ import { Alerts } from '../ui/alerts';
 import { NavStack, Navigation, type ScreenName } from '../ui/navigation';
 import { SideMenu } from '../ui/side-menu';
 import { Toasts } from '../ui/toasts';
-import { AppLockFlow, heldWhileCovered } from './app-lock';
+import { AppLockFlow, heldWhileCovered } from '../providers/app-lock';
 import { BackButtonFlow } from './back-button';
 import { LockCoverComponent } from './lock-cover/lock-cover';
 import { MenuEntry, isEntryVisible, menuEntries } from './menu-entries';

@@ -2,7 +2,7 @@
 // without the app's framework code.
 import type { BrowserRecords } from '../platform/browser-records';
 import type { BiometricSimulation } from '../platform/simulated-biometrics';
-import type { LockState } from './lock-state';
+import type { LockState } from '../providers/lock-state';
 
 /** What the end-to-end tests may reach; only the local build installs it. */
 export interface TestHook {

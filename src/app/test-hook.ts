@@ -6,7 +6,7 @@ import { BrowserHardwareBackButton, HardwareBackButton } from '../platform/hardw
 import { KeptAnswers } from '../providers/kept-answers';
 import { LocalStore } from '../providers/local-store';
 import { Navigation } from '../ui/navigation';
-import { AppLockFlow } from './app-lock';
+import { AppLockFlow } from '../providers/app-lock';
 import { MyApp } from './my-app';
 import type { TestHook } from './test-hook-types';
 

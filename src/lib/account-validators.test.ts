@@ -5,7 +5,8 @@ import {
   isEditedPhoneValid,
   passwordProblem,
   signInInputProblem,
-  signUpProblem,
+  signUpChain,
+  signUpCheckProblem,
   type SignUpFields,
 } from './account-validators';
 
@@ -139,6 +140,11 @@ describe('sign-up validation chain', () => {
     ['ten-digit phone passes', { ...valid, telefone: '11 98765-432_' }, null],
     ['everything valid', valid, null],
   ])('%s', (_name, fields, problem) => {
-    expect(signUpProblem({ ...valid, ...fields })).toBe(problem);
+    // As the sign-up screen runs them: the first check that fails is the one told.
+    const form = { ...valid, ...fields };
+    const problems = signUpChain(form.codigoConvite).map((check) =>
+      signUpCheckProblem(check, form),
+    );
+    expect(problems.find((p) => p !== null) ?? null).toBe(problem);
   });
 });

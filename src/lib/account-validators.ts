@@ -103,12 +103,3 @@ export function signUpChain(codigoConvite: string | null): SignUpCheck[] {
     'ValidarTermosUso',
   ];
 }
-
-/** The first problem of the sign-up form, or null when it may be sent. */
-export function signUpProblem(form: SignUpFields): string | null {
-  for (const check of signUpChain(form.codigoConvite)) {
-    const problem = signUpCheckProblem(check, form);
-    if (problem !== null) return problem;
-  }
-  return null;
-}

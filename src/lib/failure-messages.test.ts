@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accessTokenOf, signInFailureSubtitle, submissionFailureText } from './failure-messages';
+import { signInFailureSubtitle, submissionFailureText } from './failure-messages';
 
 const generic = 'Falha ao acessar servidor';
 
@@ -34,21 +34,6 @@ describe('sign-in failure subtitle', () => {
     ['no answer', 0, '', generic],
   ])('%s', (_name, status, body, subtitle) => {
     expect(signInFailureSubtitle({ status, body })).toBe(subtitle);
-  });
-});
-
-describe('access token of a sign-in answer', () => {
-  it.each<[string, unknown, string | null]>([
-    ['text token', { access_token: 'abc.def', token_type: 'bearer' }, 'abc.def'],
-    ['missing', { token_type: 'bearer' }, null],
-    ['number', { access_token: 42 }, null],
-    ['null', { access_token: null }, null],
-    ['empty text', { access_token: '' }, null],
-    ['answer null', null, null],
-    ['answer a string', 'abc', null],
-    ['answer an array', ['abc'], null],
-  ])('%s', (_name, answer, token) => {
-    expect(accessTokenOf(answer)).toBe(token);
   });
 });
 

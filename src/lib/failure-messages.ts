@@ -32,14 +32,6 @@ export function signInFailureSubtitle(failure: FailedAnswer): string | undefined
   return undefined;
 }
 
-/** The token of a sign-in answer, or null when the answer carries no usable token. */
-export function accessTokenOf(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const token = (answer as Record<string, unknown>)['access_token'];
-  // An empty token would store nothing usable and leave the user signed out on the next request.
-  return typeof token === 'string' && token !== '' ? token : null;
-}
-
 /**
  * Subtitle of a failed sign-up, password change or recovery: the service answers with a JSON
  * string, shown as it comes; anything else (object, not JSON, no answer) gets the generic text.

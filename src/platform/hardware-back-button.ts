@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { UiRefresh } from '../ui/ui-refresh';
+import { UiRefresh } from '../core/ui-refresh';
 import { isNativePlatform } from './native';
 
 export type BackButtonHandler = () => void;

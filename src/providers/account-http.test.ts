@@ -2,8 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings';
-import { buildRegistroConta } from '../pages/cadastro/registro-conta';
+import { settings } from '../core/settings';
 import { AuthenticationHttpProvider } from './authentication-http';
 import { CommonHttpProvider } from './common-http';
 import { provideMemoryLocalStore } from '../testing/memory-store';
@@ -91,41 +90,6 @@ describe('Authenticate', () => {
     await settle();
     expect(onFailure).toHaveBeenCalledWith({ status: 0, body: '' });
   });
-});
-
-describe('CreateAccount', () => {
-  it.each([
-    ['never given a code', { codigoConvite: null, conviteDado: false }, '{"Organizacao"'],
-    ['a code', { codigoConvite: 'K9', conviteDado: true }, '{"Convite":"K9","Organizacao"'],
-    ['a cleared code', { codigoConvite: null, conviteDado: true }, '{"Convite":null,"Organizacao"'],
-  ])(
-    'sends the JSON text of the record with %s, without a bearer header',
-    async (_name, code, start) => {
-      const t = setUp();
-      const onSuccess = vi.fn();
-      const body = buildRegistroConta({
-        ...code,
-        organizacao: 'Hospital',
-        nome: 'Ana',
-        email: 'a@x',
-        telefone: '11 98765-432_',
-        senha: '123456',
-        confirmacaoSenha: '123456',
-      });
-      t.auth.CreateAccount(body, onSuccess, vi.fn());
-      const req = t.http.expectOne(base + 'account/registry');
-      expect(req.request.method).toBe('POST');
-      expect(req.request.body).toBe(
-        start +
-          ':"Hospital","Nome":"Ana","Email":"a@x","Telefone":"11 98765-432_","Senha":"123456","ConfirmaSenha":"123456"}',
-      );
-      expect(req.request.headers.keys()).toEqual(['Content-Type']);
-      expect(req.request.headers.get('Content-Type')).toBe('application/json');
-      req.flush('""', { status: 200, statusText: 'OK' });
-      await settle();
-      expect(onSuccess).toHaveBeenCalledWith({ status: 200, body: '""' });
-    },
-  );
 });
 
 describe('Revoke', () => {

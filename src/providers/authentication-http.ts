@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { accessTokenOf } from '../lib/failure-messages';
+import { accessTokenOf } from './access-token';
 import { RegistroConta, TokenAnswer, UsuarioInfo } from './account-records';
 import { BaseHttpProvider } from './base-http';
 import { HttpAnswer, RequestFailure, parseJson } from './http-outcome';

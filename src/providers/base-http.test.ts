@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 import { AuthenticationHttpProvider } from './authentication-http';
 import { CommonHttpProvider } from './common-http';
 import { RequestFailure } from './http-outcome';

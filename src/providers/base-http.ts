@@ -1,13 +1,13 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TimeoutError, timeout } from 'rxjs';
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 import { NetworkStatus } from '../platform/network-status';
 import { HttpAnswer, RequestFailure, parseJson } from './http-outcome';
 import { KeptAnswers } from './kept-answers';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
-import { UiRefresh } from '../ui/ui-refresh';
+import { UiRefresh } from '../core/ui-refresh';
 
 /** No request waits longer than this; a time-out is a failure with status 0. */
 export const REQUEST_TIMEOUT_MS = 30_000;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UiRefresh } from '../ui/ui-refresh';
+import { UiRefresh } from '../core/ui-refresh';
 import { MemoryKeptAnswers } from '../platform/kept-answer-storage';
 import { KEPT_MAX_AGE_MS } from './kept-answer-bounds';
 import { KEPT_ANSWER_BACKEND, KeptAnswers } from './kept-answers';

@@ -5,7 +5,7 @@ import {
   type KeptRecordInfo,
 } from '../platform/kept-answer-storage';
 import { keptIsUsable, keptToRemove } from './kept-answer-bounds';
-import { UiRefresh } from '../ui/ui-refresh';
+import { UiRefresh } from '../core/ui-refresh';
 
 export const KEPT_ANSWER_BACKEND = new InjectionToken<KeptAnswerBackend>('kept answers', {
   providedIn: 'root',

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
 import { lazyController } from './lazy-controller';
-import { UiRefresh } from './ui-refresh';
+import { UiRefresh } from '../core/ui-refresh';
 import { definedOnly } from './overlay-options';
 
 export interface AlertInputOption {

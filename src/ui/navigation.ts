@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { Screen } from './screen';
-import { UiRefresh } from './ui-refresh';
+import { UiRefresh } from '../core/ui-refresh';
 
 /** Every screen the stack can show, by its folder's name under src/pages. */
 export type ScreenName =

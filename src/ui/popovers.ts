@@ -2,7 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import { FeedbackHandle, presentOverlay } from './feedback-handle';
 import { lazyController } from './lazy-controller';
 import type { Screen } from './screen';
-import { UiRefresh } from './ui-refresh';
+import { UiRefresh } from '../core/ui-refresh';
 import { definedOnly } from './overlay-options';
 
 export interface PopoverShowOptions {

@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
-import { UiRefresh } from './ui-refresh';
+import { UiRefresh } from '../core/ui-refresh';
 
 /**
  * What every screen, chooser and the app's frame extend: each is drawn again when the app

@@ -1,5 +1,5 @@
 import { AfterViewChecked, Component, ElementRef, ViewChild, inject, output } from '@angular/core';
-import { AppLockFlow } from '../app-lock';
+import { AppLockFlow } from '../../providers/app-lock';
 
 /** Covers the whole app while it is locked; the buttons show once a check has failed. */
 @Component({

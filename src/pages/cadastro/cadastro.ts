@@ -159,30 +159,6 @@ export class CadastroPage extends Screen {
     );
   }
 
-  ValidarOrganizacao(): boolean {
-    return this.check('ValidarOrganizacao');
-  }
-
-  ValidarNome(): boolean {
-    return this.check('ValidarNome');
-  }
-
-  ValidarEmail(): boolean {
-    return this.check('ValidarEmail');
-  }
-
-  ValidarSenha(): boolean {
-    return this.check('ValidarSenha');
-  }
-
-  ValidarTelefone(): boolean {
-    return this.check('ValidarTelefone');
-  }
-
-  ValidarTermosUso(): boolean {
-    return this.checkbox;
-  }
-
   showAlert(titulo: string, conteudo: string): void {
     this.alerts.show({ title: titulo, subTitle: conteudo, buttons: [{ text: 'OK' }] });
   }

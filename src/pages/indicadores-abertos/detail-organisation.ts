@@ -8,3 +8,19 @@ export function detailOrganisation(param: unknown): string | number {
   if (typeof param === 'string' && param !== '') return param;
   return 0;
 }
+
+/**
+ * The name of the organisation `cdOrganizacao` in an answer of the organisations (0 is the
+ * account's first); empty when it is not there.
+ */
+export function organisationName(organizacoes: unknown, cdOrganizacao: unknown): string {
+  const code = String(cdOrganizacao ?? 0);
+  const list: unknown[] = Array.isArray(organizacoes) ? organizacoes : [];
+  const found = (
+    code === '0'
+      ? list[0]
+      : list.find((o) => String((o as Record<string, unknown> | null)?.['cD_ORGANIZACAO']) === code)
+  ) as Record<string, unknown> | null | undefined;
+  const name = found?.['nM_ORGANIZACAO'];
+  return typeof name === 'string' ? name : '';
+}

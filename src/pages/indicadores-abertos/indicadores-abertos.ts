@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,16 +13,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { describeChart, type ChartBuild } from './chart-description';
+import type { ChartBuild } from './chart-description';
 import { chartSummary } from './chart-summary';
-import { ChartSurface } from './chart-surface';
-import { decideOnDismiss } from './competence-dismiss';
-import { detailOrganisation } from './detail-organisation';
+import { DetailChart } from './detail-chart';
+import { takeCompetenceChoice } from './competence-dismiss';
+import { detailOrganisation, organisationName } from './detail-organisation';
+import { DetailView } from './detail-view';
+import { shareChart } from './chart-share';
 import { loadKeptThenFresh } from '../../lib/kept-then-fresh';
 import { LatestLoad } from '../../lib/latest-load';
-import { chartPicture, generatedText, pictureFileName } from './chart-picture';
 import { legendLabels, slotMissesData } from './month-card';
-import { arrMeses, foldMonthlyRecords, type SeriesPoint, type ValorMensal } from './monthly-fold';
+import { arrMeses, type ValorMensal } from './monthly-fold';
 import { referenceMark, type ReferenceMark } from '../../lib/reference-mark';
 import { showValue } from '../../lib/show-value';
 import { Share } from '../../platform/share';
@@ -30,8 +31,6 @@ import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { KeptAnswers, keptKeys } from '../../providers/kept-answers';
 import { LocalStore } from '../../providers/local-store';
 import { Code } from '../../providers/indicator-records';
-import { StoreKeys } from '../../providers/store-keys';
-import { readCompetenciaIndicador } from '../../providers/store-readers';
 import { NetworkStatus } from '../../platform/network-status';
 import { Alerts } from '../../ui/alerts';
 import { FreshnessComponent } from '../../ui/freshness/freshness';
@@ -42,7 +41,7 @@ import { Toasts } from '../../ui/toasts';
 import { endRefreshWhen } from '../../ui/refresher';
 import { CompetenciaPopOverPage } from '../competencia-pop-over/competencia-pop-over';
 import { startGlyphFont } from '../../ui/glyph-font';
-import { CHART_LOADER, type ChartClass } from './chart-loader';
+import { CHART_LOADER } from './chart-loader';
 import { Screen } from '../../ui/screen';
 import { addHeaderIcons } from '../../ui/header-icons';
 
@@ -76,10 +75,8 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   private readonly alerts = inject(Alerts);
   private readonly popovers = inject(Popovers);
   private readonly navigation = inject(Navigation);
-  private readonly zone = inject(NgZone);
   private readonly shareSheet = inject(Share);
   private readonly toasts = inject(Toasts);
-  private readonly loadChart = inject(CHART_LOADER);
   private readonly kept = inject(KeptAnswers);
   // Back on the network, the screen asks again by itself.
   private readonly stopWatching = inject(NetworkStatus).onChange(
@@ -92,18 +89,11 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   /** The stored text, or null when none was stored; the first load makes it 0 then. */
   cdOrganizacao: Code | null = null;
 
-  dadosIndicadorAberto: unknown = null;
-  title = '';
-  anoZuvek = 0;
+  /** What is shown of the answer on screen. */
+  readonly shown = new DetailView();
   readonly arrMeses = arrMeses;
-  arrValores: ValorMensal[] = [];
-  arrAtual: SeriesPoint[] = [];
-  arrHistorico: SeriesPoint[] = [];
-  arrZuvek: SeriesPoint[] = [];
-  arrZuvekHistorico: SeriesPoint[] = [];
+  /** The competence chosen last; the rebuilding load asks for it. */
   competencia: number | string | null = null;
-  /** Which way the indicator should go, as the answer gives it. */
-  sentido: unknown = null;
   /** When the shown answer arrived from the service; none before the first. */
   arrivedAt: number | null = null;
   /** The shown answer is from before: the last request for it failed. */
@@ -114,12 +104,8 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   private lastLoad: () => Promise<void> = () => this.InformacoesIndicadorAberto();
 
   private readonly loads = new LatestLoad();
-  private readonly surface = new ChartSurface<Chart>(
-    (canvas, config) => new this.chartClass!(canvas, config),
-  );
-  private chartClass: ChartClass | null = null;
   // The chart component starts loading as the screen is created, beside the first request.
-  private chartReady: Promise<ChartClass | null> = this.loadChart().catch(() => null);
+  private readonly chart = new DetailChart(inject(CHART_LOADER));
 
   /** The month table shown on the screen ("Ver tabela"); a screen reader always has it. */
   protected tableOpen = false;
@@ -134,15 +120,15 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   }
 
   get barChart(): Chart | null {
-    return this.surface.current;
+    return this.chart.current;
   }
 
   protected get summary(): string {
-    return chartSummary(this.title, this.anoZuvek, this.arrValores);
+    return chartSummary(this.shown.title, this.shown.anoZuvek, this.shown.months.arrValores);
   }
 
   protected get legend() {
-    return legendLabels(this.anoZuvek);
+    return legendLabels(this.shown.anoZuvek);
   }
 
   ngOnInit(): void {
@@ -152,7 +138,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   ngOnDestroy(): void {
     this.stopWatching();
     this.loads.begin(); // answers still on their way find the screen gone
-    this.surface.clear();
+    this.chart.clear();
   }
 
   InformacoesIndicadorAberto(): Promise<void> {
@@ -195,7 +181,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
       label: 'Competência',
       componentProps: {
         cdIndicador: this.cdIndicador,
-        anoAtual: this.anoZuvek,
+        anoAtual: this.shown.anoZuvek,
         cdOrganizacao: this.cdOrganizacao,
       },
       onDismiss: () => this.competenciaDismissed(),
@@ -217,44 +203,27 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
 
   /** The month's current value against its own Zuvek, for an indicator with a direction. */
   protected markOf(slot: ValorMensal): ReferenceMark | null {
-    return referenceMark(slot.atual, slot.zuvek, this.sentido);
+    return referenceMark(slot.atual, slot.zuvek, this.shown.sentido);
   }
 
-  /**
-   * Shares the drawn chart as a picture with its texts. A refused or cancelled share is the
-   * user's choice, not a failure; only a picture that cannot be made is told.
-   */
+  /** Shares the drawn chart as a picture with its texts (see shareChart). */
   async compartilhar(): Promise<void> {
     if (!this.barChart) return;
-    const canvas = this.barCanvas().nativeElement;
-    const year = this.anoZuvek ? String(this.anoZuvek) : '';
-    let picture: Blob;
-    try {
-      picture = await chartPicture(canvas, {
-        indicator: this.title,
-        organisation: await this.organisationName(),
-        year,
-        generated: generatedText(new Date()),
-      });
-    } catch {
-      this.toasts.show({ message: 'Não foi possível gerar a imagem do gráfico.', duration: 3000 });
-      return;
-    }
-    await this.shareSheet
-      .shareFile({ name: pictureFileName(this.title, year), title: this.title, blob: picture })
-      .catch(() => undefined);
-  }
-
-  /** The name of the organisation shown (0 is the account's first); empty when unknown. */
-  private async organisationName(): Promise<string> {
-    const code = String(this.cdOrganizacao ?? 0);
-    let name = '';
-    await this.indicadores.Organizacoes((organizacoes) => {
-      const list = Array.isArray(organizacoes) ? organizacoes : [];
-      const found = code === '0' ? list[0] : list.find((o) => String(o?.cD_ORGANIZACAO) === code);
-      if (typeof found?.nM_ORGANIZACAO === 'string') name = found.nM_ORGANIZACAO;
-    });
-    return name;
+    await shareChart(
+      { share: this.shareSheet, toasts: this.toasts },
+      {
+        canvas: this.barCanvas().nativeElement,
+        title: this.shown.title,
+        anoZuvek: this.shown.anoZuvek,
+        organisation: async () => {
+          let name = '';
+          await this.indicadores.Organizacoes(
+            (answer) => (name = organisationName(answer, this.cdOrganizacao)),
+          );
+          return name;
+        },
+      },
+    );
   }
 
   /** Only a month that misses data raises the alert. */
@@ -264,9 +233,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
 
   /** Reads and consumes the chooser's hand-over at every closing. */
   private competenciaDismissed(): void {
-    const stored = readCompetenciaIndicador(this.store);
-    this.store.remove(StoreKeys.CompetenciaIndicador);
-    const decision = decideOnDismiss(stored, this.anoZuvek);
+    const decision = takeCompetenceChoice(this.store, this.shown.anoZuvek);
     this.competencia = decision.competencia;
     if (decision.reload) void this.InformacoesIndicadorAbertoCompetencia();
   }
@@ -281,7 +248,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     request: (take: (answer: unknown) => void) => Promise<void>,
   ): Promise<void> {
     const ticket = this.loads.begin();
-    this.emptyLists();
+    this.shown.clearMonths();
     await loadKeptThenFresh(this, {
       kept: this.kept.has(keptKey) ? { read: () => this.kept.read(keptKey) } : null,
       request,
@@ -300,49 +267,14 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     build: ChartBuild,
   ): Promise<boolean> {
     if (!this.loads.take(ticket, moment)) return false;
-    this.chartClass ??= await this.chartReady;
-    // Without the chart component the cards still show; the next load tries it again.
-    if (!this.chartClass) this.chartReady = this.loadChart().catch(() => null);
+    await this.chart.prepare();
     // A later load, or a later answer, may have come while the chart component was loading.
     if (!this.loads.holds(ticket, moment)) return false;
-    this.show(answer, build);
+    this.shown.show(answer);
+    this.chart.draw(this.barCanvas().nativeElement, this.shown.months, build);
     this.arrivedAt = moment;
     this.offline = false;
     this.redraw();
     return true;
-  }
-
-  private emptyLists(): void {
-    this.arrValores = [];
-    this.arrAtual = [];
-    this.arrHistorico = [];
-    this.arrZuvek = [];
-    this.arrZuvekHistorico = [];
-  }
-
-  /** Folds an answer and draws it, in one step. */
-  private show(answer: unknown, build: ChartBuild): void {
-    const record =
-      answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
-    this.dadosIndicadorAberto = answer;
-    const name = record['nM_INDICADOR'];
-    this.title = typeof name === 'string' || typeof name === 'number' ? showValue(name) : '';
-    this.sentido = record['sentido'];
-    const fold = foldMonthlyRecords(record['valoreS_INDICADOR'], this.anoZuvek);
-    this.arrValores = fold.arrValores;
-    this.anoZuvek = fold.anoZuvek;
-    this.arrAtual = fold.arrAtual;
-    this.arrHistorico = fold.arrHistorico;
-    this.arrZuvek = fold.arrZuvek;
-    this.arrZuvekHistorico = fold.arrZuvekHistorico;
-    if (!this.chartClass) return;
-    const canvas = this.barCanvas().nativeElement;
-    const theme = getComputedStyle(canvas);
-    const config = describeChart(this, build, {
-      text: theme.getPropertyValue('--vt-chart-text').trim() || '#555555',
-      grid: theme.getPropertyValue('--vt-chart-grid').trim() || 'rgba(0, 0, 0, 0.1)',
-    });
-    // Drawing needs no change detection.
-    this.zone.runOutsideAngular(() => this.surface.draw(canvas, build, config));
   }
 }

@@ -1,6 +1,6 @@
 import { Component, Injector, inject } from '@angular/core';
-import { settings } from '../../app/settings';
-import { passesInputRule, signInInputProblem } from '../../lib/account-validators';
+import { settings } from '../../core/settings';
+import { signInInputProblem } from '../../lib/account-validators';
 import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-messages';
 import { scheduleOutcome } from '../../lib/outcome-schedule';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
@@ -41,20 +41,8 @@ export class LoginPage extends Screen {
 
   logar(): void {
     const problem = signInInputProblem(this.email, this.senha);
-    if (problem === null) this.logando();
+    if (problem === null) this.signIn(this.senha, this.email);
     else this.showToast(problem);
-  }
-
-  ValidarEmail(): boolean {
-    return passesInputRule(this.email);
-  }
-
-  ValidarSenha(): boolean {
-    return passesInputRule(this.senha);
-  }
-
-  logando(): void {
-    this.signIn(this.senha, this.email);
   }
 
   goToDemonstracao(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UsuarioInfo } from '../../providers/account-records';
-import { AppLockFlow } from '../../app/app-lock';
+import { AppLockFlow } from '../../providers/app-lock';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { CommonHttpProvider } from '../../providers/common-http';
 import { createPage, PendingCalls } from '../../testing/feedback-fakes';

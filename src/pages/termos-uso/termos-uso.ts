@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { termsDocument } from './terms-text';
 import { Screen } from '../../ui/screen';
 

@@ -2,9 +2,9 @@ import { inject } from '@angular/core';
 import { AppActivity } from '../platform/app-activity';
 import { Biometrics } from '../platform/biometrics';
 import { PrivacyScreenService } from '../platform/privacy-screen';
-import { LocalStore } from '../providers/local-store';
-import { StoreKeys } from '../providers/store-keys';
-import { UiRefresh } from '../ui/ui-refresh';
+import { LocalStore } from './local-store';
+import { StoreKeys } from './store-keys';
+import { UiRefresh } from '../core/ui-refresh';
 import type { LockState } from './lock-state';
 
 export type { LockState };

@@ -1,5 +1,3 @@
-import { DEMO_ACCOUNT } from '../../service/src/seed/demo-account';
-
 // Fixed when the app is built: the build script passes the service address in.
 declare const VANTRELO_SERVICE_BASE_ADDRESS: string;
 
@@ -16,6 +14,7 @@ export interface Settings {
 
 export const settings: Settings = {
   ServiceBaseAddress: VANTRELO_SERVICE_BASE_ADDRESS,
-  DemoAccount: DEMO_ACCOUNT,
+  // Public by design; the service seeds the same account (a test checks that the two agree).
+  DemoAccount: { userName: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' },
   SupportAddress: 'suporte@vantrelo.com.br',
 };
