@@ -125,7 +125,9 @@ async function load(
   if (threads <= 1) {
     let next = 0;
     const tagged = asks.map((a) =>
-      typeof a === 'string' ? { path: a } : { path: a[0], headers: { 'if-none-match': a[1] } },
+      typeof a === 'string'
+        ? { path: a }
+        : { path: a[0], headers: { ...headers, 'if-none-match': a[1] } },
     );
     return autocannon({
       url,

@@ -4,15 +4,18 @@
 const fs = require('node:fs');
 const { threadId } = require('node:worker_threads');
 
-const entries = JSON.parse(fs.readFileSync(process.env.VANTRELO_BENCH_PATHS, 'utf8')).map(
-  // autocannon adds the run's own headers (the token, the encodings) to these.
-  (e) => (typeof e === 'string' ? { path: e } : { path: e[0], headers: { 'if-none-match': e[1] } }),
+const entries = JSON.parse(fs.readFileSync(process.env.VANTRELO_BENCH_PATHS, 'utf8')).map((e) =>
+  typeof e === 'string' ? { path: e } : { path: e[0], tag: e[1] },
 );
 let next = threadId * 7919;
 
 module.exports = (request) => {
   const entry = entries[next++ % entries.length];
   request.path = entry.path;
-  if (entry.headers) request.headers = entry.headers;
+  if (entry.tag) {
+    // The run's headers (the token, the encodings) with the tag, made once per entry.
+    entry.headers ??= { ...request.headers, 'if-none-match': entry.tag };
+    request.headers = entry.headers;
+  }
   return request;
 };
