@@ -10,6 +10,7 @@
 //   BENCH_ORGS=10,1000   organisation counts (default)    BENCH_SECONDS=5  seconds per route
 //   BENCH_WORKERS=4      the several workers               BENCH_IMPORT_ORGS=10,1000  import sizes (0: none)
 //   BENCH_CLIENT_THREADS=5  autocannon's client threads (1: the one thread of earlier figures)
+//   BENCH_ENGINE=postgres   one engine only (sqlite or postgres)
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -50,6 +51,7 @@ const counts = (name: string, fallback: string) =>
 const sizes = counts('BENCH_ORGS', '10,1000');
 const importSizes = counts('BENCH_IMPORT_ORGS', '10,1000');
 const several = Number(process.env['BENCH_WORKERS'] ?? 4);
+const onlyEngine = process.env['BENCH_ENGINE'] || undefined;
 const workerCounts = several > 1 ? [1, several] : [1];
 
 function run(args: string[], env: Record<string, string>): Promise<string> {
@@ -624,10 +626,14 @@ function goals(engine: string, rows: Row[], extras: Map<number, Extras>) {
 }
 
 export async function serviceLoad(): Promise<void> {
+  if (onlyEngine !== undefined && onlyEngine !== 'sqlite' && onlyEngine !== 'postgres')
+    throw new Error(`BENCH_ENGINE must be sqlite or postgres, not ${onlyEngine}`);
   const autocannon = fromService('autocannon') as Autocannon;
   const pg = postgres();
   try {
-    const engines: ('sqlite' | 'postgres')[] = pg.url ? ['sqlite', 'postgres'] : ['sqlite'];
+    const engines = (pg.url ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+      (e) => onlyEngine === undefined || e === onlyEngine,
+    );
     if (!pg.url) console.log('DATABASE_URL is not set and BENCH_PG is not 1: PostgreSQL skipped');
     console.log(
       `service load: ${CONNECTIONS} connections from ${clientThreads} client threads, ${seconds} s per route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers ${workerCounts.join(', ')} (${availableParallelism()} cores)`,

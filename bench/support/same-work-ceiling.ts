@@ -55,9 +55,9 @@ function postgresReader(url: string, schema?: string) {
   });
   pool.on('error', () => {});
   const text = READ((n) => `$${n}`);
-  // Binary results: the answer's bytes arrive as they are kept, not as hex to decode.
+  // Text results, bytea as hex: the driver reads every field as text, binary ones too.
   return async (values: string[]) =>
-    (await pool.query({ name: 'bench_answer', text, values, binary: true })).rows[0];
+    (await pool.query({ name: 'bench_answer', text, values })).rows[0];
 }
 
 const read = process.env['CEILING_SQLITE']
@@ -77,7 +77,7 @@ const server = http.createServer((request, response) => {
     (answer) => {
       if (!answer || Number(answer.valido) === 0) {
         response.writeHead(401, { 'Content-Length': 0 }).end();
-      } else if (!answer.corpo) {
+      } else if (!Buffer.isBuffer(answer.corpo)) {
         response.writeHead(404, { 'Content-Length': 0 }).end();
       } else if (answer.etag && request.headers['if-none-match'] === answer.etag) {
         response.writeHead(304, { ETag: answer.etag }).end();

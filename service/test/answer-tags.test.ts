@@ -87,6 +87,9 @@ describe('answer tags', () => {
         expect(again.statusCode).toBe(304);
         expect(again.rawPayload.length).toBe(0);
         expect(again.headers.etag).toBe(tag);
+        // What a cache needs, and nothing for a body there is none of.
+        expect(again.headers['cache-control']).toBe('no-store');
+        expect(again.headers['content-security-policy']).toBeUndefined();
         // Another tag, or one of another answer, gets the whole answer again.
         const other = await get(url, { 'accept-encoding': accept, 'if-none-match': '"1-x"' });
         expect(other.statusCode).toBe(200);
