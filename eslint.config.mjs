@@ -4,17 +4,6 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
-// Any import out of the file's own folder.
-const ONLY_OWN_FOLDER = String.raw`^\.\./`;
-
-/** @param {[string, string, string][]} layers files, a forbidden import (regex), why */
-function serviceLayers(layers) {
-  return layers.map(([files, regex, message]) => ({
-    files: [files],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
-  }));
-}
-
 // The app's folders from the top down; a file may import its own folder and those after it.
 const appLayers = ['app', 'pages', 'ui', 'lib', 'providers', 'platform', 'core'];
 
@@ -56,6 +45,17 @@ function appLayerBlocks() {
       { files: [`src/${layer}/**/*.test.ts`], rules: rule(upward(layer)) },
     ]),
   ];
+}
+
+// Any import out of the file's own folder.
+const ONLY_OWN_FOLDER = String.raw`^\.\./`;
+
+/** @param {[string, string, string][]} layers files, a forbidden import (regex), why */
+function serviceLayers(layers) {
+  return layers.map(([files, regex, message]) => ({
+    files: [files],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  }));
 }
 
 export default tseslint.config(
@@ -131,7 +131,11 @@ export default tseslint.config(
       String.raw`^\.\./(?!db/|lib/|wire/|operating-settings\.ts$)`,
       'Plugins import db, lib and wire, never routes or answers.',
     ],
-    ['service/src/mail/**/*.ts', String.raw`^\.\./(?!lib/)`, 'mail imports only lib.'],
+    [
+      'service/src/mail/**/*.ts',
+      String.raw`^\.\./(?!lib/|db/)`,
+      'mail imports lib and db (its outbox) only.',
+    ],
     [
       'service/src/routes/**/*.ts',
       String.raw`^\.\./\.\./(seed|import)/|^\.\./\.\./(app|server)\.ts$`,

@@ -10,8 +10,9 @@ export interface RunningService {
 const repo = join(__dirname, '..', '..');
 
 /**
- * Starts the indicator service on 127.0.0.1 with its own data folder, serving the
- * given build of the app, and resolves once it prints the address it listens on.
+ * Starts the indicator service on 127.0.0.1 with its own data folder (and its own SQLite file
+ * there, unless `env` names a database), serving the given build of the app, and resolves once
+ * it prints the address it listens on.
  */
 export async function startService(options: {
   port: number;
@@ -19,10 +20,14 @@ export async function startService(options: {
   dataDir: string;
   env?: Record<string, string>;
 }): Promise<RunningService> {
+  // Never the database DATABASE_URL names: a service gets one only when the caller says which.
+  const inherited = { ...process.env };
+  delete inherited['DATABASE_URL'];
+  delete inherited['DATABASE_SCHEMA'];
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(repo, 'service'),
     env: {
-      ...process.env,
+      ...inherited,
       ...options.env,
       PORT: String(options.port),
       HOST: '127.0.0.1',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { readSettings } from '../src/settings.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
 import { importStream } from '../src/import/load.ts';
+import { recordImport } from '../src/db/import-log.ts';
 
 const MAX_LISTED = 200;
 
@@ -31,6 +32,11 @@ async function main(): Promise<number> {
     const outcome = await importStream(
       handle.db,
       fs.createReadStream(where, { encoding: 'utf8', highWaterMark: 1 << 20 }),
+    );
+    await recordImport(
+      handle.db,
+      outcome.ok,
+      outcome.ok ? outcome.summary.rows : outcome.errors.length,
     );
     if (!outcome.ok) {
       for (const e of outcome.errors.slice(0, MAX_LISTED))

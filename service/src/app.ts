@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import type { Db } from './db/types.ts';
@@ -25,6 +25,7 @@ import {
   requestId,
 } from './plugins/request-log.ts';
 import { installTimeLimit } from './plugins/time-limit.ts';
+import { installMetrics } from './plugins/metrics.ts';
 import { HEALTH_PATH, installHealth } from './plugins/health.ts';
 import { installSecurityHeaders, startPageScriptHashes } from './plugins/security-headers.ts';
 import { installDrain } from './plugins/shutdown.ts';
@@ -77,7 +78,7 @@ export async function buildApp({
     genReqId: requestId,
     childLoggerFactory: lazyChildLogger,
     requestIdHeader: false,
-    disableRequestLogging: isAppFile,
+    logController: new LogController({ disableRequestLogging: isAppFile }),
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
@@ -89,12 +90,16 @@ export async function buildApp({
   installErrorHandling(app);
   installRequestId(app);
   installAppFileLog(app, isAppFile);
+  installMetrics(app, db);
   installTimeLimit(app, settings.requestTimeoutMs);
   installDrain(app);
   installAuth(app, db);
   installAttemptLimits(app, db, settings, guardedRoutes(API_PREFIX), settings.demoUser);
   installHealth(app, db);
-  const deliver = backgroundDelivery(app, mailer ?? mailerFor(settings));
+  const deliver = backgroundDelivery(app, db, mailer ?? mailerFor(settings), {
+    retryMs: settings.mailRetryMs,
+    giveUpSeconds: settings.mailGiveUpSeconds,
+  });
   // Made now, so the first sign-in with an unknown address takes no longer than any other.
   void decoyHash();
   installSecurityHeaders(
@@ -151,7 +156,7 @@ export async function buildApp({
         fresh: freshAnswers,
         lists: new ListCache(listBytes),
         packed: new CompressedAnswers(listBytes / 4),
-        details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024),
+        details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024, 'detail'),
       });
     },
     { prefix: API_PREFIX },

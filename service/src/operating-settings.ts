@@ -1,10 +1,17 @@
-import { integer, text } from './lib/env.ts';
+import { integer, text, yesNo } from './lib/env.ts';
+import { isLoopbackHost } from './mail/mailer.ts';
 
 export interface OperatingSettings {
   /** Address people reach the service at, for links in mail; the bound address when absent. */
   publicUrl?: string;
   /** SMTP server (smtp://user:password@host:587 or smtps://...); without it mail goes to the outbox folder. */
   smtpUrl?: string;
+  /** Credentials may go to an SMTP relay on this host without STARTTLS. */
+  smtpPlainLoopback: boolean;
+  /** First wait before a failed mail is tried again; each next wait doubles. */
+  mailRetryMs: number;
+  /** How long a mail is tried before it is given up as failed. */
+  mailGiveUpSeconds: number;
   /** Sender of the service's mail. */
   mailFrom: string;
   recoveryTtlSeconds: number;
@@ -23,6 +30,8 @@ export interface OperatingSettings {
   drainDelayMs: number;
   /** Longest a shutdown waits for requests in flight. */
   shutdownTimeoutMs: number;
+  /** Port of `/metrics` on 127.0.0.1 (0: any free one); no metrics are served when absent. */
+  metricsPort?: number;
   /** Memory for organisations' serialised indicator lists, in megabytes; 0 keeps none. */
   listCacheMb: number;
   /** Memory for serialised indicator details, in megabytes; 0 keeps none. */
@@ -36,9 +45,25 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
   const smtpUrl = env.SMTP_URL?.trim() || undefined;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl))
     throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  const smtpPlainLoopback = yesNo(env, 'SMTP_PLAIN_LOOPBACK', false);
+  if (smtpUrl) {
+    // Never quoted in the error: it may hold a password.
+    const url = URL.canParse(smtpUrl) ? new URL(smtpUrl) : undefined;
+    if (!url) throw new Error('SMTP_URL is not a valid address');
+    if (smtpPlainLoopback && !isLoopbackHost(url.hostname))
+      throw new Error(
+        'SMTP_PLAIN_LOOPBACK applies only to a relay on 127.0.0.1, [::1] or localhost',
+      );
+    // With credentials the upgrade is required: the address may not switch it off.
+    if (url.username && /[?&](requireTLS|ignoreTLS|opportunisticTLS)=/i.test(url.search))
+      throw new Error('SMTP_URL must not set requireTLS, ignoreTLS or opportunisticTLS');
+  }
   return {
     publicUrl: publicUrl && !publicUrl.endsWith('/') ? `${publicUrl}/` : publicUrl,
     smtpUrl,
+    smtpPlainLoopback,
+    mailRetryMs: integer(env, 'MAIL_RETRY_MS', 30_000, 10, 3_600_000),
+    mailGiveUpSeconds: integer(env, 'MAIL_GIVE_UP_SECONDS', 3600, 1, 7 * 24 * 3600),
     mailFrom: text(env, 'MAIL_FROM', 'Vantrelo <nao-responda@vantrelo.com.br>'),
     recoveryTtlSeconds: integer(env, 'RECOVERY_TTL_SECONDS', 3600, 60, 7 * 24 * 3600),
     limitPerAccount: integer(env, 'LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
@@ -50,6 +75,7 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     drainDelayMs: integer(env, 'DRAIN_DELAY_MS', 5_000, 0, 600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
     listCacheMb: integer(env, 'LIST_CACHE_MB', 64, 0, 16_384),
     detailCacheMb: integer(env, 'DETAIL_CACHE_MB', 32, 0, 16_384),
   };

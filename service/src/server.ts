@@ -10,6 +10,7 @@ import { privateFolder } from './lib/private-files.ts';
 import { buildApp } from './app.ts';
 import { mailerFor } from './mail/mailer.ts';
 import { beginDrain } from './plugins/shutdown.ts';
+import { metricsAddress, startMetricsServer } from './lib/metrics.ts';
 
 // With WORKERS above 1 this process only prepares the database, starts the workers that share
 // its port, replaces any that dies, and drains them all on SIGTERM or SIGINT.
@@ -31,7 +32,16 @@ function open(settings: Settings): DatabaseHandle {
 }
 
 /** Prints what the scripts wait for; the address line comes last, as the sign of readiness. */
-function announce(settings: Settings, mail: string, address: { address: string; port: number }) {
+async function announce(
+  settings: Settings,
+  mail: string,
+  address: { address: string; port: number },
+) {
+  // In the primary: with several workers it adds up theirs.
+  if (settings.metricsPort !== undefined)
+    process.stdout.write(
+      `Metrics: ${metricsAddress(await startMetricsServer(settings.metricsPort))}\n`,
+    );
   const host = address.address.includes(':') ? `[${address.address}]` : address.address;
   process.stdout.write(
     settings.smtpUrl ? `Mail: through ${mail}\n` : `Mail: written as .eml files to ${mail}\n`,
@@ -82,7 +92,7 @@ async function serve(settings: Settings, handle: DatabaseHandle, clustered: bool
   } else {
     // Ctrl-C at a terminal has no load balancer to tell.
     process.on('SIGINT', () => void stop('SIGINT', 0));
-    announce(settings, mailer.description, app.server.address() as AddressInfo);
+    await announce(settings, mailer.description, app.server.address() as AddressInfo);
   }
 }
 
@@ -167,7 +177,7 @@ async function primary(settings: Settings) {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
-  announce(settings, first[0].mail, first[0].address);
+  await announce(settings, first[0].mail, first[0].address);
 }
 
 async function main() {

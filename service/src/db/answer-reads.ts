@@ -1,3 +1,4 @@
+import { countKeptRead } from '../lib/metrics.ts';
 import { Statement, ids, isPostgres } from './statement.ts';
 import { copyOut } from './copy.ts';
 import type { Db } from './types.ts';
@@ -63,6 +64,7 @@ export async function readList(
     if (r.parte !== null && r.partes !== null && r.texto !== null && r.marcas !== null)
       parts.add({ parte: r.parte, partes: r.partes, texto: r.texto, marcas: r.marcas });
   const kept = parts.result();
+  if (kept) countKeptRead('list', 'database');
   return {
     valid: Number(row.valido) > 0,
     version: Number(row.versao),
@@ -93,6 +95,7 @@ async function readListCopied(db: Db, parameters: (number | string)[]): Promise<
   });
   if (!first) throw new Error('list read gave no row');
   const kept = parts.result();
+  if (kept) countKeptRead('list', 'database');
   return {
     valid: first.valid,
     version: first.version,
@@ -153,6 +156,7 @@ export async function readSeries(
   }>(db, [orgId, contaId, userId, indicadorId, keptVersion, token.hash, token.now]);
   const series = new Map<string, number | null>();
   for (const r of rows) if (r.competencia !== null) series.set(r.competencia, r.valor);
+  if (series.size > 0) countKeptRead('detail', 'database');
   return {
     valid: Number(rows[0].valido) > 0,
     version: Number(rows[0].versao),

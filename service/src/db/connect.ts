@@ -13,6 +13,7 @@ import {
 import { migrations } from './migrations.ts';
 import { narrowIfPresent, privateFile } from '../lib/private-files.ts';
 import type { Database, Db, Dialect } from './types.ts';
+import { gauge } from '../lib/metrics.ts';
 
 export interface DatabaseHandle {
   db: Db;
@@ -45,6 +46,13 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     });
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => {});
+    gauge('vantrelo_db_pool_connections', 'Open connections to PostgreSQL.', () => pool.totalCount);
+    gauge('vantrelo_db_pool_idle', 'Idle connections to PostgreSQL.', () => pool.idleCount);
+    gauge(
+      'vantrelo_db_pool_waiting',
+      'Queries waiting for a connection to PostgreSQL.',
+      () => pool.waitingCount,
+    );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', schema: options.databaseSchema, close: () => db.destroy() };
   }

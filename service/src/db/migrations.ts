@@ -3,6 +3,7 @@ import type { Dialect } from './types.ts';
 import { recoveryAndLimitMigrations } from './migrations-recovery-limits.ts';
 import { keptAnswerMigrations } from './migrations-kept-answers.ts';
 import { postgresBulkMigrations } from './migrations-postgres-bulk.ts';
+import { mailOutboxMigrations } from './migrations-mail-outbox.ts';
 
 // The demonstration catalogue's directions when 0005 was written, by name: a migration never
 // reads today's catalogue, so it does the same on every database whenever it runs.
@@ -186,5 +187,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...postgresBulkMigrations(dialect),
+    ...mailOutboxMigrations(dialect),
   };
 }

@@ -93,6 +93,42 @@ export interface Database {
   versao_lista: VersaoListaTable;
   respostas_lista: RespostasListaTable;
   respostas_comprimidas: RespostasComprimidasTable;
+  caixa_saida: CaixaSaidaTable;
+  vez_envio: VezEnvioTable;
+  importacoes: ImportacoesTable;
+}
+
+/** One import's outcome: `importado` (rows loaded) or `recusado` (bad rows, nothing loaded). */
+export interface ImportacoesTable {
+  id: Generated<number>;
+  feita_em: string;
+  resultado: 'importado' | 'recusado';
+  linhas: number;
+}
+
+/** Mail waiting to go out, or what became of it (its text emptied once done). */
+export interface CaixaSaidaTable {
+  id: Generated<number>;
+  destinatario: string;
+  assunto: string;
+  texto: string;
+  html: string;
+  criado_em: string;
+  tentativas: Generated<number>;
+  /** Not tried again before this time. */
+  proxima_em: string;
+  enviado_em: string | null;
+  /** Given up: too long without getting through. */
+  falhou_em: string | null;
+  /** The last failure's kind (a code, never the server's text, which can quote the address). */
+  erro: string | null;
+}
+
+/** The sender's turn: one process at a time sends, until `ate` unless it renews it. */
+export interface VezEnvioTable {
+  id: number;
+  dono: string | null;
+  ate: string;
 }
 
 /** One password-recovery code: only its SHA-256 is kept; it works once, before it expires. */

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { countHashRefusal } from './metrics.ts';
 
 /** A full queue: the request is answered 503 with Retry-After instead of waiting without end. */
 export class BusyError extends Error {
@@ -32,6 +33,11 @@ export function defaultLimits(): HashQueueLimits {
   return { slots, newSlots, waiting: { check: 64, new: 4 * newSlots } };
 }
 
+function refused(): BusyError {
+  countHashRefusal();
+  return new BusyError(5);
+}
+
 /** Runs hashes with bounded concurrency and bounded waiting; password checks go first. */
 export class HashQueue {
   private running = 0;
@@ -43,12 +49,17 @@ export class HashQueue {
   /** Refuses at once when a hash of this kind could neither start nor wait: before any other work. */
   ensureRoom(kind: HashKind): void {
     if (!this.canStart(kind) && this.queued[kind].length >= this.limits.waiting[kind])
-      throw new BusyError(5);
+      throw refused();
+  }
+
+  /** Hashes running and waiting now, for the metrics. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queued.check.length + this.queued.new.length };
   }
 
   async run<T>(kind: HashKind, task: () => Promise<T>): Promise<T> {
     if (!this.canStart(kind)) {
-      if (this.queued[kind].length >= this.limits.waiting[kind]) throw new BusyError(5);
+      if (this.queued[kind].length >= this.limits.waiting[kind]) throw refused();
       await new Promise<void>((resolve) => this.queued[kind].push(resolve));
     } else this.take(kind);
     try {

@@ -1,6 +1,8 @@
 // Serialised indicator lists kept per organisation, shared by every user of it. The text is kept
 // with every favourite mark false; each request writes its user's marks into a copy.
 
+import { countKeptRead } from './metrics.ts';
+
 const MARK = Buffer.from('"favorito":false');
 const FALSE = 'false'.length;
 const TRUE = Buffer.from('true');
@@ -161,7 +163,10 @@ export class ListCache<K = number> {
   >();
   private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    private readonly kind: 'list' | 'detail' = 'list',
+  ) {}
 
   /** The list kept in memory, whatever its version, without counting it as asked. */
   peek(orgId: K): KeptList | undefined {
@@ -177,6 +182,7 @@ export class ListCache<K = number> {
       return undefined;
     }
     this.entries.set(orgId, kept);
+    countKeptRead(this.kind, 'memory');
     return kept;
   }
 

@@ -19,6 +19,11 @@ const MAX_MEMORY = 256 * 1024 * 1024;
 // One queue per process: every hash of the service passes through it.
 const queue = new HashQueue();
 
+/** Hashes running and waiting in this process. */
+export function hashQueueLoad(): { running: number; waiting: number } {
+  return queue.load();
+}
+
 /** Throws the busy answer now when a new hash could not even wait its turn. */
 export function ensureHashRoom(): void {
   queue.ensureRoom('new');

@@ -1,26 +1,32 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Db } from '../db/types.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
+import { Outbox, type OutboxOptions } from './outbox.ts';
 
 /**
- * Works out and sends mail after the answer has gone, so the answer takes the same time whether
- * or not a message was due; closing the app waits for messages still on their way.
+ * Works out mail after the answer has gone, so the answer takes the same time whether or not a
+ * message was due, and puts it in the outbox, which sends it; closing the app waits for messages
+ * still on their way there.
  */
-export function backgroundDelivery(app: FastifyInstance, mailer: Mailer) {
+export function backgroundDelivery(
+  app: FastifyInstance,
+  db: Db,
+  mailer: Mailer,
+  options: OutboxOptions,
+) {
+  const outbox = new Outbox(db, mailer, app.log, options);
   const pending = new Set<Promise<void>>();
+  app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
-    await mailer.close();
+    await outbox.close();
   });
   return (compose: () => Promise<MailMessage | undefined>, log: FastifyBaseLogger) => {
     const job = new Promise<void>((resolve) => setImmediate(resolve))
       .then(compose)
-      .then((message) => (message ? mailer.send(message) : undefined))
-      // Mail errors can quote the recipient: log only what kind of failure it was.
-      .catch((error: { code?: string; responseCode?: number }) =>
-        log.error(
-          { mail: { code: error?.code, responseCode: error?.responseCode } },
-          'mail not sent',
-        ),
+      .then((message) => (message ? outbox.enqueue(message) : undefined))
+      .catch((error: { code?: string }) =>
+        log.error({ mail: { code: error?.code } }, 'mail not queued'),
       )
       .finally(() => pending.delete(job));
     pending.add(job);

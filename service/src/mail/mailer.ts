@@ -17,10 +17,29 @@ export interface Mailer {
   close(): Promise<void>;
 }
 
-/** Through an SMTP server; the URL carries host, port, TLS and credentials. */
-export function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
-  const { host } = new URL(smtpUrl);
+const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.has(hostname.toLowerCase());
+}
+
+/**
+ * Through an SMTP server; the URL carries host, port, TLS and credentials. With credentials,
+ * `smtp://` must upgrade with STARTTLS before it signs in, or nothing is sent: a password never
+ * crosses the network in the clear. `plainLoopback` lets a relay on this host go without.
+ */
+export function smtpMailer(smtpUrl: string, from: string, plainLoopback = false): Mailer {
+  const url = new URL(smtpUrl);
+  const clearAllowed = plainLoopback && isLoopbackHost(url.hostname);
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    requireTLS: url.protocol === 'smtp:' && url.username !== '' && !clearAllowed,
+    // A server that stops answering holds the sender's turn no longer than this.
+    connectionTimeout: 15_000,
+    greetingTimeout: 15_000,
+    socketTimeout: 30_000,
+  });
+  const { host } = url;
   return {
     description: `SMTP ${host}`,
     async send(message) {
@@ -59,10 +78,11 @@ export function outboxMailer(folder: string, from: string): Mailer {
 
 export function mailerFor(settings: {
   smtpUrl?: string;
+  smtpPlainLoopback?: boolean;
   mailFrom: string;
   dataDir: string;
 }): Mailer {
   return settings.smtpUrl
-    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+    ? smtpMailer(settings.smtpUrl, settings.mailFrom, settings.smtpPlainLoopback)
     : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
 }

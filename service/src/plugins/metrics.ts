@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../db/types.ts';
+import { gauge, requests, requestSeconds, sharedCounter } from '../lib/metrics.ts';
+import { importCounts } from '../db/import-log.ts';
+import { hashQueueLoad } from '../lib/passwords.ts';
+
+/** Counts every answer by its route's pattern (never the path itself: ids would be labels). */
+export function installMetrics(app: FastifyInstance, db: Db) {
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+    requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    done();
+  });
+  gauge('vantrelo_hash_queue_running', 'Password hashes running.', () => hashQueueLoad().running);
+  gauge(
+    'vantrelo_hash_queue_waiting',
+    'Password hashes waiting for a slot.',
+    () => hashQueueLoad().waiting,
+  );
+  gauge(
+    'vantrelo_mail_waiting',
+    'Mail in the outbox still to be sent.',
+    async () => {
+      const { rows } = await sql<{
+        n: number | string;
+      }>`select count(*) as n from caixa_saida where enviado_em is null and falhou_em is null`.execute(
+        db,
+      );
+      return Number(rows[0]?.n ?? 0);
+    },
+    true,
+  );
+  sharedCounter(
+    'vantrelo_imports_total',
+    'Imports of indicator files, by outcome: imported, or refused for bad rows.',
+    async () => {
+      const counts = await importCounts(db);
+      return { imported: counts.imported, refused: counts.refused };
+    },
+    'outcome',
+  );
+  gauge(
+    'vantrelo_import_last_timestamp_seconds',
+    'When the last import ended (0: none yet).',
+    async () => {
+      const { lastAt } = await importCounts(db);
+      return lastAt ? Date.parse(lastAt) / 1000 : 0;
+    },
+    true,
+  );
+}
