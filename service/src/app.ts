@@ -155,7 +155,8 @@ export async function buildApp({
         db,
         fresh: freshAnswers,
         lists: new ListCache(listBytes),
-        packed: new CompressedAnswers(listBytes / 4),
+        packed: new CompressedAnswers(listBytes / 8),
+        copies: new ListCache<string>(listBytes / 8),
         details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024, 'detail'),
       });
     },

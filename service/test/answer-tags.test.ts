@@ -11,6 +11,7 @@ import { SHARED_COPY } from '../src/db/compressed-copies.ts';
 import { resolveOrganisation } from '../src/db/accounts.ts';
 import { catalogue } from '../src/seed/catalogue.ts';
 import { clientHolds, heldVersion } from '../src/lib/answer-tags.ts';
+import type { ListAnswer } from '../src/wire/schemas.ts';
 
 const API = '/IndicadorAPI/api/';
 const APP_ENCODINGS = 'gzip, deflate, br, zstd';
@@ -198,6 +199,22 @@ describe('compressed copies of the list', () => {
         expect(cold.headers.etag).toBe(made.headers.etag);
         const gz = await get(list, { 'accept-encoding': 'gzip' }, other);
         expect(gz.rawPayload).toEqual(own.gzip);
+        // A mark taken off through the other instance: this one, holding the copy in memory,
+        // sends the answer without it.
+        await other.inject({
+          method: 'POST',
+          url: `${API}Indicador/MakeFavorite/${indicator}`,
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const after = await get(list, { 'accept-encoding': APP_ENCODINGS });
+        expect(after.headers.etag).not.toBe(made.headers.etag);
+        const shown = (
+          JSON.parse(zlib.brotliDecompressSync(after.rawPayload).toString()) as ListAnswer
+        )
+          .flatMap((o) => o.grupos.flatMap((g) => g.indicadores))
+          .find((i) => i.cD_INDICADOR === indicator);
+        expect(shown?.favorito).toBe(false);
+        await toggle(indicator);
       } finally {
         await other.close();
       }

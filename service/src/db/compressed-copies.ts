@@ -3,6 +3,7 @@ import { Statement, ids, isPostgres } from './statement.ts';
 import { copyOut } from './copy.ts';
 import type { Db } from './types.ts';
 import { compressText, type Encoding } from '../lib/compression.ts';
+import { countKeptRead } from '../lib/metrics.ts';
 
 // The compressed copies of list answers, kept beside the kept lists: made once when an answer is
 // kept (the one without marks, at import) or at a user's first request after his marks or the
@@ -122,6 +123,7 @@ export async function readCopy(
       },
     );
     if (!read) throw new Error('list read gave no row');
+    if (read.copy) countKeptRead('list', 'database');
     return read;
   }
   const [row] = await statement.run<{
@@ -132,6 +134,7 @@ export async function readCopy(
     copia_marcados: string | null;
     copia: Buffer | null;
   }>(db, parameters);
+  if (row.copia) countKeptRead('list', 'database');
   return {
     valid: Number(row.valido) > 0,
     version: Number(row.versao),

@@ -38,6 +38,11 @@ export interface KeptAnswerOptions {
   lists: ListCache;
   /** Compressed copies of the details, per organisation, indicator, year, version and mark. */
   packed: CompressedAnswers;
+  /**
+   * The list copies last sent, per organisation, user and encoding: the bytes in `text`, the
+   * marks they were made with (as kept in the database) in `marks`.
+   */
+  copies: ListCache<string>;
   /** Each detail text, by organisation, indicator and year asked. */
   details: ListCache<string>;
 }
@@ -67,7 +72,13 @@ const sendCopy = (reply: FastifyReply, bytes: Buffer, encoding: Encoding, tag: s
  * confirms the token, gives the version of the figures, the ownership and the user's marks, and
  * reads the records only when no answer of that version is kept.
  */
-export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): IndicatorAnswers {
+export function keptAnswers({
+  db,
+  lists,
+  packed,
+  copies,
+  details,
+}: KeptAnswerOptions): IndicatorAnswers {
   // Groups, indicators and references, shared by every organisation's answers.
   const catalogues = new PerVersion(() => loadCatalogue(db));
 
@@ -115,14 +126,17 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
       const orgId = await organisationId(params.cdOrganizacao, user.contaId);
       const held = request.headers['if-none-match'];
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      const copyKey = `${orgId}:${user.id}:${encoding}`;
       if (encoding) {
+        // No copy is read when memory holds this version's, or the client does.
+        const inMemory = orgId === undefined ? undefined : copies.peek(copyKey);
         const read = await readCopy(
           db,
           orgId ?? NO_ORGANISATION,
           user.contaId,
           user.id,
           encoding,
-          heldVersion(held),
+          inMemory?.version ?? heldVersion(held),
           confirmedToken(request),
         );
         if (!read.valid) return refuseToken(reply);
@@ -131,7 +145,13 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
         const tag = answerTag(read.version, orgId, marked, encoding);
         varyOnEncoding(reply);
         if (clientHolds(held, tag)) return notModified(reply, tag);
-        if (read.copy?.marked === marked) return sendCopy(reply, read.copy.bytes, encoding, tag);
+        if (inMemory?.marks.toString() === marked && copies.get(copyKey, read.version))
+          return sendCopy(reply, inMemory.text, encoding, tag);
+        if (read.copy?.marked === marked) {
+          const text = read.copy.bytes;
+          copies.set(copyKey, { version: read.version, text, marks: Buffer.from(marked) });
+          return sendCopy(reply, text, encoding, tag);
+        }
       }
       const cached = orgId === undefined ? undefined : lists.peek(orgId);
       const read = await readList(
@@ -171,9 +191,9 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
       }
       // The first ask since the figures or the user's marks changed: the copies are made now,
       // once, and kept for the next asks of any instance.
-      let copies: Copies;
+      let made: Copies;
       try {
-        copies = await makeCopies(body);
+        made = await makeCopies(body);
       } catch (err) {
         request.log.warn({ err }, 'answer sent uncompressed');
         const plain = answerTag(read.version, orgId, marked, 'plain');
@@ -181,11 +201,16 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
       }
       const owner = read.favourites.size > 0 ? user.id : SHARED_COPY;
       // Keeping them is a saving, not part of the answer.
-      await storeCopies(db, orgId, owner, read.version, marked, copies).catch((err: unknown) =>
+      await storeCopies(db, orgId, owner, read.version, marked, made).catch((err: unknown) =>
         request.log.warn({ err }, 'compressed copies not stored'),
       );
+      copies.set(copyKey, {
+        version: read.version,
+        text: made[encoding],
+        marks: Buffer.from(marked),
+      });
       if (clientHolds(held, tag)) return notModified(reply, tag);
-      return sendCopy(reply, copies[encoding], encoding, tag);
+      return sendCopy(reply, made[encoding], encoding, tag);
     },
 
     // One indicator's text is kept per organisation, indicator and year asked with the mark
