@@ -11,28 +11,27 @@
 //   BENCH_WORKERS=4      the several workers               BENCH_IMPORT_ORGS=10,1000  import sizes (0: none)
 //   BENCH_CLIENT_THREADS=5  autocannon's client threads (1: the one thread of earlier figures)
 //   BENCH_ENGINE=postgres   one engine only (sqlite or postgres)
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import http from 'node:http';
 import net from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-const serviceDir = join(__dirname, '..', 'service');
-const fromService = createRequire(join(serviceDir, 'package.json'));
-
-interface LoadResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  '2xx': number;
-  '3xx': number;
-  '4xx': number;
-  '5xx': number;
-}
-type Autocannon = (options: Record<string, unknown>) => Promise<LoadResult>;
+import {
+  CONNECTIONS,
+  clientThreads,
+  dataLocation,
+  fromService,
+  load,
+  postgres,
+  run,
+  seconds,
+  startProcess,
+  stopProcess,
+  type Ask,
+  type Autocannon,
+  type LoadResult,
+} from './support/service-processes';
 
 interface DataSet {
   email: string;
@@ -41,8 +40,6 @@ interface DataSet {
   indicatorIds: number[];
 }
 
-const CONNECTIONS = 50;
-const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
 const counts = (name: string, fallback: string) =>
   (process.env[name] ?? fallback)
     .split(',')
@@ -53,119 +50,6 @@ const importSizes = counts('BENCH_IMPORT_ORGS', '10,1000');
 const several = Number(process.env['BENCH_WORKERS'] ?? 4);
 const onlyEngine = process.env['BENCH_ENGINE'] || undefined;
 const workerCounts = several > 1 ? [1, several] : [1];
-
-function run(args: string[], env: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      cwd: serviceDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`${args.join(' ')} exited with ${code}`)),
-    );
-  });
-}
-
-/** Starts a process and waits for the line that names its address. */
-function startProcess(
-  args: string[],
-  env: Record<string, string>,
-  ready: RegExp,
-): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      cwd: serviceDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${args[0]} did not start`)), 120_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = ready.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args[0]} exited with ${code}`));
-    });
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-// One client thread tops out near 2,000 answers of 0.3 MB a second on this machine, under the
-// service and the ceiling alike: the client then measures itself. Several threads share the
-// connections, each spreading its requests over the paths as one thread would.
-const clientThreads = Number(process.env['BENCH_CLIENT_THREADS'] ?? 5);
-const spreadRequest = join(__dirname, 'support', 'spread-request.cjs');
-
-/** A request's path, or its path and the tag the client holds for it. */
-type Ask = string | readonly [string, string];
-
-async function load(
-  autocannon: Autocannon,
-  url: string,
-  asks: readonly Ask[],
-  headers: Record<string, string> = {},
-  connections = CONNECTIONS,
-  duration = seconds,
-): Promise<LoadResult> {
-  const threads = Math.min(clientThreads, connections);
-  if (threads <= 1) {
-    let next = 0;
-    const tagged = asks.map((a) =>
-      typeof a === 'string'
-        ? { path: a }
-        : { path: a[0], headers: { ...headers, 'if-none-match': a[1] } },
-    );
-    return autocannon({
-      url,
-      connections,
-      duration,
-      headers,
-      requests: [
-        {
-          setupRequest: (request: { path: string; headers?: Record<string, string> }) => {
-            const ask = tagged[next++ % tagged.length];
-            request.path = ask.path;
-            if (ask.headers) request.headers = ask.headers;
-            return request;
-          },
-        },
-      ],
-    });
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'vantrelo-paths-'));
-  const file = join(dir, 'paths.json');
-  writeFileSync(file, JSON.stringify(asks));
-  // The client threads read the file named here when they start.
-  process.env['VANTRELO_BENCH_PATHS'] = file;
-  try {
-    return await autocannon({
-      url,
-      connections,
-      duration,
-      headers,
-      workers: threads,
-      requests: [{ setupRequest: spreadRequest }],
-    });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 interface Row {
   engine: string;
@@ -188,42 +72,6 @@ function print(row: Row, ceiling?: LoadResult) {
   console.log(
     `  ${row.engine.padEnd(9)}${String(row.orgs).padStart(5)}${String(row.workers).padStart(4)}  ${row.route.padEnd(20)}${r.requests.average.toFixed(0).padStart(8)}${r.latency.p50.toFixed(1).padStart(9)}${r.latency.p99.toFixed(1).padStart(9)}${(row.bytes / 1024).toFixed(1).padStart(8)} kB${share}${notModified}${failures}`,
   );
-}
-
-async function dataLocation(
-  engine: 'sqlite' | 'postgres',
-  pgUrl?: string,
-): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
-  if (engine === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'vantrelo-load-'));
-    return {
-      // Empty values win over a DATABASE_URL in the environment: this run is on SQLite.
-      env: { DATA_DIR: dir, DATABASE_URL: '', DATABASE_SCHEMA: '' },
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const pg = fromService('pg') as {
-    Client: new (options: { connectionString: string }) => {
-      connect(): Promise<void>;
-      query(text: string): Promise<unknown>;
-      end(): Promise<void>;
-    };
-  };
-  const url = pgUrl!;
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  return {
-    env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
-    async drop() {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
-    },
-  };
 }
 
 // What the app sends with every indicator request (Chromium's and the phones' web views alike).
@@ -559,21 +407,6 @@ async function measure(
     await location.drop();
     rmSync(work, { recursive: true, force: true });
   }
-}
-
-/** PostgreSQL from DATABASE_URL, or a throwaway cluster with BENCH_PG=1 (stopped afterwards). */
-function postgres(): { url?: string; stop(): void } {
-  if (process.env['DATABASE_URL']) return { url: process.env['DATABASE_URL'], stop() {} };
-  if (process.env['BENCH_PG'] !== '1') return { stop() {} };
-  const script = join(serviceDir, 'scripts', 'throwaway-postgres.sh');
-  const out = execFileSync('bash', [script, 'start'], { encoding: 'utf8' });
-  const url = /DATABASE_URL=(\S+)/.exec(out)?.[1];
-  const dir = /VANTRELO_PG_DIR=(\S+)/.exec(out)?.[1];
-  if (!url || !dir) throw new Error('throwaway PostgreSQL did not start');
-  return {
-    url,
-    stop: () => void execFileSync('bash', [script, 'stop', dir], { stdio: 'inherit' }),
-  };
 }
 
 /** The issue's figures, each with its goal, from the largest and smallest data sets measured. */

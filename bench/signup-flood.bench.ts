@@ -3,48 +3,15 @@
 // raised here, as for a flood spread over many addresses; a last round shows what one address
 // gets with the default limit. SQLite, loopback only, bounded in count and time.
 //   BENCH_FLOOD_SECONDS=10  length of the flood   BENCH_FLOOD_CONNECTIONS=60  sign-ups in flight
-import { ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, scrypt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ms, quantile, startService, timed } from './support/flood-service';
 
-const serviceDir = join(__dirname, '..', 'service');
 const DEMO = { user: 'demonstracao@vantrelo.com.br', password: 'Vantrelo2026' };
 const floodSeconds = Number(process.env['BENCH_FLOOD_SECONDS'] ?? 10);
 const inFlight = Number(process.env['BENCH_FLOOD_CONNECTIONS'] ?? 60);
-
-function startService(env: Record<string, string>): Promise<{ child: ChildProcess; api: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: serviceDir,
-      // Empty values win over a DATABASE_URL in the environment: this run is on SQLite.
-      env: { ...process.env, PORT: '0', LOG_LEVEL: 'error', DATABASE_URL: '', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start')), 120_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /^Vantrelo: (http:\/\/\S+\/)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, api: `${m[1]}IndicadorAPI/api/` });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited with ${code}`));
-    });
-  });
-}
-
-async function timed(request: () => Promise<Response>): Promise<{ ms: number; status: number }> {
-  const start = performance.now();
-  const res = await request();
-  await res.arrayBuffer();
-  return { ms: performance.now() - start, status: res.status };
-}
 
 const signIn = (api: string) =>
   timed(() =>
@@ -76,13 +43,6 @@ const signUp = (api: string) => {
     }),
   );
 };
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
-
-const ms = (v: number) => `${Math.round(v)} ms`;
 
 async function signIns(api: string, count: number): Promise<number[]> {
   const times: number[] = [];
@@ -131,6 +91,8 @@ export async function signupFlood(): Promise<void> {
     const open = await startService({
       DATA_DIR: join(dir, 'open'),
       SIGNUP_LIMIT_PER_ADDRESS: '1000000',
+      // Its sign-ins use the demonstration account, one after another, all through the flood.
+      DEMO_LIMIT_PER_ADDRESS: '1000000',
     });
     try {
       const quiet = await signIns(open.api, 10);

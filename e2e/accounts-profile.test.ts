@@ -1,13 +1,12 @@
-import { closeAlert, expectAlert, field, openMenuEntry, signInOnScreen } from './accounts-steps';
-import { apiBase, apiToken, expect, openApp, registerAccount, test, topPage } from './support/app';
-import type { APIRequestContext } from '@playwright/test';
-
-async function sessionStatus(request: APIRequestContext, token: string): Promise<number> {
-  const answer = await request.get(apiBase() + 'User/Get', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return answer.status();
-}
+import {
+  closeAlert,
+  expectAlert,
+  field,
+  openMenuEntry,
+  sessionStatus,
+  signInOnScreen,
+} from './accounts-steps';
+import { apiToken, expect, openApp, registerAccount, test, topPage } from './support/app';
 
 test.describe('Profile screen', () => {
   test('a password change, then sign-out and sign-in with the new password', async ({

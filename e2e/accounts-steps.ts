@@ -40,3 +40,11 @@ export async function organisations(request: APIRequestContext, token: string): 
   expect(response.status()).toBe(200);
   return response.json();
 }
+
+/** What the service answers a request with this token: 200 while its session lasts, 401 after. */
+export async function sessionStatus(request: APIRequestContext, token: string): Promise<number> {
+  const answer = await request.get(apiBase() + 'User/Get', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return answer.status();
+}

@@ -69,6 +69,13 @@ async function keptNames(page: Page): Promise<string[]> {
         const open = indexedDB.open('vantrelo-kept');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
+          // Deleted at sign-out: this open made it anew, empty.
+          if (!open.result.objectStoreNames.contains('sealed')) {
+            open.result.close();
+            indexedDB.deleteDatabase('vantrelo-kept');
+            resolve([]);
+            return;
+          }
           const req = open.result.transaction('sealed').objectStore('sealed').getAllKeys();
           req.onsuccess = () => {
             open.result.close();

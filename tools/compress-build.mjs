@@ -17,6 +17,7 @@ export const smallestCompressed = 256;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/** @type {{ suffix: '.br' | '.gz'; compress: (data: Buffer) => Promise<Buffer> }[]} */
 const encodings = [
   {
     suffix: '.br',
@@ -33,12 +34,13 @@ const encodings = [
 ];
 
 /** Whether a build file gets compressed copies (by its name; its size is checked apart). */
-export const isCompressible = (file) => compressibleTypes.test(file);
+export const isCompressible = (/** @type {string} */ file) => compressibleTypes.test(file);
 
 /**
  * Writes `<file>.br` and `<file>.gz` for every compressible file of `outputDir` of at least
  * `smallestCompressed` bytes, each only when smaller than the file (a copy left from an earlier
  * run is removed otherwise). Returns, per file compressed, its size and its copies' sizes.
+ * @param {string} outputDir
  */
 export async function compressBuild(outputDir) {
   // All at once: zlib runs them on its worker threads, and the largest chunk sets the time.
@@ -47,13 +49,14 @@ export async function compressBuild(outputDir) {
     .map(async (file) => {
       const path = join(outputDir, file);
       const data = readFileSync(path);
+      /** @type {{ file: string; raw: number; br?: number; gz?: number }} */
       const sizes = { file, raw: data.length };
       for (const { suffix, compress } of encodings) {
         const copy = path + suffix;
         const packed = data.length >= smallestCompressed ? await compress(data) : undefined;
         if (packed && packed.length < data.length) {
           writeFileSync(copy, packed);
-          sizes[suffix.slice(1)] = packed.length;
+          sizes[suffix === '.br' ? 'br' : 'gz'] = packed.length;
         } else if (existsSync(copy)) rmSync(copy);
       }
       return sizes;

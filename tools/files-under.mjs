@@ -2,7 +2,12 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
+/**
+ * @param {string} root
+ * @returns {string[]}
+ */
 export function filesUnder(root, folder = root) {
+  /** @type {string[]} */
   const found = [];
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);

@@ -19,7 +19,11 @@ const skip = new Set([
 ]);
 const extensions = ['.ts', '.mts', '.mjs', '.js'];
 
-function sources(folder, found = []) {
+/**
+ * @param {string} folder
+ * @param {string[]} found
+ */
+function sources(folder, found = /** @type {string[]} */ ([])) {
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) {
@@ -32,6 +36,10 @@ function sources(folder, found = []) {
   return found;
 }
 
+/**
+ * @param {string} from
+ * @param {string} specifier
+ */
 function resolveImport(from, specifier) {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(from), specifier);
@@ -41,8 +49,12 @@ function resolveImport(from, specifier) {
   return null;
 }
 
-/** Import edges of every file under the folders. */
+/**
+ * Import edges of every file under the folders.
+ * @param {string[]} folders
+ */
 export function importGraph(folders) {
+  /** @type {Map<string, string[]>} */
   const graph = new Map();
   for (const file of folders.flatMap((f) => sources(f))) {
     const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
@@ -54,14 +66,23 @@ export function importGraph(folders) {
   return graph;
 }
 
-/** The strongly connected groups of more than one module, or one that imports itself. */
+/**
+ * The strongly connected groups of more than one module, or one that imports itself.
+ * @param {Map<string, string[]>} graph
+ */
 export function cycles(graph) {
   let index = 0;
+  /** @type {Map<string, number>} */
   const indices = new Map();
+  /** @type {Map<string, number>} */
   const lows = new Map();
+  /** @type {string[]} */
   const stack = [];
   const onStack = new Set();
+  /** @type {string[][]} */
   const found = [];
+  const low = (/** @type {string} */ node) => /** @type {number} */ (lows.get(node));
+  /** @param {string} node */
   const visit = (node) => {
     indices.set(node, index);
     lows.set(node, index++);
@@ -70,16 +91,16 @@ export function cycles(graph) {
     for (const next of graph.get(node) ?? []) {
       if (!indices.has(next)) {
         visit(next);
-        lows.set(node, Math.min(lows.get(node), lows.get(next)));
+        lows.set(node, Math.min(low(node), low(next)));
       } else if (onStack.has(next)) {
-        lows.set(node, Math.min(lows.get(node), indices.get(next)));
+        lows.set(node, Math.min(low(node), /** @type {number} */ (indices.get(next))));
       }
     }
     if (lows.get(node) === indices.get(node)) {
       const group = [];
       let member;
       do {
-        member = stack.pop();
+        member = /** @type {string} */ (stack.pop());
         onStack.delete(member);
         group.push(member);
       } while (member !== node);

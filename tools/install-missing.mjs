@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
-/** Runs `npm ci` in each folder (relative to the repository) whose packages are missing. */
+/**
+ * Runs `npm ci` in each folder (relative to the repository) whose packages are missing.
+ * @param {string[]} folders
+ */
 export function installMissing(folders) {
   for (const folder of folders) {
     const dir = join(repo, folder);

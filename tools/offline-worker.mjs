@@ -18,7 +18,11 @@ const appFileTypes = /\.(js|css|png|gif|jpe?g|svg|webp|ico|woff2?|ttf|webmanifes
 const glyphFontTypes = /\.(woff2?|ttf)$/i;
 const glyphFolder = 'assets/qk-basico/';
 
-/** Targets of url(...) in a style sheet, relative to the output root, queries kept. */
+/**
+ * Targets of url(...) in a style sheet, relative to the output root, queries kept.
+ * @param {string} css
+ * @param {string} sheetPath
+ */
 function styleReferences(css, sheetPath) {
   const found = [];
   for (const match of css.matchAll(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g)) {
@@ -29,7 +33,10 @@ function styleReferences(css, sheetPath) {
   return found;
 }
 
-/** Links and scripts of the start page that point into the output. */
+/**
+ * Links and scripts of the start page that point into the output.
+ * @param {string} html
+ */
 function pageReferences(html) {
   const found = [];
   for (const match of html.matchAll(/\b(?:href|src)\s*=\s*(['"])([^'"]+)\1/g)) {
@@ -40,13 +47,14 @@ function pageReferences(html) {
   return found;
 }
 
-const withoutQuery = (path) => path.split(/[?#]/)[0];
+const withoutQuery = (/** @type {string} */ path) => path.split(/[?#]/)[0];
 
 /**
  * The files the worker stores on install: the start page, every script and style
  * at the root (the lazily loaded chunks too), the media the styles use and the
  * images; of the glyph package only the sheet the app links and the fonts that
  * sheet names, so the earlier version and the catalogue pages stay out.
+ * @param {string} outputDir
  */
 export function precacheList(outputDir) {
   const files = filesUnder(outputDir);
@@ -90,13 +98,20 @@ export function precacheList(outputDir) {
   return [...list].sort();
 }
 
-/** The path under which the service answers, e.g. /IndicadorAPI/api/. */
+/**
+ * The path under which the service answers, e.g. /IndicadorAPI/api/.
+ * @param {string} serviceBaseAddress
+ */
 export function servicePath(serviceBaseAddress) {
   const path = new URL(serviceBaseAddress, 'http://app.invalid/').pathname;
   return path.endsWith('/') ? path : path + '/';
 }
 
-/** Writes the worker into the build and returns what it put in front of it. */
+/**
+ * Writes the worker into the build and returns what it put in front of it.
+ * @param {string} outputDir
+ * @param {string} serviceBaseAddress
+ */
 export function writeOfflineWorker(outputDir, serviceBaseAddress) {
   const source = readFileSync(workerSource, 'utf8');
   const files = precacheList(outputDir);

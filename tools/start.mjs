@@ -10,6 +10,11 @@ import { installMissing } from './install-missing.mjs';
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const port = process.env.PORT || '8100';
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {string} cwd
+ */
 function run(command, args, cwd) {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
   if (result.status !== 0) process.exit(result.status ?? 1);
@@ -33,7 +38,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   stdio: 'inherit',
   env: { HOST: '127.0.0.1', ...process.env, PORT: port, APP_DIR: www },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => child.kill(signal));
 }
 child.on('exit', (code) => process.exit(code ?? 0));

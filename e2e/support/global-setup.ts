@@ -40,7 +40,8 @@ export default async function globalSetup(): Promise<void> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   if (build.status !== 0) throw new Error('the app build failed');
-  // The tests sign up many accounts from one address, and sign in as the demo administrator.
+  // The tests sign up many accounts and sign in many times from one address, and sign in as the
+  // demo administrator.
   process.env['E2E_ADMIN_PASSWORD'] = randomBytes(12).toString('base64url');
   const database = ownDatabase(work);
   const service = await startService({
@@ -49,6 +50,9 @@ export default async function globalSetup(): Promise<void> {
     dataDir: join(work, 'data'),
     env: {
       SIGNUP_LIMIT_PER_ADDRESS: '100000',
+      SIGNUP_REFUSAL_LIMIT_PER_ADDRESS: '100000',
+      DEMO_LIMIT_PER_ADDRESS: '100000',
+      HASHES_PER_ADDRESS: '1000',
       DEMO_ADMIN_PASSWORD: process.env['E2E_ADMIN_PASSWORD'],
       // No DATABASE_URL: the service keeps its SQLite file in the run's own folder.
       DATABASE_URL: database ?? '',

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { readSettings } from '../src/settings.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
-import { createAccount } from '../src/db/accounts.ts';
+import { accountKey, createAccount } from '../src/db/accounts.ts';
 import { importStream } from '../src/import/load.ts';
 
 const GROUPS = 12;
@@ -20,7 +20,7 @@ const figure = (a: number, b: number, c: number) =>
 let peakHeap = 0;
 
 /** The file, in pieces of about a megabyte, organisation after organisation. */
-function* file(orgs: number): Generator<string> {
+function* file(orgs: number, conta: string): Generator<string> {
   yield 'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark\r\n';
   let piece = '';
   for (let o = 1; o <= orgs; o++) {
@@ -30,7 +30,7 @@ function* file(orgs: number): Generator<string> {
       for (let p = 0; p < PERIODS.length; p++) {
         // The references ride on the first organisation's rows.
         const refs = o === 1 ? `${figure(id, p, 1)};${figure(id, p, 2)}` : ';';
-        piece += `Rede Carga;Hospital ${o};${g};Grupo ${g};${id};Indicador ${id};%;${PERIODS[p]};${figure(o, id, p)};${refs}\r\n`;
+        piece += `${conta};Hospital ${o};${g};Grupo ${g};${id};Indicador ${id};%;${PERIODS[p]};${figure(o, id, p)};${refs}\r\n`;
       }
       if (piece.length > 1 << 20) {
         peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
@@ -53,9 +53,11 @@ async function main() {
     sqliteFile: path.join(settings.dataDir, 'vantrelo.sqlite'),
   });
   await migrateToLatest(handle);
-  await createAccount(handle.db, 'Rede Carga', [], undefined);
+  const { contaId } = await createAccount(handle.db, 'Rede Carga', [], undefined);
+  const conta = await accountKey(handle.db, contaId);
   const started = Date.now();
-  const outcome = await importStream(handle.db, file(orgs));
+  // The network and its catalogue are new: confirmed, as the operator would.
+  const outcome = await importStream(handle.db, file(orgs, conta), { acceptCatalogue: true });
   const seconds = (Date.now() - started) / 1000;
   await handle.close();
   if (!outcome.ok) throw new Error(`import refused: ${JSON.stringify(outcome.errors.slice(0, 3))}`);

@@ -1,56 +1,146 @@
 // npm run import -- <file.csv>: loads indicator figures into the service's database
 // (DATABASE_URL, or the SQLite file in DATA_DIR). The layout is described in samples/README.md.
+//   --contas            lists the accounts with the keys the file's conta column takes
+//   --conta-por-nome    takes a conta that is the name of exactly one account as that account
+//   --simular           checks everything and prints the report; writes nothing
+//   --aceitar-catalogo  confirms the new organisations and the catalogue changes the file brings
+//   --historico         lists the imports; --desfazer <n> undoes import n
 import fs from 'node:fs';
 import path from 'node:path';
-import { readSettings } from '../src/settings.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
-import { importStream } from '../src/import/load.ts';
-import { recordImport } from '../src/db/import-log.ts';
+import { importStream, type ImportOutcome } from '../src/import/load.ts';
+import { listAccounts } from '../src/db/accounts.ts';
+import { fileFacts, fileText } from '../src/import/encoding.ts';
+import { listImports, undoImport } from '../src/import/history.ts';
+import { reportLines } from '../src/import/report.ts';
+import type { Db } from '../src/db/types.ts';
 
 const MAX_LISTED = 200;
+const USAGE =
+  'uso: npm run import -- [--simular] [--aceitar-catalogo] [--conta-por-nome] <arquivo.csv>\n' +
+  '     npm run import -- --contas | --historico | --desfazer <número>\n';
+const FILE_FLAGS = new Set(['--conta-por-nome', '--simular', '--aceitar-catalogo']);
+
+/** Where the figures go: engine, host and database, or the file; never a password. */
+function databaseDescription(settings: Settings, sqliteFile: string): string {
+  if (!settings.databaseUrl) return `SQLite, arquivo ${sqliteFile}`;
+  const url = new URL(settings.databaseUrl);
+  const schema = settings.databaseSchema ? `, esquema ${settings.databaseSchema}` : '';
+  return `PostgreSQL, servidor ${url.host || 'local'}, banco ${decodeURIComponent(url.pathname.slice(1))}${schema}`;
+}
+
+type Command =
+  | { kind: 'contas' | 'historico' }
+  | { kind: 'desfazer'; id: number }
+  | { kind: 'importar'; file: string; flags: Set<string> };
+
+function parse(args: string[]): Command | undefined {
+  if (args.length === 1 && (args[0] === '--contas' || args[0] === '--historico'))
+    return { kind: args[0] === '--contas' ? 'contas' : 'historico' };
+  if (args[0] === '--desfazer')
+    return args.length === 2 && /^\d{1,9}$/.test(args[1])
+      ? { kind: 'desfazer', id: Number(args[1]) }
+      : undefined;
+  const flags = new Set(args.filter((a) => a.startsWith('--')));
+  const files = args.filter((a) => !a.startsWith('--'));
+  if (files.length !== 1 || [...flags].some((f) => !FILE_FLAGS.has(f))) return undefined;
+  return { kind: 'importar', file: files[0], flags };
+}
+
+function printOutcome(outcome: ImportOutcome, dryRun: boolean): number {
+  if (outcome.summary) process.stdout.write(reportLines(outcome.summary).join('\n') + '\n');
+  if (outcome.ok) {
+    process.stdout.write(
+      dryRun
+        ? 'simulação: nada foi gravado\n'
+        : `importação ${outcome.summary.importId} gravada (desfaça com --desfazer ${outcome.summary.importId})\n`,
+    );
+    return 0;
+  }
+  if (outcome.unconfirmed) {
+    process.stderr.write(
+      'o arquivo cria organizações ou muda o catálogo que todas as contas compartilham: confira a lista acima e confirme com --aceitar-catalogo; nada foi importado\n',
+    );
+    return 3;
+  }
+  for (const e of outcome.errors.slice(0, MAX_LISTED))
+    process.stderr.write(
+      `linha ${e.line}${e.column === undefined ? '' : `, coluna ${e.column}`}: ${e.message}\n`,
+    );
+  if (outcome.errors.length > MAX_LISTED)
+    process.stderr.write(`... e mais ${outcome.errors.length - MAX_LISTED} linhas com problemas\n`);
+  process.stderr.write(`${outcome.errors.length} linha(s) com problemas: nada foi importado\n`);
+  return 1;
+}
+
+async function history(db: Db) {
+  for (const i of await listImports(db))
+    process.stdout.write(
+      `${i.id}\t${i.criado_em}\t${i.origem}\t${i.arquivo}\tsha256 ${i.sha256}\t${i.codificacao}\t` +
+        `${i.resultado}${i.desfeita_em ? ` em ${i.desfeita_em}` : ''}\t${i.linhas} linhas, ` +
+        `${i.valores_novos} valores novos, ${i.valores_alterados} alterados, ${i.valores_iguais} iguais, ` +
+        `${i.organizacoes_criadas} organizações novas, ${i.problemas} problemas\n`,
+    );
+}
 
 async function main(): Promise<number> {
-  const file = process.argv[2];
-  if (!file || process.argv.length > 3) {
-    process.stderr.write('usage: npm run import -- <file.csv>\n');
+  const command = parse(process.argv.slice(2));
+  if (!command) {
+    process.stderr.write(USAGE);
     return 2;
   }
-  const where = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
-  // Read in pieces: a network's file may be larger than memory.
-  if (!fs.statSync(where, { throwIfNoEntry: false })?.isFile()) {
-    process.stderr.write(`no such file: ${file}\n`);
-    return 2;
+  let where: string | undefined;
+  if (command.kind === 'importar') {
+    where = path.resolve(process.env.INIT_CWD ?? process.cwd(), command.file);
+    if (!fs.statSync(where, { throwIfNoEntry: false })?.isFile()) {
+      process.stderr.write(`arquivo não encontrado: ${command.file}\n`);
+      return 2;
+    }
   }
   const settings = readSettings();
+  const sqliteFile = path.join(settings.dataDir, 'vantrelo.sqlite');
   const handle = openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
-    sqliteFile: path.join(settings.dataDir, 'vantrelo.sqlite'),
+    sqliteFile,
   });
   try {
     await migrateToLatest(handle);
-    const outcome = await importStream(
-      handle.db,
-      fs.createReadStream(where, { encoding: 'utf8', highWaterMark: 1 << 20 }),
-    );
-    await recordImport(
-      handle.db,
-      outcome.ok,
-      outcome.ok ? outcome.summary.rows : outcome.errors.length,
-    );
-    if (!outcome.ok) {
-      for (const e of outcome.errors.slice(0, MAX_LISTED))
-        process.stderr.write(`line ${e.line}: ${e.message}\n`);
-      if (outcome.errors.length > MAX_LISTED)
-        process.stderr.write(`... and ${outcome.errors.length - MAX_LISTED} more bad rows\n`);
-      process.stderr.write(`${outcome.errors.length} bad row(s): nothing was imported\n`);
-      return 1;
+    process.stdout.write(`banco de dados: ${databaseDescription(settings, sqliteFile)}\n`);
+    if (command.kind === 'contas') {
+      for (const c of await listAccounts(handle.db))
+        process.stdout.write(`${c.chave}\t${c.nome}\t${Number(c.organizacoes)} organizações\n`);
+      return 0;
     }
-    const s = outcome.summary;
+    if (command.kind === 'historico') {
+      await history(handle.db);
+      return 0;
+    }
+    if (command.kind === 'desfazer') {
+      const undone = await undoImport(handle.db, command.id);
+      if (!undone.ok) {
+        process.stderr.write(`${undone.message}\n`);
+        return 1;
+      }
+      process.stdout.write(`importação ${command.id} desfeita\n`);
+      return 0;
+    }
+    const { flags } = command as Extract<Command, { kind: 'importar' }>;
+    // Read twice in pieces (encoding and hash, then the rows): a file may be larger than memory.
+    const { encoding, sha256 } = await fileFacts(where!);
     process.stdout.write(
-      `imported ${s.rows} rows: ${s.values} values, ${s.references} references, ${s.indicators} indicators in ${s.groups} groups, ${s.organisationsCreated} new organisations\n`,
+      `arquivo: ${path.basename(where!)}, sha256 ${sha256}, codificação: ${encoding}\n`,
     );
-    return 0;
+    const dryRun = flags.has('--simular');
+    const outcome = await importStream(handle.db, fileText(where!, encoding), {
+      accountsByName: flags.has('--conta-por-nome'),
+      acceptCatalogue: flags.has('--aceitar-catalogo'),
+      dryRun,
+      origin: 'comando',
+      file: { name: path.basename(where!), sha256, encoding },
+    });
+    return printOutcome(outcome, dryRun);
   } finally {
     await handle.close();
   }
@@ -60,7 +150,7 @@ main().then(
   (code) => process.exit(code),
   (error) => {
     process.stderr.write(
-      `import failed: ${error instanceof Error ? error.message : String(error)}\n`,
+      `a importação falhou: ${error instanceof Error ? error.message : String(error)}\n`,
     );
     process.exit(1);
   },

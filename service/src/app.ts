@@ -38,8 +38,15 @@ import { ListCache } from './lib/list-cache.ts';
 import { CompressedAnswers } from './lib/compression.ts';
 import { installCompression } from './plugins/compression.ts';
 import { decoyHash } from './lib/passwords.ts';
+import { limitConnections } from './plugins/connections.ts';
+import type { Server } from 'node:http';
 
 export const API_PREFIX = '/IndicadorAPI/api';
+
+/** A hop count believes that many entries from the right of X-Forwarded-For, no more. */
+function proxyTrust(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
 
 export interface AppOptions {
   db: Db;
@@ -79,14 +86,24 @@ export async function buildApp({
     childLoggerFactory: lazyChildLogger,
     requestIdHeader: false,
     logController: new LogController({ disableRequestLogging: isAppFile }),
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 64 * 1024,
-    requestTimeout: 30_000,
+    requestTimeout: Math.max(30_000, settings.headersTimeoutMs),
+    // Silent and header-less sockets are closed in seconds, checked every second, not every 30.
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
     routerOptions: { maxParamLength: 100 },
+    // Texts stay texts: a one-element array is refused, never taken for its element, so what
+    // the attempt limits count is what the routes use.
+    ajv: { customOptions: { coerceTypes: true } },
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
   });
 
   if (onRoute) app.addHook('onRoute', onRoute);
+  limitConnections(app.server as Server, settings.maxConnections);
   installErrorHandling(app);
   installRequestId(app);
   installAppFileLog(app, isAppFile);
@@ -135,7 +152,12 @@ export async function buildApp({
   const fixedAccounts = [settings.demoUser, settings.demoAdminUser];
   await app.register(
     async (api) => {
-      tokenRoute(api, db, settings.tokenTtlSeconds);
+      tokenRoute(api, db, {
+        ttlSeconds: settings.tokenTtlSeconds,
+        demoUser: settings.demoUser,
+        demoTtlSeconds: Math.min(settings.demoTokenTtlSeconds, settings.tokenTtlSeconds),
+        hashesPerAddress: settings.hashesPerAddress,
+      });
       revokeRoute(api, db);
       registryRoute(api, db);
       recoveryRoute(api, {
@@ -147,7 +169,7 @@ export async function buildApp({
       });
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
-      userRoutes(api, db, fixedAccounts);
+      userRoutes(api, db, fixedAccounts, settings.hashesPerAddress);
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.

@@ -1,5 +1,6 @@
-import { integer, text, yesNo } from './lib/env.ts';
+import { NO, integer, text, yesNo } from './lib/env.ts';
 import { isLoopbackHost } from './mail/mailer.ts';
+import { defaultMaxConnections, descriptorLimit } from './plugins/connections.ts';
 
 export interface OperatingSettings {
   /** Address people reach the service at, for links in mail; the bound address when absent. */
@@ -22,8 +23,24 @@ export interface OperatingSettings {
   /** Accepted sign-ups per client address in one window of their own. */
   signupLimitPerAddress: number;
   signupWindowSeconds: number;
-  /** Read the client address from X-Forwarded-For: only behind a proxy that sets it. */
-  trustProxy: boolean;
+  /** Sign-ups per client address in that window, refused ones included. */
+  signupRefusalLimitPerAddress: number;
+  /** Sign-ins with the public demonstration password per client address, in the password window. */
+  demoLimitPerAddress: number;
+  /** Lifetime of the demonstration account's tokens: anyone can mint them. */
+  demoTokenTtlSeconds: number;
+  /** Password checks one client address may have running or waiting at once. */
+  hashesPerAddress: number;
+  /**
+   * Which X-Forwarded-For entries to believe: none (false), the last N hops, or only those
+   * added by the listed proxy addresses. The left-most entry is the client's own writing.
+   */
+  trustProxy: false | number | string[];
+  /** Connections held open at once; below the open-file limit, so the service never runs out. */
+  maxConnections: number;
+  /** Longest a connection may take to send its request's headers, and stay silent between requests. */
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   /** Longest a request may take before it is answered 503. */
   requestTimeoutMs: number;
   /** After SIGTERM, how long `/health` answers 503 before the listener closes. */
@@ -36,6 +53,21 @@ export interface OperatingSettings {
   listCacheMb: number;
   /** Memory for serialised indicator details, in megabytes; 0 keeps none. */
   detailCacheMb: number;
+}
+
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+
+/** No (as any yes/no setting says it), a hop count from 1 to 10, or the proxies' addresses (CIDR allowed). */
+export function proxiesTrusted(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || NO.has(value.normalize('NFC').toLowerCase())) return false;
+  if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value);
+  const addresses = value.split(',').map((a) => a.trim());
+  if (addresses.every((a) => PROXY_ADDRESS.test(a))) return addresses;
+  // "true" would believe whatever the client writes first.
+  throw new Error(
+    "TRUST_PROXY must be false, the number of proxies in front (1 to 10), or the proxies' addresses",
+  );
 }
 
 export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings {
@@ -71,7 +103,26 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
     limitWindowSeconds: integer(env, 'LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600),
     signupLimitPerAddress: integer(env, 'SIGNUP_LIMIT_PER_ADDRESS', 5, 1, 1_000_000),
     signupWindowSeconds: integer(env, 'SIGNUP_WINDOW_SECONDS', 3600, 1, 7 * 24 * 3600),
-    trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
+    signupRefusalLimitPerAddress: integer(
+      env,
+      'SIGNUP_REFUSAL_LIMIT_PER_ADDRESS',
+      30,
+      1,
+      1_000_000,
+    ),
+    demoLimitPerAddress: integer(env, 'DEMO_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    demoTokenTtlSeconds: integer(env, 'DEMO_TOKEN_TTL_SECONDS', 4 * 3600, 60, 7 * 24 * 3600),
+    hashesPerAddress: integer(env, 'HASHES_PER_ADDRESS', 2, 1, 1000),
+    trustProxy: proxiesTrusted(env.TRUST_PROXY),
+    maxConnections: integer(
+      env,
+      'MAX_CONNECTIONS',
+      defaultMaxConnections(descriptorLimit()),
+      2,
+      10_000_000,
+    ),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     drainDelayMs: integer(env, 'DRAIN_DELAY_MS', 5_000, 0, 600_000),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),

@@ -11,6 +11,7 @@ import { buildApp } from './app.ts';
 import { mailerFor } from './mail/mailer.ts';
 import { beginDrain } from './plugins/shutdown.ts';
 import { metricsAddress, startMetricsServer } from './lib/metrics.ts';
+import { repeatedAccountNames } from './db/accounts.ts';
 
 // With WORKERS above 1 this process only prepares the database, starts the workers that share
 // its port, replaces any that dies, and drains them all on SIGTERM or SIGINT.
@@ -108,13 +109,20 @@ async function primary(settings: Settings) {
       'Warning: the public demo accounts exist in this production database; anyone can sign in ' +
         'with them. Remove them, and start with SEED_DEMO=false (the default in production).\n',
     );
-  if (settings.workers <= 1) return serve(settings, handle, false);
-  await handle.close();
-
   const log = pino(
     { level: settings.logLevel, base: { pid: process.pid, role: 'primary' } },
     pino.destination({ sync: true }),
   );
+  // Names repeated before they had to be unique stay as they are; imports name them by key.
+  const repeated = await repeatedAccountNames(handle.db);
+  if (repeated.length > 0)
+    log.warn(
+      { contas: repeated.map((r) => r.ids) },
+      'accounts share a name once accents, case and spacing are ignored; imports must name them by key',
+    );
+  if (settings.workers <= 1) return serve(settings, handle, false);
+  await handle.close();
+
   let closing = false;
   let failed = false;
   const started = new Map<Worker, number>();

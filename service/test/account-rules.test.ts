@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  firstLine,
+  isCommonPassword,
   isValidEmail,
   isValidPhone,
   passwordProblem,
@@ -38,6 +40,30 @@ describe('sign-up field rules', () => {
     expect(passwordProblem('abc', 'abd')).toBe(mensagens.senhasDiferentes);
     expect(passwordProblem('abcde', 'abcde')).toBe(mensagens.senhaCurta);
     expect(passwordProblem('abcdef', 'abcdef')).toBeUndefined();
+  });
+});
+
+describe('common passwords', () => {
+  it.each([
+    ['123456', true],
+    ['PASSWORD', true],
+    ['qwerty123', true],
+    ['Vantrelo2026', false],
+    ['segredo&=+ 1', false],
+    ['administrador-de-teste', false],
+  ])('%j is common: %s', (senha, common) => {
+    expect(isCommonPassword(senha)).toBe(common);
+  });
+});
+
+describe('names in mail', () => {
+  it.each([
+    ['Maria Silva', 'Maria Silva'],
+    ['Maria\nSeu acesso foi bloqueado, ligue 0800', 'Maria'],
+    ['\u0007Maria\tSilva', 'MariaSilva'],
+    ['Maria\u2028Outra linha', 'Maria'],
+  ])('%j is mailed as %j', (name, line) => {
+    expect(firstLine(name)).toBe(line);
   });
 });
 

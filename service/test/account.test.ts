@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInstance, DEMO, DEMO_ADMIN, type Instance } from './support/instance.ts';
 import { call, newAccount, signIn, uniqueEmail, PASSWORD } from './support/client.ts';
+import { mensagens } from '../src/lib/account-rules.ts';
 
 let svc: Instance;
 beforeAll(async () => {
@@ -9,7 +10,7 @@ beforeAll(async () => {
 afterAll(async () => svc?.close());
 
 const registro = (over: Record<string, unknown> = {}) => ({
-  Organizacao: 'Hospital Novo',
+  Organizacao: `Hospital Novo ${uniqueEmail('h').slice(2, 10)}`,
   Nome: 'Maria Gestora',
   Email: uniqueEmail('maria'),
   Telefone: '11 98765-432_',
@@ -94,6 +95,26 @@ describe('account/registry', () => {
     ['bad address', registro({ Email: 'joão@exemplo.com' }), 'Informe um E-mail válido!'],
     ['short organisation', registro({ Organizacao: 'H' }), 'Informe uma Organização válida!'],
     ['short name', registro({ Nome: 'M' }), 'Informe um Nome válido!'],
+    [
+      'a name of two lines',
+      registro({ Nome: 'Maria\nClique aqui: http://x' }),
+      'Informe um Nome válido!',
+    ],
+    [
+      'a name with a control character',
+      registro({ Nome: 'Maria\u0007' }),
+      'Informe um Nome válido!',
+    ],
+    [
+      'an organisation of two lines',
+      registro({ Organizacao: 'Hospital\r\nOutro' }),
+      'Informe uma Organização válida!',
+    ],
+    [
+      'a common password',
+      registro({ Senha: '123456789', ConfirmaSenha: '123456789' }),
+      'Esta senha é muito comum e aparece em listas de senhas vazadas. Escolha uma senha diferente.',
+    ],
     ['phone with two gaps', registro({ Telefone: '11 98765-43__' }), 'Informe um Telefone válido!'],
     ['a list instead of a record', [registro()], 'Preencha todos os campos.'],
     ['a name that is an object', registro({ Nome: { a: 1 } }), 'Preencha todos os campos.'],
@@ -145,6 +166,7 @@ describe('User/Update/Password', () => {
         'Senha Inválida, sua senha deve conter pelo menos 6 digitos.',
       ],
       [troca({ Senha: undefined }), 'Preencha todos os campos.'],
+      [troca({ NovaSenha: 'Password1', ConfirmaNovaSenha: 'Password1' }), mensagens.senhaComum],
     ] as const) {
       const res = await call(svc.api, 'POST', 'User/Update/Password', { json: body });
       expect(res.status).toBe(400);

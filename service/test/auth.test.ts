@@ -19,7 +19,8 @@ describe('account/token', () => {
     expect(res.json).toEqual({
       access_token: expect.any(String),
       token_type: 'bearer',
-      expires_in: 30 * 24 * 3600,
+      // Anyone can ask for one: hours, not the 30 days of a real user's token.
+      expires_in: 4 * 3600,
     });
     // 32 random bytes in base64url
     expect(res.json.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -9,6 +9,16 @@ import { createAccount } from '../src/db/accounts.ts';
 import { seedDemoData } from '../src/seed/demo.ts';
 import { readSettings } from '../src/settings.ts';
 import { freshDatabase, type FreshDatabase } from './support/database.ts';
+import type { Db } from '../src/db/types.ts';
+
+// The files' organisations and catalogue entries are confirmed, as the operator would.
+const ACCEPT = { acceptCatalogue: true };
+// The account's key, as the service would have issued it, so the rows below can name it.
+const CHAVE = 'k7Rede-Importacao_0001';
+async function keyedAccount(d: Db, organizacoes: string[]) {
+  const { contaId } = await createAccount(d, 'Rede Importação', organizacoes, undefined);
+  await d.updateTable('contas').set({ chave: CHAVE }).where('id', '=', contaId).execute();
+}
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HEADER =
@@ -17,7 +27,7 @@ const HEADER =
 let database: FreshDatabase;
 beforeAll(async () => {
   database = await freshDatabase();
-  await createAccount(database.handle.db, 'Rede Importação', ['Hospital Antigo'], undefined);
+  await keyedAccount(database.handle.db, ['Hospital Antigo']);
 });
 afterAll(async () => database?.drop());
 
@@ -47,10 +57,10 @@ async function snapshot() {
 }
 
 const good = file(
-  'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;82,5;80;85,5',
-  'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202502;;80,5;',
-  'Rede Importação;"Hospital Novo; Unidade 2";1;Assistenciais;101;Taxa de ocupação;%;202501;77;;',
-  'Rede Importação;"Hospital Novo; Unidade 2";2;Cirúrgicos;301;"Cancelamento de cirurgias ""eletivas""";%;202513;4,25;5;3',
+  'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;82,5;80;85,5',
+  'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202502;;80,5;',
+  'k7Rede-Importacao_0001;"Hospital Novo; Unidade 2";1;Assistenciais;101;Taxa de ocupação;%;202501;77;;',
+  'k7Rede-Importacao_0001;"Hospital Novo; Unidade 2";2;Cirúrgicos;301;"Cancelamento de cirurgias ""eletivas""";%;202513;4,25;5;3',
   ';;2;Cirúrgicos;301;"Cancelamento de cirurgias ""eletivas""";%;202413;;5,5;3,5',
 );
 
@@ -61,14 +71,16 @@ const goodSummary = {
   indicators: 2,
   values: 4,
   references: 4,
+  accountsByName: [],
 };
 
 describe('import', () => {
   it('loads a good file in full, and a second run changes nothing', async () => {
-    const first = await importCsv(db(), good);
-    expect(first).toEqual({
+    const first = await importCsv(db(), good, ACCEPT);
+    expect(first).toMatchObject({
       ok: true,
-      summary: goodSummary,
+      written: true,
+      summary: { ...goodSummary, counts: { added: 4, changed: 0, unchanged: 0 } },
     });
     const after = await snapshot();
     expect(after.organizacoes.map((o) => o.nome)).toEqual([
@@ -95,7 +107,7 @@ describe('import', () => {
       [301, '202513', 5, 3],
     ]);
 
-    expect((await importCsv(db(), good)).ok).toBe(true);
+    expect((await importCsv(db(), good, ACCEPT)).ok).toBe(true);
     expect(await snapshot()).toEqual(after);
   });
 
@@ -104,16 +116,17 @@ describe('import', () => {
     const outcome = await importCsv(
       db(),
       file(
-        'Rede Importação;Hospital Terceiro;3;Pronto-socorro;401;Espera;minutos;202601;30;;',
-        'Rede Importação;Hospital Terceiro;3;Pronto-socorro;401;Espera;minutos;202614;31;;',
-        'Rede Importação;Hospital Terceiro;3;Pronto-socorro;401;Espera;minutos;202602;trinta;;',
+        'k7Rede-Importacao_0001;Hospital Terceiro;3;Pronto-socorro;401;Espera;minutos;202601;30;;',
+        'k7Rede-Importacao_0001;Hospital Terceiro;3;Pronto-socorro;401;Espera;minutos;202614;31;;',
+        'k7Rede-Importacao_0001;Hospital Terceiro;3;Pronto-socorro;401;Espera;minutos;202602;trinta;;',
       ),
+      ACCEPT,
     );
     expect(outcome).toEqual({
       ok: false,
       errors: [
         { line: 3, message: expect.stringContaining('competencia "202614"') },
-        { line: 4, message: expect.stringContaining('valor "trinta" is not a number') },
+        { line: 4, message: expect.stringContaining('valor "trinta" não é um número') },
       ],
     });
     expect(await snapshot()).toEqual(before);
@@ -123,40 +136,40 @@ describe('import', () => {
     [
       'an unknown account',
       'Conta Inexistente;Hospital X;1;Assistenciais;101;Taxa de ocupação;%;202503;80;;',
-      /no account is named "Conta Inexistente"/,
+      /conta "Conta Inexistente" não é a chave de nenhuma conta/,
     ],
     [
       'a group renamed within the file',
-      'Rede Importação;Hospital Antigo;1;Outro nome;101;Taxa de ocupação;%;202503;80;;',
-      /cd_grupo 1 is named/,
+      'k7Rede-Importacao_0001;Hospital Antigo;1;Outro nome;101;Taxa de ocupação;%;202503;80;;',
+      /cd_grupo 1 se chama/,
     ],
     [
       'two Zuvek figures for one period',
-      'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;81;',
-      /zuvek of indicator 101 in 202501/,
+      'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;81;',
+      /zuvek do indicador 101 em 202501/,
     ],
     [
       'a repeated figure',
-      'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;',
-      /same organisation, indicator and competence as line 2/,
+      'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;',
+      /mesma organização, indicador e competência da linha 2/,
     ],
     [
       'a missing field',
-      'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202503;80;',
-      /10 fields where the header has 11/,
+      'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202503;80;',
+      /10 campos, mas o cabeçalho tem 11/,
     ],
     [
       'a value without its organisation',
       ';;1;Assistenciais;101;Taxa de ocupação;%;202503;80;;',
-      /valor needs conta and organizacao/,
+      /valor precisa de conta e organizacao/,
     ],
   ])('refuses %s', async (_name, row, message) => {
     const before = await snapshot();
     const rows = [
-      'Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;82,5;80;85,5',
+      'k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;202501;82,5;80;85,5',
       row,
     ];
-    const outcome = await importCsv(db(), file(...rows));
+    const outcome = await importCsv(db(), file(...rows), ACCEPT);
     expect(outcome.ok).toBe(false);
     if (!outcome.ok)
       expect(outcome.errors).toEqual([{ line: 3, message: expect.stringMatching(message) }]);
@@ -164,18 +177,20 @@ describe('import', () => {
   });
 
   it('refuses a file without the columns, and an unclosed quote', async () => {
-    expect(await importCsv(db(), 'conta,organizacao\r\na,b\r\n')).toEqual({
+    expect(await importCsv(db(), 'conta,organizacao\r\na,b\r\n', ACCEPT)).toEqual({
       ok: false,
-      errors: [{ line: 1, message: expect.stringMatching(/missing columns: cd_grupo/) }],
+      errors: [{ line: 1, message: expect.stringMatching(/faltam colunas: cd_grupo/) }],
     });
-    expect((await importCsv(db(), file('Rede Importação;"Hospital'))).ok).toBe(false);
+    expect((await importCsv(db(), file('k7Rede-Importacao_0001;"Hospital'), ACCEPT)).ok).toBe(
+      false,
+    );
   });
 });
 
 describe('the optional sentido column', () => {
   const withSentido = (...rows: string[]) => [`sentido;${HEADER}`, ...rows].join('\r\n') + '\r\n';
   const row = (sentido: string, cd: number, comp: string) =>
-    `${sentido};Rede Importação;Hospital Antigo;4;Pessoas;${cd};Absenteísmo ${cd};%;${comp};3;;`;
+    `${sentido};k7Rede-Importacao_0001;Hospital Antigo;4;Pessoas;${cd};Absenteísmo ${cd};%;${comp};3;;`;
   const sentidoOf = async (id: number) =>
     (await db().selectFrom('indicadores').select('sentido').where('id', '=', id).executeTakeFirst())
       ?.sentido;
@@ -184,17 +199,18 @@ describe('the optional sentido column', () => {
     const first = await importCsv(
       db(),
       withSentido(row('-1', 701, '202501'), row('', 701, '202502'), row('', 702, '202501')),
+      ACCEPT,
     );
     expect(first.ok).toBe(true);
     expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 0]);
     // A file of the old layout: the directions stay as they are.
     const old = file(
-      'Rede Importação;Hospital Antigo;4;Pessoas;701;Absenteísmo 701;%;202503;3;;',
-      'Rede Importação;Hospital Antigo;4;Pessoas;702;Absenteísmo 702;%;202503;3;;',
+      'k7Rede-Importacao_0001;Hospital Antigo;4;Pessoas;701;Absenteísmo 701;%;202503;3;;',
+      'k7Rede-Importacao_0001;Hospital Antigo;4;Pessoas;702;Absenteísmo 702;%;202503;3;;',
     );
-    expect((await importCsv(db(), old)).ok).toBe(true);
+    expect((await importCsv(db(), old, ACCEPT)).ok).toBe(true);
     expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 0]);
-    expect((await importCsv(db(), withSentido(row('1', 702, '202504')))).ok).toBe(true);
+    expect((await importCsv(db(), withSentido(row('1', 702, '202504')), ACCEPT)).ok).toBe(true);
     expect([await sentidoOf(701), await sentidoOf(702)]).toEqual([-1, 1]);
   });
 
@@ -204,11 +220,11 @@ describe('the optional sentido column', () => {
       'two directions for one indicator',
       [row('1', 703, '202501'), row('-1', 703, '202502')],
       3,
-      /sentido of indicator 703 is 1 on line 2/,
+      /o sentido do indicador 703 é 1 na linha 2/,
     ],
   ])('refuses %s', async (_name, rows, line, message) => {
     const before = await snapshot();
-    expect(await importCsv(db(), withSentido(...rows))).toEqual({
+    expect(await importCsv(db(), withSentido(...rows), ACCEPT)).toEqual({
       ok: false,
       errors: [{ line, message: expect.stringMatching(message) }],
     });
@@ -221,11 +237,11 @@ describe('import read in pieces', () => {
     const text = `\ufeff${good}`;
     const other = await freshDatabase();
     try {
-      await createAccount(other.handle.db, 'Rede Importação', ['Hospital Antigo'], undefined);
+      await keyedAccount(other.handle.db, ['Hospital Antigo']);
       const pieces = Array.from({ length: Math.ceil(text.length / 7) }, (_, i) =>
         text.slice(i * 7, i * 7 + 7),
       );
-      expect(await importStream(other.handle.db, pieces)).toEqual({
+      expect(await importStream(other.handle.db, pieces, ACCEPT)).toMatchObject({
         ok: true,
         summary: goodSummary,
       });
@@ -251,10 +267,10 @@ describe('import read in pieces', () => {
   it('finds a repeated value of an organisation the file brings, and loads nothing', async () => {
     const before = await snapshot();
     const row =
-      'Rede Importação;Hospital Recém-chegado;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;';
-    expect(await importCsv(db(), file(row, row))).toEqual({
+      'k7Rede-Importacao_0001;Hospital Recém-chegado;1;Assistenciais;101;Taxa de ocupação;%;202501;80;;';
+    expect(await importCsv(db(), file(row, row), ACCEPT)).toEqual({
       ok: false,
-      errors: [{ line: 3, message: expect.stringMatching(/as line 2$/) }],
+      errors: [{ line: 3, message: expect.stringMatching(/da linha 2$/) }],
     });
     expect(await snapshot()).toEqual(before);
   });
@@ -264,17 +280,17 @@ describe('import read in pieces', () => {
     const rows = Array.from(
       { length: 10_002 },
       (_, i) =>
-        `Rede Importação;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;${2100 + Math.floor(i / 12)}${String((i % 12) + 1).padStart(2, '0')};${i};;`,
+        `k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;101;Taxa de ocupação;%;${2100 + Math.floor(i / 12)}${String((i % 12) + 1).padStart(2, '0')};${i};;`,
     );
-    const outcome = await importCsv(db(), file(...rows, ...rows));
+    const outcome = await importCsv(db(), file(...rows, ...rows), ACCEPT);
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) {
       expect(outcome.errors).toHaveLength(10_001);
       expect(outcome.errors[0]).toEqual({
         line: 10_004,
-        message: expect.stringMatching(/as line 2$/),
+        message: expect.stringMatching(/da linha 2$/),
       });
-      expect(outcome.errors[10_000].message).toBe('and 2 more bad rows');
+      expect(outcome.errors[10_000].message).toBe('e mais 2 linhas com problemas');
     }
     expect(await snapshot()).toEqual(before);
   });
@@ -284,13 +300,13 @@ describe('import read in pieces', () => {
     const rows = Array.from(
       { length: 2500 },
       (_, i) =>
-        `Rede Importação;Hospital Antigo;1;Assistenciais;${1000 + (i % 1250)};Indicador ${1000 + (i % 1250)};%;20${i < 1250 ? '30' : '31'}01;${i};;`,
+        `k7Rede-Importacao_0001;Hospital Antigo;1;Assistenciais;${1000 + (i % 1250)};Indicador ${1000 + (i % 1250)};%;20${i < 1250 ? '30' : '31'}01;${i};;`,
     );
     rows.push(rows[3]);
-    const outcome = await importCsv(db(), file(...rows));
+    const outcome = await importCsv(db(), file(...rows), ACCEPT);
     expect(outcome).toEqual({
       ok: false,
-      errors: [{ line: 2502, message: expect.stringMatching(/as line 5$/) }],
+      errors: [{ line: 2502, message: expect.stringMatching(/da linha 5$/) }],
     });
     expect(await snapshot()).toEqual(before);
   });
@@ -301,8 +317,8 @@ describe('values and their owners', () => {
     const other = await freshDatabase();
     try {
       const odb = other.handle.db;
-      await createAccount(odb, 'Rede Importação', ['Hospital Antigo', 'Hospital Outro'], undefined);
-      expect((await importCsv(odb, good)).ok).toBe(true);
+      await keyedAccount(odb, ['Hospital Antigo', 'Hospital Outro']);
+      expect((await importCsv(odb, good, ACCEPT)).ok).toBe(true);
       const orgs = await odb
         .selectFrom('organizacoes')
         .select(['id', 'nome'])
@@ -337,19 +353,77 @@ describe('npm run import', () => {
       await seedDemoData(fresh.handle, readSettings({}));
       // The engine under test only: a DATABASE_URL left in the environment would win over DATA_DIR.
       const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...fresh.env };
-      const run = (csv: string) =>
-        spawnSync('npm', ['run', '--silent', 'import', '--', csv], {
+      const run = (...args: string[]) =>
+        spawnSync('npm', ['run', '--silent', 'import', '--', ...args], {
           cwd: serviceDir,
           env,
           encoding: 'utf8',
         });
-      const ok = run('samples/indicadores.csv');
+      // The sample names its account by name: refused until the operator confirms it.
+      const byName = run('samples/indicadores.csv');
+      expect(byName.status).toBe(1);
+      expect(byName.stderr).toMatch(
+        /^linha 2: conta "Hospital Santa Helena" é um nome, não uma chave/m,
+      );
+      // A new organisation waits for confirmation; a dry run lists what would change.
+      const unconfirmed = run('--conta-por-nome', 'samples/indicadores.csv');
+      expect(unconfirmed.status).toBe(3);
+      expect(unconfirmed.stdout).toMatch(
+        /^ {2}linha 2: organização nova "Hospital Santa Helena - Unidade Norte" na conta "Hospital Santa Helena"$/m,
+      );
+      expect(unconfirmed.stderr).toMatch(/confirme com --aceitar-catalogo; nada foi importado/);
+      const simulated = run('--simular', '--conta-por-nome', 'samples/indicadores.csv');
+      expect(simulated.status).toBe(0);
+      expect(simulated.stdout).toMatch(/^valores: 12 novos, 0 alterados, 0 iguais$/m);
+      expect(simulated.stdout).toMatch(/^simulação: nada foi gravado$/m);
+
+      const ok = run('--conta-por-nome', '--aceitar-catalogo', 'samples/indicadores.csv');
       expect(ok.stderr).toBe('');
       expect(ok.status).toBe(0);
+      expect(ok.stdout).toMatch(/^banco de dados: (SQLite, arquivo \/|PostgreSQL, servidor )/m);
+      expect(ok.stdout).not.toMatch(/senha|password/i);
       expect(ok.stdout).toMatch(
-        /^imported 13 rows: 12 values, 7 references, 2 indicators in 2 groups, 1 new organisations$/m,
+        /^arquivo: indicadores\.csv, sha256 [0-9a-f]{64}, codificação: UTF-8$/m,
       );
-      expect(run('samples/indicadores.csv').stdout).toMatch(/0 new organisations/);
+      expect(ok.stdout).toMatch(
+        /^linha 2: conta "Hospital Santa Helena" tomada pelo nome da conta "Hospital Santa Helena"$/m,
+      );
+      expect(ok.stdout).toMatch(/^linhas lidas: 13$/m);
+      expect(ok.stdout).toMatch(/^valores: 12 novos, 0 alterados, 0 iguais$/m);
+      expect(ok.stdout).toMatch(/^organizações novas: 1$/m);
+      const again = run('--conta-por-nome', 'samples/indicadores.csv');
+      expect(again.status).toBe(0);
+      expect(again.stdout).toMatch(/^valores: 0 novos, 0 alterados, 12 iguais$/m);
+      expect(again.stdout).toMatch(/^organizações novas: 0$/m);
+
+      const listed = run('--historico');
+      expect(listed.stdout.match(/^\d+\t.*\tcomando\tindicadores\.csv\t.*$/gm)).toHaveLength(4);
+      expect(listed.stdout).toMatch(/\trecusada\t/);
+      expect(listed.stdout).toMatch(/\tnão confirmada\t/);
+      const [, last] =
+        /^(\d+)\t.*\timportada\t.*$/m.exec(listed.stdout.trim().split('\n').at(-1)!) ?? [];
+      expect(run('--desfazer', last).stdout).toMatch(`importação ${last} desfeita`);
+      expect(run('--desfazer', last).status).toBe(1);
+
+      // The key listed by --contas names the account without any confirmation.
+      const contas = run('--contas');
+      expect(contas.status).toBe(0);
+      const [chave] = contas.stdout.match(/^\S{22}(?=\tHospital Santa Helena\t)/m) ?? [];
+      expect(chave).toBeDefined();
+      const keyed = path.join(
+        fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-import-')),
+        'chave.csv',
+      );
+      fs.writeFileSync(
+        keyed,
+        fs
+          .readFileSync(path.join(serviceDir, 'samples/indicadores.csv'), 'utf8')
+          .replaceAll(/^Hospital Santa Helena;/gm, `${chave};`),
+      );
+      const byKey = run(keyed);
+      expect(byKey.stderr).toBe('');
+      expect(byKey.status).toBe(0);
+      expect(byKey.stdout).not.toMatch(/tomada pelo nome/);
 
       const bad = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-import-')), 'ruim.csv');
       fs.writeFileSync(
@@ -360,8 +434,8 @@ describe('npm run import', () => {
       );
       const refused = run(bad);
       expect(refused.status).toBe(1);
-      expect(refused.stderr).toMatch(/^line 2: competencia "2026"/m);
-      expect(refused.stderr).toMatch(/nothing was imported/);
+      expect(refused.stderr).toMatch(/^linha 2: competencia "2026"/m);
+      expect(refused.stderr).toMatch(/nada foi importado/);
     } finally {
       await fresh.drop();
     }

@@ -115,3 +115,157 @@ describe('limits held in the database', () => {
     }
   });
 });
+
+describe('bodies that name the account oddly', () => {
+  // Many wrong passwords from one address: an instance whose address limit they do not reach.
+  let svc: ConfiguredInstance;
+  beforeAll(async () => {
+    svc = await startListening({ env: { LIMIT_PER_ADDRESS: '1000' } });
+  });
+  afterAll(async () => svc?.close());
+
+  it.each([
+    [
+      'a form',
+      (email: string, senha: string) => ({
+        form: { UserName: email, Password: senha, grant_type: 'password' },
+      }),
+    ],
+    [
+      'lower-case form names',
+      (email: string, senha: string) => ({
+        form: { username: email, password: senha, grant_type: 'password' },
+      }),
+    ],
+    [
+      'JSON',
+      (email: string, senha: string) => ({
+        json: { UserName: email, Password: senha, grant_type: 'password' },
+      }),
+    ],
+  ])('count the account the sign-in checks, sent as %s', async (_shape, body) => {
+    const { email } = await newAccount(svc.api);
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await call(svc.api, 'POST', 'account/token', body(email, `errada-${i}`))).status,
+      ).toBe(400);
+    expectLimited(await call(svc.api, 'POST', 'account/token', body(email, PASSWORD)));
+  });
+
+  it('refuse an array where a text belongs, before any password is checked or mail sent', async () => {
+    const { email } = await newAccount(svc.api);
+    const token = await call(svc.api, 'POST', 'account/token', {
+      json: { UserName: [email], Password: PASSWORD, grant_type: 'password' },
+    });
+    expect(token.status).toBe(400);
+    expect(token.json.error).toBe('invalid_request');
+    const repeated = await call(svc.api, 'POST', 'account/token', {
+      body: new URLSearchParams([
+        ['UserName', email],
+        ['UserName', email],
+        ['Password', PASSWORD],
+        ['grant_type', 'password'],
+      ]).toString(),
+      contentType: 'application/x-www-form-urlencoded',
+    });
+    expect(repeated.json.error).toBe('invalid_request');
+    const changed = await call(svc.api, 'POST', 'User/Update/Password', {
+      json: {
+        Email: [email],
+        Senha: PASSWORD,
+        NovaSenha: 'outra-senha',
+        ConfirmaNovaSenha: 'outra-senha',
+      },
+    });
+    expect([changed.status, changed.json]).toEqual([400, 'Preencha todos os campos.']);
+    const recovery = await call(svc.api, 'POST', 'Account/RecoveryPassword/', { json: [email] });
+    expect([recovery.status, recovery.json]).toEqual([400, 'Informe um E-mail válido!']);
+    // The password is untouched and still the one that signs in.
+    await signIn(svc.api, email, PASSWORD);
+  });
+});
+
+describe('the client address behind proxies', () => {
+  const ask = (api: string, forwarded: string) =>
+    call(api, 'POST', 'Account/RecoveryPassword/', {
+      json: uniqueEmail('proxy'),
+      headers: { 'X-Forwarded-For': forwarded },
+    });
+
+  it.each([['1'], ['127.0.0.1'], ['127.0.0.0/8, ::1']])(
+    'is the entry the trusted proxies added, whatever the client wrote before it (TRUST_PROXY=%s)',
+    async (trust) => {
+      const own = await startListening({ env: { TRUST_PROXY: trust, LIMIT_PER_ADDRESS: '3' } });
+      try {
+        for (let i = 0; i < 3; i++)
+          expect((await ask(own.api, `203.0.113.${i}, 198.51.100.7`)).status).toBe(200);
+        expectLimited(await ask(own.api, '203.0.113.9, 198.51.100.7'));
+        expect((await ask(own.api, '203.0.113.9, 198.51.100.8')).status).toBe(200);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+});
+
+describe('the public demonstration password', () => {
+  let own: ConfiguredInstance;
+  beforeAll(async () => {
+    own = await startListening({
+      env: { DEMO_LIMIT_PER_ADDRESS: '3', HASHES_PER_ADDRESS: '1', DEMO_TOKEN_TTL_SECONDS: '7200' },
+    });
+  });
+  afterAll(async () => own?.close());
+
+  it('counts every sign-in with it per address, successes too, and gives tokens of hours', async () => {
+    for (let i = 0; i < 3; i++) {
+      const ok = await grant(own.api, DEMO.user, DEMO.password);
+      expect([ok.status, ok.json.expires_in]).toEqual([200, 7200]);
+    }
+    expectLimited(await grant(own.api, DEMO.user, DEMO.password));
+    // The address's own accounts are counted apart and still sign in, for 30 days.
+    const { email } = await newAccount(own.api);
+    expect((await grant(own.api, email, PASSWORD)).json.expires_in).toBe(30 * 24 * 3600);
+  });
+
+  it('lets one address hold only its share of password checks; the others are answered busy at once', async () => {
+    const { email } = await newAccount(own.api);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => grant(own.api, email, PASSWORD)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses[0]).toBe(200);
+    expect(statuses).toContain(503);
+    for (const a of answers.filter((a) => a.status === 503))
+      expect(a.headers.get('retry-after')).toBe('1');
+    expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+  });
+});
+
+describe('refused sign-ups', () => {
+  it('are counted under a looser limit of their own: an address cannot probe for accounts at will', async () => {
+    const own = await startListening({ env: { SIGNUP_REFUSAL_LIMIT_PER_ADDRESS: '3' } });
+    try {
+      const taken = (await newAccount(own.api)).email;
+      const again = () =>
+        call(own.api, 'POST', 'account/registry', {
+          json: {
+            Organizacao: 'Hospital Teste',
+            Nome: 'Outra Pessoa',
+            Email: taken,
+            Telefone: '11 91234-5678',
+            Senha: PASSWORD,
+            ConfirmaSenha: PASSWORD,
+          },
+        });
+      // The first sign-up was accepted: it is not a refusal.
+      for (let i = 0; i < 3; i++)
+        expect((await again()).json).toBe('Este e-mail já está cadastrado.');
+      const refused = await again();
+      expect(refused.status).toBe(429);
+      expect(refused.json).toMatch(/^Muitos cadastros /);
+    } finally {
+      await own.close();
+    }
+  });
+});

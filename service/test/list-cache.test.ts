@@ -66,8 +66,13 @@ async function everyAnswer() {
 
 const HEADER =
   'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark';
+// The rows name the demonstration account by its name, and bring new organisations, as the
+// operator allows.
 const importRows = (...rows: (string | number)[][]) =>
-  importCsv(svc.database.handle.db, [HEADER, ...rows.map((r) => r.join(';'))].join('\r\n'));
+  importCsv(svc.database.handle.db, [HEADER, ...rows.map((r) => r.join(';'))].join('\r\n'), {
+    accountsByName: true,
+    acceptCatalogue: true,
+  });
 const row = (org: string, id: typeof indicator, competencia: string, valor: string, z = '') => [
   'Rede Hospitalar Demonstração',
   org,
@@ -204,7 +209,9 @@ describe('kept answers', () => {
         const text = [HEADER, row(orgs[0].nM_ORGANIZACAO, indicator, '213113', '8').join(';')].join(
           '\r\n',
         );
-        expect((await importCsv(handle.db, text)).ok).toBe(true);
+        expect(
+          (await importCsv(handle.db, text, { accountsByName: true, acceptCatalogue: true })).ok,
+        ).toBe(true);
         expect(
           shown(await list(orgs[0].cD_ORGANIZACAO), indicator.id).valoreS_INDICADOR[0],
         ).toMatchObject({

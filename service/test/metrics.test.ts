@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn } from './support/client.ts';
 import { DEMO } from './support/instance.ts';
 import { engine, freshDatabase, type FreshDatabase } from './support/database.ts';
-import { recordImport } from '../src/db/import-log.ts';
+import { recordImport } from '../src/import/history.ts';
 import { spawnServer, type ServerProcess } from './support/process.ts';
 
 interface Sample {
@@ -108,9 +108,8 @@ describe('metrics', () => {
   });
 
   it('counts the imports, which run in processes of their own', async () => {
-    await recordImport(database.handle.db, true, 120);
-    await recordImport(database.handle.db, false, 3);
-    await recordImport(database.handle.db, true, 5);
+    for (const outcome of ['importada', 'recusada', 'desfeita'])
+      await recordImport(database.handle.db, {}, outcome, undefined, 0);
     const samples = await scrape(server);
     const imports = (outcome: string) =>
       pick(samples, 'vantrelo_imports_total', { outcome }).map((s) => s.value);

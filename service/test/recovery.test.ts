@@ -59,6 +59,21 @@ describe('password recovery', () => {
     await signIn(svc.api, email, 'nova-senha-1');
   });
 
+  it('carries no text of the user beyond the first line of the name, escaped in the HTML part', async () => {
+    const { email } = await newAccount(svc.api);
+    // As a name kept before names were held to one line.
+    await svc.database.handle.db
+      .updateTable('usuarios')
+      .set({ nome: '<b>Ana</b>\nSua conta foi bloqueada. Ligue 0800 000 0000.' })
+      .where('email', '=', email)
+      .execute();
+    expect((await ask(email)).status).toBe(200);
+    const mail = await waitForMail(svc.outbox, email);
+    expect(mail).not.toContain('bloqueada');
+    expect(mail).toMatch(/, <b>Ana<\/b>\.\r?\n/);
+    expect(mail).toContain(', &#60;b&#62;Ana&#60;/b&#62;.</p>');
+  });
+
   it('gives an unknown address the same answer and no mail; the demonstration account gets no link either', async () => {
     const { email } = await newAccount(svc.api);
     const known = await ask(email);

@@ -72,3 +72,41 @@ describe('the start in production', () => {
     }
   });
 });
+
+describe('the proxies trusted for the client address', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['não', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.7', ['10.0.0.7']],
+    [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+  ])('TRUST_PROXY=%j reads as %j', (raw, expected) => {
+    expect(readSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(
+      expected,
+    );
+  });
+
+  // "true" would believe the left-most X-Forwarded-For entry, which the client writes itself.
+  it.each(['true', 'yes', 'sim', '11', 'proxy.example', '10.0.0.1; rm'])(
+    'refuses %j by name',
+    (raw) => {
+      expect(() => readSettings({ TRUST_PROXY: raw })).toThrow(/^TRUST_PROXY must be/);
+    },
+  );
+});
+
+describe('connection settings', () => {
+  it.each([
+    ['MAX_CONNECTIONS'],
+    ['HEADERS_TIMEOUT_MS'],
+    ['DEMO_TOKEN_TTL_SECONDS'],
+    ['HASHES_PER_ADDRESS'],
+  ])('%s refuses what is not a whole number in range, by name', (name) => {
+    expect(() => readSettings({ [name]: 'muitos' })).toThrow(new RegExp(`^${name} must`));
+    expect(() => readSettings({ [name]: '0' })).toThrow(new RegExp(`^${name} must`));
+  });
+});

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
 import { call, uniqueEmail, PASSWORD } from './support/client.ts';
 import { startListening, type ConfiguredInstance } from './support/configured-instance.ts';
 
 const signUp = (api: string, email = uniqueEmail('cadastro')) =>
   call(api, 'POST', 'account/registry', {
     json: {
-      Organizacao: 'Hospital Teste',
+      Organizacao: `Hospital Teste ${crypto.randomBytes(4).toString('hex')}`,
       Nome: 'Gestora Teste',
       Email: email,
       Telefone: '11 91234-5678',

@@ -23,6 +23,7 @@ import { SplashScreenService } from '../platform/splash-screen';
 import { StatusBarService } from '../platform/status-bar';
 import { KeptAnswers } from '../providers/kept-answers';
 import { AuthenticationHttpProvider } from '../providers/authentication-http';
+import { PendingRevocations } from '../providers/pending-revocations';
 import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
 import { readTipoUsuario } from '../providers/store-readers';
@@ -90,6 +91,7 @@ export class MyApp extends Screen implements AfterViewInit {
   protected readonly lock = inject(AppLockFlow);
   // Made at sign-out only: its HTTP client is not needed to draw the frame.
   private readonly injector = inject(Injector);
+  private readonly revocations = inject(PendingRevocations);
   private readonly backButton = new BackButtonFlow({
     navigation: this.navigation,
     hardware: heldWhileCovered(inject(HardwareBackButton), this.lock),
@@ -115,6 +117,9 @@ export class MyApp extends Screen implements AfterViewInit {
       attempt(() => this.statusBar.setOverlaysWebView(false));
       attempt(() => this.statusBar.setBackgroundColor('#83a70a'));
       this.keepAuthenticated();
+      this.revocations.start((token) =>
+        this.injector.get(AuthenticationHttpProvider).Revoke(token),
+      );
       void this.lock.start();
       this.backButton.install();
     });
@@ -153,8 +158,9 @@ export class MyApp extends Screen implements AfterViewInit {
   deslogar(): void {
     this.sideMenu.close();
     const token = this.store.get(StoreKeys.token);
-    if (token) this.injector.get(AuthenticationHttpProvider).Revoke(token);
     this.store.remove(StoreKeys.token);
+    // Kept until the service confirms, offline or across a restart.
+    if (token) this.revocations.add(token);
     this.kept.wipe();
     this.lock.signedOut();
     this.store.set(StoreKeys.tipoUsuario, 'DESLOGADO');

@@ -1,9 +1,13 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNativePlatform } from './native';
 import { StorageBackend } from './storage-backend';
 
 const databaseName = 'vantrelo-protected';
 const keyStore = 'keys';
 const valueStore = 'values';
 const masterKeyName = 'master';
+// On phones the key's bytes live in the Keychain / Keystore, never in the web view's files.
+const keystoreKeyName = 'chaveLocal';
 
 export interface SealedValue {
   iv: Uint8Array;
@@ -17,13 +21,25 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(databaseName, 1);
+/**
+ * Opens a database at this version, making the stores it lacks: one deleted at sign-out and
+ * opened again by anything else at version 1 would otherwise stay without them.
+ */
+export function openWithStores(
+  name: string,
+  stores: Record<string, IDBObjectStoreParameters | undefined>,
+): Promise<IDBDatabase> {
+  const open = indexedDB.open(name, 2);
   open.onupgradeneeded = () => {
-    open.result.createObjectStore(keyStore);
-    open.result.createObjectStore(valueStore);
+    for (const [store, options] of Object.entries(stores))
+      if (!open.result.objectStoreNames.contains(store))
+        open.result.createObjectStore(store, options);
   };
   return request(open);
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  return openWithStores(databaseName, { [keyStore]: undefined, [valueStore]: undefined });
 }
 
 let database: Promise<IDBDatabase> | null = null;
@@ -34,7 +50,49 @@ function protectedDatabase(): Promise<IDBDatabase> {
   return database;
 }
 
-async function loadOrCreateKey(): Promise<CryptoKey> {
+/**
+ * Deletes a whole database, which takes its files with it: deleted records would otherwise
+ * stay readable in the database's log. Resolves once the deletion is under way; another tab
+ * that still holds it open only delays it, and later opens wait behind it.
+ */
+export function deleteDatabase(name: string, open: Promise<IDBDatabase> | null): Promise<void> {
+  return (open ?? Promise.resolve(null))
+    .catch(() => null)
+    .then(
+      (db) =>
+        new Promise<void>((resolve) => {
+          db?.close();
+          const deletion = indexedDB.deleteDatabase(name);
+          deletion.onsuccess = deletion.onerror = deletion.onblocked = () => resolve();
+        }),
+    );
+}
+
+function importKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+}
+
+async function keystoreKey(): Promise<CryptoKey> {
+  const kept = await SecureStorage.getItem(keystoreKeyName);
+  if (typeof kept === 'string' && kept !== '')
+    return importKey(Uint8Array.from(atob(kept), (c) => c.charCodeAt(0)));
+  const raw = crypto.getRandomValues(new Uint8Array(32));
+  await SecureStorage.setItem(keystoreKeyName, btoa(String.fromCharCode(...raw)));
+  return importKey(raw);
+}
+
+/** A key made next gives nothing sealed before it back: a new session, a new key. */
+export async function forgetSealingKey(): Promise<void> {
+  masterKey = null;
+  if (isNativePlatform()) await SecureStorage.removeItem(keystoreKeyName);
+}
+
+function loadOrCreateKey(): Promise<CryptoKey> {
+  return isNativePlatform() ? keystoreKey() : databaseKey();
+}
+
+/** In browsers the key can live only beside the values: the origin's IndexedDB. */
+async function databaseKey(): Promise<CryptoKey> {
   const db = await protectedDatabase();
   const existing = await request(db.transaction(keyStore).objectStore(keyStore).get(masterKeyName));
   if (existing instanceof CryptoKey) return existing;
@@ -56,7 +114,7 @@ function sealingKey(): Promise<CryptoKey> {
 }
 
 /**
- * Seals with AES-GCM under the one non-extractable key of this origin. A label,
+ * Seals with AES-GCM under the one non-extractable key of this session. A label,
  * when given, is bound to the value: a sealed value moved under another name no
  * longer opens.
  */
@@ -101,8 +159,11 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
 
 /**
  * Protected storage for browsers: values sealed with AES-GCM under a
- * non-extractable key that only this origin's IndexedDB holds. Neither the key
- * nor any value in the clear ever reaches localStorage.
+ * non-extractable key that this origin's IndexedDB holds beside them. Neither the key
+ * nor any value in the clear ever reaches localStorage. It keeps values from other
+ * origins and from a look at localStorage, not from a copy of the profile folder, which
+ * holds the key too; so once no value is left (at sign-out) the whole database, key and
+ * log included, is deleted, and the next session seals under a new key.
  */
 export class EncryptedBrowserBackend implements StorageBackend {
   async loadAll(): Promise<Map<string, string>> {
@@ -131,6 +192,12 @@ export class EncryptedBrowserBackend implements StorageBackend {
 
   async remove(key: string): Promise<void> {
     const db = await protectedDatabase();
-    await request(db.transaction(valueStore, 'readwrite').objectStore(valueStore).delete(key));
+    const store = db.transaction(valueStore, 'readwrite').objectStore(valueStore);
+    await request(store.delete(key));
+    if ((await request(db.transaction(valueStore).objectStore(valueStore).count())) > 0) return;
+    const open = database;
+    database = null;
+    await forgetSealingKey();
+    await deleteDatabase(databaseName, open);
   }
 }

@@ -1,4 +1,12 @@
-import { request, seal, unseal } from './encrypted-browser-storage';
+import {
+  deleteDatabase,
+  forgetSealingKey,
+  openWithStores,
+  request,
+  seal,
+  unseal,
+} from './encrypted-browser-storage';
+import { isNativePlatform } from './native';
 
 /** What is known of a kept answer without opening it: enough to bound the store. */
 export interface KeptRecordInfo {
@@ -27,12 +35,10 @@ const sealedStore = 'sealed';
 const infoStore = 'info';
 
 function openDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(databaseName, 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore(sealedStore);
-    open.result.createObjectStore(infoStore, { keyPath: 'key' });
-  };
-  return request(open);
+  return openWithStores(databaseName, {
+    [sealedStore]: undefined,
+    [infoStore]: { keyPath: 'key' },
+  });
 }
 
 function done(tx: IDBTransaction): Promise<void> {
@@ -45,8 +51,9 @@ function done(tx: IDBTransaction): Promise<void> {
 
 /**
  * Kept answers in this origin's IndexedDB (the phones' web views have it too),
- * each sealed under the same non-extractable key as the token and bound to its
- * name, so an answer moved to another name does not open either.
+ * each sealed and bound to its name, so an answer moved to another name does not
+ * open either. The key is the token's in browsers, and one held in the Keychain /
+ * Keystore on phones, so there a copy of the app's files opens nothing.
  */
 export class IndexedDbKeptAnswers implements KeptAnswerBackend {
   private database: Promise<IDBDatabase> | null = null;
@@ -103,12 +110,15 @@ export class IndexedDbKeptAnswers implements KeptAnswerBackend {
     await done(tx);
   }
 
+  /**
+   * Deletes the database, files and log with it, not only its records. On phones the key is
+   * the kept answers' alone (the token is in the Keychain / Keystore): a new one follows.
+   */
   async clear(): Promise<void> {
-    const db = await this.db();
-    const tx = db.transaction([sealedStore, infoStore], 'readwrite');
-    tx.objectStore(sealedStore).clear();
-    tx.objectStore(infoStore).clear();
-    await done(tx);
+    const open = this.database;
+    this.database = null;
+    await deleteDatabase(databaseName, open);
+    if (isNativePlatform()) await forgetSealingKey();
   }
 }
 

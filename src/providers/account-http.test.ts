@@ -95,15 +95,27 @@ describe('Authenticate', () => {
 describe('Revoke', () => {
   it('posts the token as a form and says nothing when the service fails or cannot be reached', async () => {
     const t = setUp({ token: 'tok-1' });
-    t.auth.Revoke('a+b/c=');
+    const failed = t.auth.Revoke('a+b/c=');
     const first = t.http.expectOne(base + 'account/revoke');
     expect(first.request.method).toBe('POST');
     expect(new URLSearchParams(first.request.body as string).get('token')).toBe('a+b/c=');
     first.flush('"falhou"', { status: 500, statusText: 'Server Error' });
-    t.auth.Revoke('t2');
+    const unreachable = t.auth.Revoke('t2');
     t.http.expectOne(base + 'account/revoke').error(new ProgressEvent('error'));
     await settle();
     t.http.verify();
+    // Neither is confirmed: the token is kept for another try.
+    expect([await failed, await unreachable]).toEqual([false, false]);
+  });
+
+  it.each([
+    [200, true],
+    [400, true],
+  ])('takes an answer %i as the end of the session', async (status, confirmed) => {
+    const t = setUp({ token: 'tok-1' });
+    const done = t.auth.Revoke('t3');
+    t.http.expectOne(base + 'account/revoke').flush('"x"', { status, statusText: 'x' });
+    expect(await done).toBe(confirmed);
   });
 });
 

@@ -37,18 +37,18 @@ export class AuthenticationHttpProvider extends BaseHttpProvider {
   }
 
   /**
-   * Ends the session on the service. Nobody waits for it and a failure says nothing: signing out
-   * on the phone never depends on the network.
+   * Ends the session on the service: true once it answered (a 400 will never turn into a
+   * success either). Signing out never waits for it; the token is kept until then.
    */
-  Revoke(token: string): void {
+  Revoke(token: string): Promise<boolean> {
     const form = new URLSearchParams();
     form.append('token', token);
-    void this.send({
+    return this.send({
       method: 'POST',
       path: 'account/revoke',
       headers: 'form',
       body: form.toString(),
-    });
+    }).then((outcome) => outcome.ok || outcome.failure.status === 400);
   }
 
   CreateAccount(

@@ -11,13 +11,8 @@ import { KEPT_ANSWER_BACKEND, KeptAnswers, keptKeys } from './kept-answers';
 import { LocalStore } from './local-store';
 import { MemoryKeptAnswers } from '../platform/kept-answer-storage';
 import { NetworkStatus } from '../platform/network-status';
+import { FakeNetwork } from '../testing/network-fake';
 import { provideMemoryLocalStore } from '../testing/memory-store';
-
-class FakeNetwork extends NetworkStatus {
-  set(online: boolean): void {
-    this.report(online);
-  }
-}
 
 function setup(initial: Record<string, string> = {}) {
   TestBed.configureTestingModule({

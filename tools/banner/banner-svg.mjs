@@ -33,6 +33,7 @@ export function bannerSvg(width = 960, height = 480) {
   const chartWidth = width * 0.5;
   const slot = chartWidth / values.length;
   const scale = (ground - height * 0.18) / 100;
+  /** @type {string[]} */
   const points = [];
   values.forEach((v, i) => {
     const x = chartLeft + i * slot + slot * 0.18;

@@ -34,7 +34,8 @@ try {
           const canvas = document.createElement('canvas');
           canvas.width = width;
           canvas.height = height;
-          canvas.getContext('2d').drawImage(picture, 0, 0, width, height);
+          const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+          context.drawImage(picture, 0, 0, width, height);
           return canvas.toDataURL(type, quality);
         },
         { svg: bannerSvg(960, 480), width, height, ...format },

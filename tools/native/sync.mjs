@@ -11,6 +11,10 @@ const repo = join(import.meta.dirname, '..', '..');
 // Any absolute https address will do: the sync checks the projects, not the service.
 const placeholder = 'https://indicadores.example.com.br/IndicadorAPI/api/';
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args, env = process.env) {
   const result = spawnSync(command, args, { cwd: repo, stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -1,6 +1,7 @@
 import type { Db } from './types.ts';
 import { isoNow } from '../lib/clock.ts';
-import { newInvitationCode } from '../lib/tokens.ts';
+import { newAccountKey, newInvitationCode } from '../lib/tokens.ts';
+import { nameKey } from '../lib/names.ts';
 
 export interface NewUser {
   nome: string;
@@ -14,6 +15,9 @@ export const TIPO_ADMINISTRADOR = 'ADMINISTRADOR';
 export const TIPO_USUARIO = 'USUARIO';
 
 export class DuplicateEmailError extends Error {}
+
+/** Another account has the name once accents, case and spacing are ignored. */
+export class DuplicateAccountNameError extends Error {}
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
@@ -74,9 +78,17 @@ export async function createAccount(
   admin: NewUser | undefined,
 ) {
   const create = async (trx: Db) => {
+    const nomeChave = nameKey(nomeConta);
+    if (await accountNameTaken(trx, nomeChave)) throw new DuplicateAccountNameError();
     const conta = await trx
       .insertInto('contas')
-      .values({ nome: nomeConta, codigo_convite: newInvitationCode(), criado_em: isoNow() })
+      .values({
+        nome: nomeConta,
+        nome_chave: nomeChave,
+        chave: newAccountKey(),
+        codigo_convite: newInvitationCode(),
+        criado_em: isoNow(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const orgIds: number[] = [];
@@ -92,6 +104,35 @@ export async function createAccount(
     return { contaId: conta.id, orgIds, usuarioId };
   };
   return db.isTransaction ? create(db) : db.transaction().execute(create);
+}
+
+async function accountNameTaken(db: Db, nomeChave: string): Promise<boolean> {
+  const found = await db
+    .selectFrom('contas')
+    .select('id')
+    .where('nome_chave', '=', nomeChave)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+/** Accounts that share a name once folded (made before names were unique), by that name. */
+export async function repeatedAccountNames(db: Db): Promise<{ ids: number[] }[]> {
+  const rows = await db
+    .selectFrom('contas')
+    .select(['id', 'nome_chave'])
+    .where('nome_chave', 'in', (eb) =>
+      eb
+        .selectFrom('contas')
+        .select('nome_chave')
+        .groupBy('nome_chave')
+        .having((h) => h.fn.countAll(), '>', 1),
+    )
+    .orderBy('nome_chave')
+    .orderBy('id')
+    .execute();
+  const byName = new Map<string, number[]>();
+  for (const r of rows) byName.set(r.nome_chave, [...(byName.get(r.nome_chave) ?? []), r.id]);
+  return [...byName.values()].map((ids) => ({ ids }));
 }
 
 export async function addUserToAccount(db: Db, contaId: number, user: NewUser): Promise<number> {
@@ -177,4 +218,31 @@ export async function resolveOrganisation(db: Db, contaId: number, cdOrganizacao
   query =
     cdOrganizacao === 0 ? query.orderBy('id').limit(1) : query.where('id', '=', cdOrganizacao);
   return query.executeTakeFirst();
+}
+
+/** Every account with its import key and number of organisations, by name. */
+export async function listAccounts(db: Db) {
+  return db
+    .selectFrom('contas')
+    .leftJoin('organizacoes', 'organizacoes.conta_id', 'contas.id')
+    .select((eb) => [
+      'contas.id',
+      'contas.nome',
+      'contas.chave',
+      eb.fn.count<number | string>('organizacoes.id').as('organizacoes'),
+    ])
+    .groupBy(['contas.id', 'contas.nome', 'contas.chave'])
+    .orderBy('contas.nome')
+    .orderBy('contas.id')
+    .execute();
+}
+
+/** The key an account is named by in import files. */
+export async function accountKey(db: Db, contaId: number): Promise<string> {
+  const row = await db
+    .selectFrom('contas')
+    .select('chave')
+    .where('id', '=', contaId)
+    .executeTakeFirstOrThrow();
+  return row.chave;
 }

@@ -44,22 +44,5 @@ export function mailOutboxMigrations(dialect: Dialect): Record<string, Migration
         await db.schema.dropTable('caixa_saida').ifExists().execute();
       },
     },
-    // What each import did, for the metrics of the service (the import runs as its own process).
-    '0011_importacoes': {
-      async up(db: Kysely<any>) {
-        await db.schema
-          .createTable('importacoes')
-          .addColumn('id', idType, (c) =>
-            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
-          .addColumn('feita_em', 'text', (c) => c.notNull())
-          .addColumn('resultado', 'text', (c) => c.notNull())
-          .addColumn('linhas', 'integer', (c) => c.notNull())
-          .execute();
-      },
-      async down(db: Kysely<any>) {
-        await db.schema.dropTable('importacoes').ifExists().execute();
-      },
-    },
   };
 }

@@ -33,6 +33,8 @@ const DEMO_SENTIDOS: [1 | -1, string[]][] = [
     ],
   ],
 ];
+import { accountKeyMigrations } from './migrations-account-keys.ts';
+import { importHistoryMigrations } from './migrations-import-history.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -188,5 +190,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     ...postgresBulkMigrations(dialect),
     ...mailOutboxMigrations(dialect),
+    ...accountKeyMigrations(),
+    ...importHistoryMigrations(dialect),
   };
 }

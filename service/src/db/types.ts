@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 export interface ContasTable {
   id: Generated<number>;
@@ -6,6 +6,59 @@ export interface ContasTable {
   /** Upper-case invitation code; a colleague who gives it at sign-up joins this account. */
   codigo_convite: string;
   criado_em: string;
+  /** The account's key in import files, issued by the service. */
+  chave: ColumnType<string, string | undefined, string>;
+  /** The name without accents, case or repeated spaces: unique for new accounts. */
+  nome_chave: ColumnType<string, string | undefined, string>;
+}
+
+export interface ImportacoesTable {
+  id: Generated<number>;
+  criado_em: string;
+  /** Who ran it: "comando" for the command line, "conta <id>" for an account. */
+  origem: string;
+  arquivo: string;
+  sha256: string;
+  codificacao: string;
+  /** "importada", "recusada" or "desfeita". */
+  resultado: string;
+  linhas: number;
+  valores_novos: number;
+  valores_alterados: number;
+  valores_iguais: number;
+  organizacoes_criadas: number;
+  problemas: number;
+  desfeita_em: string | null;
+}
+
+export interface ImportacaoValoresTable {
+  importacao_id: number;
+  organizacao_id: number;
+  indicador_id: number;
+  competencia: string;
+  existia: number;
+  anterior: number | null;
+  novo: number | null;
+}
+
+export interface ImportacaoReferenciasTable {
+  importacao_id: number;
+  indicador_id: number;
+  competencia: string;
+  existia: number;
+  zuvek: number | null;
+  benchmark: number | null;
+}
+
+export interface ImportacaoCatalogoTable {
+  importacao_id: number;
+  /** The order the import made its changes in; they are undone the other way round. */
+  ordem: number;
+  tipo: 'organizacao' | 'grupo' | 'indicador';
+  id: number;
+  /** "criado" for an entry the import made, or the column it changed. */
+  campo: 'criado' | 'nome' | 'unidade' | 'grupo_id' | 'sentido';
+  anterior: string | null;
 }
 
 export interface OrganizacoesTable {
@@ -80,6 +133,10 @@ export interface FavoritosTable {
 
 export interface Database {
   contas: ContasTable;
+  importacoes: ImportacoesTable;
+  importacao_valores: ImportacaoValoresTable;
+  importacao_referencias: ImportacaoReferenciasTable;
+  importacao_catalogo: ImportacaoCatalogoTable;
   organizacoes: OrganizacoesTable;
   usuarios: UsuariosTable;
   tokens: TokensTable;
@@ -95,15 +152,6 @@ export interface Database {
   respostas_comprimidas: RespostasComprimidasTable;
   caixa_saida: CaixaSaidaTable;
   vez_envio: VezEnvioTable;
-  importacoes: ImportacoesTable;
-}
-
-/** One import's outcome: `importado` (rows loaded) or `recusado` (bad rows, nothing loaded). */
-export interface ImportacoesTable {
-  id: Generated<number>;
-  feita_em: string;
-  resultado: 'importado' | 'recusado';
-  linhas: number;
 }
 
 /** Mail waiting to go out, or what became of it (its text emptied once done). */

@@ -92,7 +92,7 @@ function parseCsvFrom(input: string, delimiter: string, firstLine: number) {
       continue;
     }
     if (c === '"') {
-      if (field.trim() !== '') throw new CsvSyntaxError(line, 'a quote inside an unquoted field');
+      if (field.trim() !== '') throw new CsvSyntaxError(line, 'aspa dentro de um campo sem aspas');
       quoted = true;
       wasQuoted = true;
       field = '';
@@ -112,16 +112,18 @@ function parseCsvFrom(input: string, delimiter: string, firstLine: number) {
       continue;
     }
     if (wasQuoted && c !== ' ' && c !== '\t')
-      throw new CsvSyntaxError(line, 'text after a closing quote');
+      throw new CsvSyntaxError(line, 'texto depois da aspa que fecha o campo');
     if (!wasQuoted) field += c;
     i++;
   }
-  if (quoted) throw new CsvSyntaxError(start, 'a quoted field is never closed');
+  if (quoted) throw new CsvSyntaxError(start, 'um campo entre aspas nunca se fecha');
   if (field !== '' || fields.length > 0) endRecord();
   return { records, nextLine: line };
 }
 
 const BATCH = 1 << 20;
+/** Longest record a file may hold: a longer one (an unclosed quote, most often) is refused. */
+export const MAX_RECORD = 64 * 1024;
 
 /**
  * Records of a file read in pieces: text is parsed once it ends in a line break outside quotes,
@@ -139,7 +141,10 @@ export class CsvStream {
     this.pending += chunk;
     if (this.delimiter === undefined) {
       if (this.pending.charCodeAt(0) === 0xfeff) this.pending = this.pending.slice(1);
-      if (!/\r|\n/.test(this.pending)) return [];
+      if (!/\r|\n/.test(this.pending)) {
+        if (this.pending.length > MAX_RECORD) throw this.tooLong(0);
+        return [];
+      }
       this.delimiter = detectDelimiter(this.pending);
     }
     // An odd number of quotes leaves a field open: a line break there is inside the field.
@@ -156,7 +161,24 @@ export class CsvStream {
       i = quote + 1;
     }
     this.scanned = text.length;
+    // What follows the last line break outside quotes is one record not yet ended.
+    if (text.length - this.cut > MAX_RECORD) throw this.tooLong(this.cut);
     return this.cut >= BATCH ? this.take(this.cut) : [];
+  }
+
+  /** The record that starts at `from` of the pending text is too long: its line. */
+  private tooLong(from: number): CsvSyntaxError {
+    let line = this.line;
+    for (
+      let i = this.pending.indexOf('\n');
+      i >= 0 && i < from;
+      i = this.pending.indexOf('\n', i + 1)
+    )
+      line++;
+    return new CsvSyntaxError(
+      line,
+      `registro com mais de ${MAX_RECORD / 1024} KiB (uma aspa que nunca se fecha?)`,
+    );
   }
 
   end(): CsvRecord[] {

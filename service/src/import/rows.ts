@@ -38,6 +38,8 @@ export interface ImportRow {
 
 export interface RowError {
   line: number;
+  /** Where in the line, when it helps to find the fault. */
+  column?: number;
   message: string;
 }
 
@@ -50,9 +52,19 @@ function code(raw: string): number | undefined {
   return n >= 1 && n <= MAX_CODE ? n : undefined;
 }
 
-/** A decimal with "." or, in a ";" file, ","; no thousands separators. */
+/**
+ * A decimal with "." or, in a ";" file, "," as its mark. There the point only groups thousands,
+ * and only where it can ("1.234", "1.234,5"); any other point is refused, never read as a mark.
+ */
 function decimal(raw: string, commaDecimal: boolean): number | undefined {
-  const text = commaDecimal ? raw.replace(',', '.') : raw;
+  let text = raw;
+  if (commaDecimal) {
+    if (raw.includes('.')) {
+      if (!/^[-+]?\d{1,3}(\.\d{3})+(,\d*)?$/.test(raw)) return undefined;
+      text = raw.replaceAll('.', '');
+    }
+    text = text.replace(',', '.');
+  }
   if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
@@ -78,7 +90,7 @@ export function readHeader(header: CsvRecord): { index: Map<string, number> } | 
   header.fields.forEach((name, i) => index.set(name.trim().toLowerCase(), i));
   const missing = COLUMNS.filter((c) => !index.has(c));
   if (missing.length > 0)
-    return { line: header.line, message: `missing columns: ${missing.join(', ')}` };
+    return { line: header.line, message: `faltam colunas: ${missing.join(', ')}` };
   return { index };
 }
 
@@ -121,75 +133,79 @@ export class RowChecker {
     const f = record.fields;
     const problems: string[] = [];
     if (f.length !== header.fields.length)
-      problems.push(`${f.length} fields where the header has ${header.fields.length}`);
+      problems.push(`${f.length} campos, mas o cabeçalho tem ${header.fields.length}`);
 
     const conta = f[at.conta] ?? '';
     const organizacao = f[at.organizacao] ?? '';
     const grupo = f[at.grupo] ?? '';
     const nome = f[at.indicador] ?? '';
     const unidade = f[at.unidade] ?? '';
-    if (conta.length > MAX_TEXT) problems.push(`conta is longer than ${MAX_TEXT} characters`);
+    if (conta.length > MAX_TEXT) problems.push(`conta tem mais de ${MAX_TEXT} caracteres`);
     if (organizacao.length > MAX_TEXT)
-      problems.push(`organizacao is longer than ${MAX_TEXT} characters`);
-    if (grupo.length > MAX_TEXT) problems.push(`grupo is longer than ${MAX_TEXT} characters`);
-    if (nome.length > MAX_TEXT) problems.push(`indicador is longer than ${MAX_TEXT} characters`);
-    if (unidade.length > MAX_TEXT) problems.push(`unidade is longer than ${MAX_TEXT} characters`);
-    if (!grupo) problems.push('grupo is empty');
-    if (!nome) problems.push('indicador is empty');
+      problems.push(`organizacao tem mais de ${MAX_TEXT} caracteres`);
+    if (grupo.length > MAX_TEXT) problems.push(`grupo tem mais de ${MAX_TEXT} caracteres`);
+    if (nome.length > MAX_TEXT) problems.push(`indicador tem mais de ${MAX_TEXT} caracteres`);
+    if (unidade.length > MAX_TEXT) problems.push(`unidade tem mais de ${MAX_TEXT} caracteres`);
+    if (!grupo) problems.push('grupo está vazio');
+    if (!nome) problems.push('indicador está vazio');
     if (!conta !== !organizacao)
       problems.push(
-        'conta and organizacao go together: give both, or neither on a references-only row',
+        'conta e organizacao vão juntas: preencha as duas, ou nenhuma numa linha só de referências',
       );
 
     const rawGrupo = f[at.cd_grupo] ?? '';
     const cdGrupo = code(rawGrupo);
     if (cdGrupo === undefined)
-      problems.push(`cd_grupo "${rawGrupo}" is not a positive whole number`);
+      problems.push(`cd_grupo "${rawGrupo}" não é um número inteiro positivo`);
     const rawIndicador = f[at.cd_indicador] ?? '';
     const cdIndicador = code(rawIndicador);
     if (cdIndicador === undefined)
-      problems.push(`cd_indicador "${rawIndicador}" is not a positive whole number`);
+      problems.push(`cd_indicador "${rawIndicador}" não é um número inteiro positivo`);
     const rawCompetencia = f[at.competencia] ?? '';
     const comp = competence(rawCompetencia);
     if (comp === undefined)
-      problems.push(`competencia "${rawCompetencia}" is not YYYYMM with a month from 01 to 13`);
+      problems.push(
+        `competencia "${rawCompetencia}" não está no formato AAAAMM, com mês de 01 a 13`,
+      );
 
     const rawValor = f[at.valor] ?? '';
     const valor = rawValor === '' ? undefined : decimal(rawValor, commaDecimal);
     if (rawValor !== '' && valor === undefined)
-      problems.push(`valor "${rawValor}" is not a number`);
+      problems.push(`valor "${rawValor}" não é um número`);
     const rawZuvek = f[at.zuvek] ?? '';
     const zuvek = rawZuvek === '' ? undefined : decimal(rawZuvek, commaDecimal);
     if (rawZuvek !== '' && zuvek === undefined)
-      problems.push(`zuvek "${rawZuvek}" is not a number`);
+      problems.push(`zuvek "${rawZuvek}" não é um número`);
     const rawBenchmark = f[at.benchmark] ?? '';
     const benchmark = rawBenchmark === '' ? undefined : decimal(rawBenchmark, commaDecimal);
     if (rawBenchmark !== '' && benchmark === undefined)
-      problems.push(`benchmark "${rawBenchmark}" is not a number`);
+      problems.push(`benchmark "${rawBenchmark}" não é um número`);
     const rawSentido = at.sentido < 0 ? '' : (f[at.sentido] ?? '').trim();
     const sentido = rawSentido === '' ? undefined : direction(rawSentido);
     if (rawSentido !== '' && sentido === undefined)
-      problems.push(`sentido "${rawSentido}" is not 1, -1 or 0`);
-    if (!conta && valor !== undefined) problems.push('valor needs conta and organizacao');
+      problems.push(`sentido "${rawSentido}" não é 1, -1 nem 0`);
+    if (!conta && valor !== undefined) problems.push('valor precisa de conta e organizacao');
 
     if (problems.length === 0) {
       const g = groups.get(cdGrupo!);
       if (g && g.nome !== grupo)
-        problems.push(`cd_grupo ${cdGrupo} is named "${g.nome}" on line ${g.line}`);
+        problems.push(`cd_grupo ${cdGrupo} se chama "${g.nome}" na linha ${g.line}`);
       const ind = indicators.get(cdIndicador!);
       if (ind && (ind.nome !== nome || ind.unidade !== unidade || ind.cdGrupo !== cdGrupo)) {
         problems.push(
-          `cd_indicador ${cdIndicador} has another name, unit or group on line ${ind.line}`,
+          `cd_indicador ${cdIndicador} tem outro nome, unidade ou grupo na linha ${ind.line}`,
         );
       }
       const dir = directions.get(cdIndicador!);
       if (dir && sentido !== undefined && dir.sentido !== sentido)
-        problems.push(`sentido of indicator ${cdIndicador} is ${dir.sentido} on line ${dir.line}`);
+        problems.push(
+          `o sentido do indicador ${cdIndicador} é ${dir.sentido} na linha ${dir.line}`,
+        );
       const refKey = `${cdIndicador}:${comp}`;
       const ref = references.get(refKey);
       if (ref && zuvek !== undefined && ref.zuvek !== undefined && ref.zuvek !== zuvek)
         problems.push(
-          `zuvek of indicator ${cdIndicador} in ${comp} is ${ref.zuvek} on line ${ref.line}`,
+          `zuvek do indicador ${cdIndicador} em ${comp} é ${ref.zuvek} na linha ${ref.line}`,
         );
       if (
         ref &&
@@ -198,7 +214,7 @@ export class RowChecker {
         ref.benchmark !== benchmark
       )
         problems.push(
-          `benchmark of indicator ${cdIndicador} in ${comp} is ${ref.benchmark} on line ${ref.line}`,
+          `benchmark do indicador ${cdIndicador} em ${comp} é ${ref.benchmark} na linha ${ref.line}`,
         );
 
       if (problems.length === 0) {
@@ -242,4 +258,4 @@ export class RowChecker {
 }
 
 export const duplicateValue = (line: number) =>
-  `the same organisation, indicator and competence as line ${line}`;
+  `mesma organização, indicador e competência da linha ${line}`;

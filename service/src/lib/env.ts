@@ -19,7 +19,7 @@ export function text(env: NodeJS.ProcessEnv, name: string, fallback: string): st
 }
 
 const YES = new Set(['true', '1', 'yes', 'sim']);
-const NO = new Set(['false', '0', 'no', 'não']);
+export const NO = new Set(['false', '0', 'no', 'não']);
 
 /**
  * A yes/no setting: true/false, 1/0, yes/no or sim/não in any case; anything else stops the

@@ -9,8 +9,11 @@ export class BusyError extends Error {
   }
 }
 
-/** `check` proves a password (sign-in, password change); `new` hashes one to store (sign-up). */
-export type HashKind = 'check' | 'new';
+/**
+ * `check` proves a password (sign-in, password change); `new` hashes one to store (sign-up);
+ * `shared` proves the public demonstration password, which anyone may send: it waits last.
+ */
+export type HashKind = 'check' | 'new' | 'shared';
 
 export interface HashQueueLimits {
   /** Hashes running at once, all kinds together. */
@@ -30,19 +33,26 @@ export function defaultLimits(): HashQueueLimits {
   const slots = Math.max(1, Math.min(os.availableParallelism() - 1, pool - 1));
   // Half for new hashes: each running one slows the others (memory-hard), sign-ins included.
   const newSlots = Math.max(1, Math.floor(slots / 2));
-  return { slots, newSlots, waiting: { check: 64, new: 4 * newSlots } };
+  return { slots, newSlots, waiting: { check: 64, new: 4 * newSlots, shared: 16 } };
 }
 
-function refused(): BusyError {
+function refused(retryAfterSeconds = 5): BusyError {
   countHashRefusal();
-  return new BusyError(5);
+  return new BusyError(retryAfterSeconds);
+}
+
+/** Whose hash it is, and how many of theirs may run or wait at once. */
+export interface HashOwner {
+  key: string;
+  most: number;
 }
 
 /** Runs hashes with bounded concurrency and bounded waiting; password checks go first. */
 export class HashQueue {
   private running = 0;
+  private readonly owned = new Map<string, number>();
   private runningNew = 0;
-  private readonly queued: Record<HashKind, (() => void)[]> = { check: [], new: [] };
+  private readonly queued: Record<HashKind, (() => void)[]> = { check: [], new: [], shared: [] };
 
   constructor(private readonly limits: HashQueueLimits = defaultLimits()) {}
 
@@ -54,26 +64,43 @@ export class HashQueue {
 
   /** Hashes running and waiting now, for the metrics. */
   load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.queued.check.length + this.queued.new.length };
+    const { check, new: fresh, shared } = this.queued;
+    return { running: this.running, waiting: check.length + fresh.length + shared.length };
   }
 
-  async run<T>(kind: HashKind, task: () => Promise<T>): Promise<T> {
-    if (!this.canStart(kind)) {
-      if (this.queued[kind].length >= this.limits.waiting[kind]) throw refused();
-      await new Promise<void>((resolve) => this.queued[kind].push(resolve));
-    } else this.take(kind);
+  /**
+   * With an owner, one client cannot fill the queue: past its share it is refused at once,
+   * and the places stay free for everyone else.
+   */
+  async run<T>(kind: HashKind, task: () => Promise<T>, owner?: HashOwner): Promise<T> {
+    const held = owner ? (this.owned.get(owner.key) ?? 0) : 0;
+    if (owner && held >= owner.most) throw refused(1);
+    if (!this.canStart(kind) && this.queued[kind].length >= this.limits.waiting[kind])
+      throw refused();
+    if (owner) this.owned.set(owner.key, held + 1);
     try {
-      return await task();
+      if (!this.canStart(kind))
+        await new Promise<void>((resolve) => this.queued[kind].push(resolve));
+      else this.take(kind);
+      try {
+        return await task();
+      } finally {
+        this.running--;
+        if (kind === 'new') this.runningNew--;
+        this.next();
+      }
     } finally {
-      this.running--;
-      if (kind === 'new') this.runningNew--;
-      this.next();
+      if (owner) {
+        const left = this.owned.get(owner.key)! - 1;
+        if (left === 0) this.owned.delete(owner.key);
+        else this.owned.set(owner.key, left);
+      }
     }
   }
 
   private canStart(kind: HashKind): boolean {
     if (this.running >= this.limits.slots) return false;
-    return kind === 'check' || this.runningNew < this.limits.newSlots;
+    return kind !== 'new' || this.runningNew < this.limits.newSlots;
   }
 
   private take(kind: HashKind) {
@@ -83,7 +110,7 @@ export class HashQueue {
 
   /** Hands a freed slot on: a waiting check first, then a new hash when its share allows. */
   private next() {
-    for (const kind of ['check', 'new'] as const) {
+    for (const kind of ['check', 'new', 'shared'] as const) {
       if (this.queued[kind].length > 0 && this.canStart(kind)) {
         this.take(kind);
         this.queued[kind].shift()!();

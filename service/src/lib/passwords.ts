@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { HashQueue } from './hash-queue.ts';
+import { HashQueue, type HashOwner } from './hash-queue.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -45,8 +45,13 @@ async function computeHash(password: string): Promise<string> {
   return ['scrypt', LOG_N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
-  return queue.run('check', () => checkHash(password, stored));
+export function verifyPassword(
+  password: string,
+  stored: string,
+  owner?: HashOwner,
+  kind: 'check' | 'shared' = 'check',
+): Promise<boolean> {
+  return queue.run(kind, () => checkHash(password, stored), owner);
 }
 
 async function checkHash(password: string, stored: string): Promise<boolean> {

@@ -19,3 +19,8 @@ export function newInvitationCode(): string {
   for (const b of bytes) code += CODE_ALPHABET[b % CODE_ALPHABET.length];
   return code;
 }
+
+/** An account's key in import files: 128 random bits, URL-safe, issued only by the service. */
+export function newAccountKey(): string {
+  return crypto.randomBytes(16).toString('base64url');
+}

@@ -22,15 +22,25 @@ export function tryAgainIn(retryAfterSeconds: number): string {
   return `Muitas tentativas. Tente novamente em ${inMinutes(retryAfterSeconds)}.`;
 }
 
-interface Guard {
+/** One count an attempt adds to. */
+interface Counter {
   /** Shared by the endpoints that check the same secret, so each gives no extra guesses. */
   scope: string;
-  /** The account name the request is about, when it names one. */
-  account(body: unknown): string | undefined;
+  /**
+   * Whose attempts: the client address (counted before the body is checked, so refused bodies
+   * count too), the account the checked body names, or the address when that account is the
+   * shared demonstration one.
+   */
+  per: 'address' | 'account' | 'demo';
+  limit(settings: LimitSettings): { max: number; windowSeconds: number };
   /** Answers whose attempt is given back: they do not use up the allowance. */
   refundWhen?(status: number): boolean;
-  /** A limit and window of its own, per address only, instead of the password limits. */
-  ownLimit?(settings: LimitSettings): { perAddress: number; windowSeconds: number };
+}
+
+interface Guard {
+  counters: Counter[];
+  /** The account name the checked body names, when it names one. */
+  account?(body: unknown): string | undefined;
   /** How a refusal looks on this endpoint. */
   refuse(reply: FastifyReply, retryAfterSeconds: number): FastifyReply;
 }
@@ -38,13 +48,30 @@ interface Guard {
 // Only failures use up the password allowance; a busy service's 503 is nobody's failure.
 const successOrBusy = (status: number) => status === 200 || status === 503;
 
-const field = (body: unknown, ...names: string[]) => {
+const passwordLimits = (scope: string): Counter[] => [
+  {
+    scope,
+    per: 'address',
+    limit: (s) => perWindow(s.limitPerAddress, s),
+    refundWhen: successOrBusy,
+  },
+  {
+    scope,
+    per: 'account',
+    limit: (s) => perWindow(s.limitPerAccount, s),
+    refundWhen: successOrBusy,
+  },
+];
+
+const perWindow = (max: number, settings: LimitSettings) => ({
+  max,
+  windowSeconds: settings.limitWindowSeconds,
+});
+
+const field = (body: unknown, name: string) => {
   if (!body || typeof body !== 'object') return undefined;
-  for (const n of names) {
-    const v = (body as Record<string, unknown>)[n];
-    if (typeof v === 'string') return v;
-  }
-  return undefined;
+  const v = (body as Record<string, unknown>)[name];
+  return typeof v === 'string' ? v : undefined;
 };
 
 const jsonText = (reply: FastifyReply) =>
@@ -53,34 +80,52 @@ const jsonText = (reply: FastifyReply) =>
 export function guardedRoutes(prefix: string): Record<string, Guard> {
   return {
     [`POST ${prefix}/account/token`]: {
-      scope: 'senha',
-      account: (body) => field(body, 'UserName', 'username'),
-      refundWhen: successOrBusy,
+      counters: [
+        ...passwordLimits('senha'),
+        // The demonstration password is public: every sign-in with it counts, successes too,
+        // so one address cannot keep the hashing busy for everyone.
+        { scope: 'demo', per: 'demo', limit: (s) => perWindow(s.demoLimitPerAddress, s) },
+      ],
+      account: (body) => field(body, 'UserName'),
       refuse: (reply, retryAfter) =>
         reply
           .header('Cache-Control', 'no-store')
           .send({ error: 'invalid_request', error_description: tryAgainIn(retryAfter) }),
     },
     [`POST ${prefix}/User/Update/Password`]: {
-      scope: 'senha',
+      counters: passwordLimits('senha'),
       account: (body) => field(body, 'Email'),
-      refundWhen: successOrBusy,
       refuse: jsonText,
     },
     [`POST ${prefix}/Account/RecoveryPassword/`]: {
-      scope: 'recuperacao',
+      counters: [
+        { scope: 'recuperacao', per: 'address', limit: (s) => perWindow(s.limitPerAddress, s) },
+        { scope: 'recuperacao', per: 'account', limit: (s) => perWindow(s.limitPerAccount, s) },
+      ],
       account: (body) => (typeof body === 'string' ? body : undefined),
       refuse: jsonText,
     },
-    // Each accepted sign-up costs a password hash and a new account: only those are counted.
     [`POST ${prefix}/account/registry`]: {
-      scope: 'cadastro',
-      account: () => undefined,
-      refundWhen: (status) => status !== 200,
-      ownLimit: (settings) => ({
-        perAddress: settings.signupLimitPerAddress,
-        windowSeconds: settings.signupWindowSeconds,
-      }),
+      counters: [
+        // Each accepted sign-up costs a password hash and a new account.
+        {
+          scope: 'cadastro',
+          per: 'address',
+          limit: (s) => ({ max: s.signupLimitPerAddress, windowSeconds: s.signupWindowSeconds }),
+          refundWhen: (status) => status !== 200,
+        },
+        // Refusals ("Este e-mail já está cadastrado.") tell which addresses have accounts:
+        // counted too, under a looser limit that typing mistakes do not reach.
+        {
+          scope: 'cadastro-recusado',
+          per: 'address',
+          limit: (s) => ({
+            max: s.signupRefusalLimitPerAddress,
+            windowSeconds: s.signupWindowSeconds,
+          }),
+          refundWhen: successOrBusy,
+        },
+      ],
       refuse: (reply, retryAfter) =>
         reply
           .type('application/json; charset=utf-8')
@@ -91,8 +136,14 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    attemptRefund: ((status: number) => Promise<void>) | null;
+    attemptsCounted: Counted[] | null;
   }
+}
+
+interface Counted {
+  key: string;
+  windowStart: number;
+  refundWhen?(status: number): boolean;
 }
 
 type LimitSettings = Pick<
@@ -101,13 +152,15 @@ type LimitSettings = Pick<
   | 'limitPerAddress'
   | 'limitWindowSeconds'
   | 'signupLimitPerAddress'
+  | 'signupRefusalLimitPerAddress'
   | 'signupWindowSeconds'
+  | 'demoLimitPerAddress'
 >;
 
 /**
  * Limits attempts on the endpoints that check a password or send mail, per client address and
- * per account name. The shared demonstration account's password is public, so only its
- * address limit applies: one visitor's typos must not lock everyone else out.
+ * per account name. The shared demonstration account's password is public, so it has no
+ * account limit (one visitor's typos must not lock everyone else out), only one per address.
  */
 export function installAttemptLimits(
   app: FastifyInstance,
@@ -116,73 +169,92 @@ export function installAttemptLimits(
   guards: Record<string, Guard>,
   demoUser: string,
 ) {
-  const passwordWindowMs = settings.limitWindowSeconds * 1000;
   // Counters are dropped only once the longest window is over.
   const longestWindowMs = Math.max(
-    passwordWindowMs,
-    ...Object.values(guards).map((g) => (g.ownLimit?.(settings).windowSeconds ?? 0) * 1000),
+    ...Object.values(guards).flatMap((g) =>
+      g.counters.map((c) => c.limit(settings).windowSeconds * 1000),
+    ),
   );
+  const demoKey = emailKey(demoUser);
   let sinceCleanup = 0;
-  app.decorateRequest('attemptRefund', null);
+  app.decorateRequest('attemptsCounted', null);
 
-  const limit = async (guard: Guard, request: FastifyRequest, reply: FastifyReply) => {
-    const own = guard.ownLimit?.(settings);
-    const windowMs = own ? own.windowSeconds * 1000 : passwordWindowMs;
-    const keys: { key: string; max: number }[] = [
-      {
-        key: limitKey(`${guard.scope}:ip`, request.ip),
-        max: own ? own.perAddress : settings.limitPerAddress,
-      },
-    ];
-    const account = own ? undefined : guard.account(request.body);
-    if (
-      account !== undefined &&
-      account.trim() !== '' &&
-      emailKey(account) !== emailKey(demoUser)
-    ) {
-      keys.push({
-        key: limitKey(`${guard.scope}:conta`, emailKey(account)),
-        max: settings.limitPerAccount,
-      });
-    }
-
+  const count = async (
+    guard: Guard,
+    counters: { counter: Counter; subject: string }[],
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    if (counters.length === 0) return;
     const now = Date.now();
-    const hits = await Promise.all(keys.map(({ key }) => countAttempt(db, key, windowMs, now)));
+    const counted = await Promise.all(
+      counters.map(async ({ counter, subject }) => {
+        const { max, windowSeconds } = counter.limit(settings);
+        const windowMs = windowSeconds * 1000;
+        const key = limitKey(
+          `${counter.scope}:${counter.per === 'account' ? 'conta' : 'ip'}`,
+          subject,
+        );
+        const hit = await countAttempt(db, key, windowMs, now);
+        return {
+          key,
+          scope: counter.scope,
+          max,
+          hit,
+          windowStart: hit.resetsAt - windowMs,
+          refundWhen: counter.refundWhen,
+        };
+      }),
+    );
+    (request.attemptsCounted ??= []).push(...counted);
     if (++sinceCleanup >= 500) {
       sinceCleanup = 0;
       void dropExpiredCounters(db, longestWindowMs).catch(() => {});
     }
 
-    const over = hits.filter((h, i) => h.count > keys[i].max);
+    const over = counted.filter((c) => c.hit.count > c.max);
     if (over.length > 0) {
-      const retryAfter = Math.max(1, ...over.map((h) => Math.ceil((h.resetsAt - now) / 1000)));
-      request.log.warn({ scope: guard.scope }, 'attempt limit reached');
+      const retryAfter = Math.max(1, ...over.map((c) => Math.ceil((c.hit.resetsAt - now) / 1000)));
+      request.log.warn({ scope: over[0].scope }, 'attempt limit reached');
       return guard.refuse(reply.code(429).header('Retry-After', String(retryAfter)), retryAfter);
     }
-    const refundWhen = guard.refundWhen;
-    if (refundWhen) {
-      request.attemptRefund = async (status: number) => {
-        if (!refundWhen(status)) return;
-        await Promise.all(
-          keys.map(({ key }, i) => refundAttempt(db, key, hits[i].resetsAt - windowMs)),
-        );
-      };
-    }
+  };
+
+  // Before the body is checked: the address pays for refused bodies too.
+  const byAddress = async (guard: Guard, request: FastifyRequest, reply: FastifyReply) =>
+    count(
+      guard,
+      guard.counters
+        .filter((c) => c.per === 'address')
+        .map((counter) => ({ counter, subject: request.ip })),
+      request,
+      reply,
+    );
+
+  // After the body is checked and coerced: the account counted is the one the route uses.
+  const byAccount = async (guard: Guard, request: FastifyRequest, reply: FastifyReply) => {
+    const account = guard.account?.(request.body)?.trim();
+    if (!account) return;
+    const demo = emailKey(account) === demoKey;
+    return count(
+      guard,
+      guard.counters
+        .filter((c) => c.per === (demo ? 'demo' : 'account'))
+        .map((counter) => ({ counter, subject: demo ? request.ip : emailKey(account) })),
+      request,
+      reply,
+    );
   };
 
   const refund = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.attemptRefund) {
-      await request
-        .attemptRefund(reply.statusCode)
-        .catch((error) =>
-          request.log.error({ err: { message: String(error?.message) } }, 'refund failed'),
-        );
-    }
+    const given = (request.attemptsCounted ?? []).filter((c) => c.refundWhen?.(reply.statusCode));
+    await Promise.all(given.map((c) => refundAttempt(db, c.key, c.windowStart))).catch((error) =>
+      request.log.error({ err: { message: String(error?.message) } }, 'refund failed'),
+    );
   };
 
   // On the guarded routes only, ahead of their own hooks: every other request would pay for
-  // hooks with nothing to do. Before the schema checks, so a refused body uses up an attempt
-  // and meets the limit too.
+  // hooks with nothing to do.
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const guard = methods.map((m) => guards[`${m} ${route.url}`]).find(Boolean);
@@ -190,8 +262,12 @@ export function installAttemptLimits(
     const own = (hooks: unknown) =>
       hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
     route.preValidation = [
-      (request: FastifyRequest, reply: FastifyReply) => limit(guard, request, reply),
+      (request: FastifyRequest, reply: FastifyReply) => byAddress(guard, request, reply),
       ...own(route.preValidation),
+    ];
+    route.preHandler = [
+      (request: FastifyRequest, reply: FastifyReply) => byAccount(guard, request, reply),
+      ...own(route.preHandler),
     ];
     route.onResponse = [refund, ...own(route.onResponse)];
   });

@@ -57,9 +57,10 @@ export async function call<P extends string, T = AnswerOf<P>>(
     form?: Record<string, string>;
     body?: string;
     contentType?: string;
+    headers?: Record<string, string>;
   } = {},
 ): Promise<Answer<T>> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   let body: string | undefined;
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.json !== undefined) {
@@ -99,7 +100,11 @@ export function uniqueEmail(tag: string): string {
 export const PASSWORD = 'segredo&=+ 1';
 
 /** Signs up a new account (the user becomes its administrator) and signs in. */
-export async function newAccount(api: string, organizacao = 'Hospital Teste') {
+// Account names are unique: each account made here gets a name of its own.
+export async function newAccount(
+  api: string,
+  organizacao = `Hospital Teste ${crypto.randomBytes(4).toString('hex')}`,
+) {
   const email = uniqueEmail('admin');
   const res = await call(api, 'POST', 'account/registry', {
     json: {

@@ -15,12 +15,18 @@ export const DEMO_ADMIN = {
   password: 'administrador-de-teste',
 };
 
-/** What every test service gets unless a test says otherwise: sign-ups from one address are many. */
+/**
+ * What every test service gets unless a test says otherwise: sign-ups, demonstration sign-ins
+ * and concurrent password checks from one address are many.
+ */
 export const TEST_ENV: Record<string, string> = {
   DEMO_ADMIN_PASSWORD: DEMO_ADMIN.password,
   SIGNUP_LIMIT_PER_ADDRESS: '100000',
   // Stopped servers close at once; the drain's own test sets its delay.
   DRAIN_DELAY_MS: '0',
+  SIGNUP_REFUSAL_LIMIT_PER_ADDRESS: '100000',
+  DEMO_LIMIT_PER_ADDRESS: '100000',
+  HASHES_PER_ADDRESS: '1000',
 };
 
 export interface Instance {

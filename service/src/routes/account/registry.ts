@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
 import {
+  DuplicateAccountNameError,
   DuplicateEmailError,
   TIPO_ADMINISTRADOR,
   TIPO_USUARIO,
@@ -12,7 +13,13 @@ import {
   findUserByEmail,
 } from '../../db/accounts.ts';
 import { ensureHashRoom, hashPassword } from '../../lib/passwords.ts';
-import { isValidEmail, isValidPhone, mensagens, passwordProblem } from '../../lib/account-rules.ts';
+import {
+  isOneLine,
+  isValidEmail,
+  isValidPhone,
+  mensagens,
+  passwordProblem,
+} from '../../lib/account-rules.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 import { refuseWith } from '../../plugins/errors.ts';
 import { Nullable, message } from '../../wire/schemas.ts';
@@ -59,9 +66,14 @@ export function registryRoute(server: FastifyInstance, db: Db) {
 
       const nome = Nome.trim();
       const email = Email.trim();
-      if (convite === undefined && (organizacao.length < 2 || organizacao.length > MAX_TEXT))
+      if (
+        convite === undefined &&
+        (organizacao.length < 2 || organizacao.length > MAX_TEXT || !isOneLine(organizacao))
+      )
         return sendMessage(reply, 400, mensagens.organizacao);
-      if (nome.length < 2 || nome.length > MAX_TEXT) return sendMessage(reply, 400, mensagens.nome);
+      // The name goes into mail: one line, so nobody can write a paragraph into an official message.
+      if (nome.length < 2 || nome.length > MAX_TEXT || !isOneLine(nome))
+        return sendMessage(reply, 400, mensagens.nome);
       if (!isValidEmail(email) || email.length > 254)
         return sendMessage(reply, 400, mensagens.email);
       const problem = passwordProblem(Senha, ConfirmaSenha);
@@ -96,6 +108,9 @@ export function registryRoute(server: FastifyInstance, db: Db) {
         // Two sign-ups with one address at the same moment: the unique key decides.
         if (error instanceof DuplicateEmailError)
           return sendMessage(reply, 400, mensagens.emailCadastrado);
+        // Accounts are told apart by name on screens: a look-alike name is refused.
+        if (error instanceof DuplicateAccountNameError)
+          return sendMessage(reply, 400, mensagens.contaExistente);
         throw error;
       }
       return sendMessage(reply, 200, 'Cadastrado com sucesso');

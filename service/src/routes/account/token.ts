@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifySchemaValidationError } from
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/types.ts';
-import { findUserByEmail } from '../../db/accounts.ts';
+import { emailKey, findUserByEmail } from '../../db/accounts.ts';
 import { issueToken } from '../../db/sessions.ts';
 import { decoyHash, verifyPassword } from '../../lib/passwords.ts';
 import { InputRefused } from '../../plugins/errors.ts';
@@ -58,8 +58,18 @@ function takeAliases(body: unknown) {
   }
 }
 
+export interface TokenOptions {
+  ttlSeconds: number;
+  /** The public demonstration account's tokens live shorter: anyone can ask for them. */
+  demoUser: string;
+  demoTtlSeconds: number;
+  /** Password checks one client address may have running or waiting at once. */
+  hashesPerAddress: number;
+}
+
 /** The resource-owner password grant: the only grant the app speaks. */
-export function tokenRoute(server: FastifyInstance, db: Db, ttlSeconds: number) {
+export function tokenRoute(server: FastifyInstance, db: Db, options: TokenOptions) {
+  const demoKey = emailKey(options.demoUser);
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/account/token',
@@ -86,9 +96,17 @@ export function tokenRoute(server: FastifyInstance, db: Db, ttlSeconds: number) 
       const { UserName: userName, Password: password } = request.body;
       const user = await findUserByEmail(db, userName);
       // The same work for an unknown address as for a wrong password.
-      const ok = await verifyPassword(password, user?.senha_hash ?? (await decoyHash()));
+      const demo = user?.email_chave === demoKey;
+      const ok = await verifyPassword(
+        password,
+        user?.senha_hash ?? (await decoyHash()),
+        { key: request.ip, most: options.hashesPerAddress },
+        // Real users' checks go before the demonstration account's.
+        demo ? 'shared' : 'check',
+      );
       if (!user || !ok) return oauthError(reply, 'invalid_grant', 'E-mail ou senha incorretos.');
 
+      const ttlSeconds = demo ? options.demoTtlSeconds : options.ttlSeconds;
       const token = await issueToken(db, user.id, ttlSeconds);
       return reply
         .header('Cache-Control', 'no-store')

@@ -28,7 +28,12 @@ const trocaSenha = Type.Object({
   ConfirmaNovaSenha: Type.String(),
 });
 
-export function userRoutes(server: FastifyInstance, db: Db, fixedAccounts: readonly string[]) {
+export function userRoutes(
+  server: FastifyInstance,
+  db: Db,
+  fixedAccounts: readonly string[],
+  hashesPerAddress: number,
+) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/User/Get',
@@ -79,7 +84,10 @@ export function userRoutes(server: FastifyInstance, db: Db, fixedAccounts: reado
       }
 
       const user = await findUserByEmail(db, Email);
-      const ok = await verifyPassword(Senha, user?.senha_hash ?? (await decoyHash()));
+      const ok = await verifyPassword(Senha, user?.senha_hash ?? (await decoyHash()), {
+        key: request.ip,
+        most: hashesPerAddress,
+      });
       if (!user || !ok) return sendMessage(reply, 400, mensagens.credenciaisInvalidas);
       if (hasFixedPassword(fixedAccounts, user.email_chave))
         return sendMessage(reply, 400, mensagens.senhaDemonstracao);

@@ -1,0 +1,153 @@
+// The monthly import under load: one month (a competence the data set does not hold) for every
+// organisation of the load bench's data set (1,200 indicators), imported through
+// `npm run import` while the list and detail routes are read. Prints the dry run's time, the
+// import's, and the reads' p99 during the import next to the p99 without it. SQLite always;
+// PostgreSQL too when DATABASE_URL is set, or on a throwaway cluster with BENCH_PG=1.
+// Loopback only, bounded in time.
+//   BENCH_IMPORT_LOAD_ORGS=1000  organisations    BENCH_SECONDS=5  seconds per read window
+import type { ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  dataLocation,
+  fromService,
+  load,
+  postgres,
+  run,
+  seconds,
+  startProcess,
+  stopProcess,
+  type Autocannon,
+  type LoadResult,
+} from './support/service-processes';
+
+const orgCount = Number(process.env['BENCH_IMPORT_LOAD_ORGS'] ?? 1000);
+const MONTH = '202701';
+
+interface DataSet {
+  email: string;
+  password: string;
+  orgIds: number[];
+  indicatorIds: number[];
+}
+
+/** One row per organisation and indicator, as the bench's data set names them. */
+async function writeFile(path: string, conta: string, orgs: number, indicatorIds: number[]) {
+  const out = createWriteStream(path);
+  const write = (text: string) =>
+    out.write(text) ? Promise.resolve() : new Promise<void>((r) => out.once('drain', r));
+  await write(
+    'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark\r\n',
+  );
+  for (let o = 1; o <= orgs; o++) {
+    let piece = '';
+    for (let k = 0; k < indicatorIds.length; k++) {
+      const id = indicatorIds[k];
+      const g = Math.floor(k / 100) + 1;
+      const valor = (((o * 7919 + id * 31) % 10000) / 100).toFixed(2).replace('.', ',');
+      piece += `${conta};Hospital ${o};${g};Grupo ${g};${id};Indicador ${id};%;${MONTH};${valor};;\r\n`;
+    }
+    await write(piece);
+  }
+  await new Promise<void>((resolve, reject) =>
+    out.end((e?: Error | null) => (e ? reject(e) : resolve())),
+  );
+}
+
+/** Seconds a command takes, with its output. */
+async function timed(args: string[], env: Record<string, string>) {
+  const started = Date.now();
+  const out = await run(args, env);
+  return { seconds: (Date.now() - started) / 1000, out };
+}
+
+async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', url?: string) {
+  const location = await dataLocation(engine, url);
+  const work = mkdtempSync(join(tmpdir(), 'vantrelo-import-load-'));
+  let service: ChildProcess | undefined;
+  try {
+    const data = JSON.parse(
+      await run(['scripts/bench-data.ts', String(orgCount)], location.env),
+    ) as DataSet;
+    const listed = await run(['scripts/import.ts', '--contas'], location.env);
+    const conta = /^(\S+)\tRede Carga\t/m.exec(listed)?.[1];
+    if (!conta) throw new Error('the bench account has no key');
+    const file = join(work, 'mes.csv');
+    await writeFile(file, conta, orgCount, data.indicatorIds);
+
+    const started = await startProcess(
+      ['src/server.ts'],
+      {
+        ...location.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        SEED_DEMO: 'false',
+        APP_DIR: '/nonexistent',
+        WORKERS: '1',
+      },
+      /^Vantrelo: (http:\S+)$/m,
+    );
+    service = started.child;
+    const api = `${started.url}IndicadorAPI/api/`;
+    const answer = await fetch(`${api}account/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        Password: data.password,
+        UserName: data.email,
+        grant_type: 'password',
+      }),
+    });
+    const headers = {
+      Authorization: `Bearer ${((await answer.json()) as { access_token: string }).access_token}`,
+    };
+    const paths = data.orgIds.flatMap((o, i) => [
+      `/IndicadorAPI/api/Indicador/GetIndicators/${o}`,
+      `/IndicadorAPI/api/Indicador/GetIndicator/${data.indicatorIds[(i * 37) % data.indicatorIds.length]}/${o}`,
+    ]);
+    await load(autocannon, started.url, paths, headers, 50, Math.max(1, seconds / 2));
+    const quiet = await load(autocannon, started.url, paths, headers);
+
+    const dry = await timed(['scripts/import.ts', '--simular', file], location.env);
+    // The import runs while read windows follow each other until it ends.
+    let done = false;
+    const importing = timed(['scripts/import.ts', file], location.env).finally(() => (done = true));
+    const windows: LoadResult[] = [];
+    while (!done)
+      windows.push(
+        await load(autocannon, started.url, paths, headers, 50, Math.max(1, seconds / 2)),
+      );
+    const imported = await importing;
+    const values = /^valores: (\d+) novos/m.exec(imported.out)?.[1] ?? '?';
+    const worst = Math.max(...windows.map((w) => w.latency.p99));
+    const failures = windows.reduce((n, w) => n + w.errors + w.non2xx, 0);
+    console.log(
+      `  ${engine.padEnd(9)} ${orgCount} orgs, ${values} values: dry run ${dry.seconds.toFixed(1)} s, import ${imported.seconds.toFixed(1)} s (goal < 60 s); dry run / import ${(dry.seconds / imported.seconds).toFixed(2)} (goal < 0.50)`,
+    );
+    console.log(
+      `  ${engine.padEnd(9)} reads p99 without the import ${quiet.latency.p99.toFixed(1)} ms, during it ${worst.toFixed(1)} ms at worst over ${windows.length} windows: ${(worst / quiet.latency.p99).toFixed(2)}x (goal <= 2.00)${failures > 0 ? `, ${failures} failed reads` : ''}`,
+    );
+  } finally {
+    if (service) await stopProcess(service);
+    await location.drop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export async function importUnderLoad(): Promise<void> {
+  const autocannon = fromService('autocannon') as Autocannon;
+  const pg = postgres();
+  try {
+    const engines: ('sqlite' | 'postgres')[] = pg.url ? ['sqlite', 'postgres'] : ['sqlite'];
+    if (!pg.url) console.log('DATABASE_URL is not set and BENCH_PG is not 1: PostgreSQL skipped');
+    console.log(
+      `import under load: one month of ${orgCount} organisations x 1,200 indicators, reads of lists and details from 50 connections`,
+    );
+    for (const engine of engines)
+      await measure(autocannon, engine, engine === 'postgres' ? pg.url : undefined);
+  } finally {
+    pg.stop();
+  }
+}

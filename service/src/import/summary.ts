@@ -1,0 +1,36 @@
+import type { AccountByName } from './organisations.ts';
+import type { ValueCounts } from './staging.ts';
+import type { CataloguePlan } from './catalogue.ts';
+
+export interface ImportSummary {
+  rows: number;
+  organisationsCreated: number;
+  groups: number;
+  indicators: number;
+  /** Values the file holds (added, changed or unchanged). */
+  values: number;
+  references: number;
+  /** Accounts the file named by name, as the operator allowed. */
+  accountsByName: AccountByName[];
+  /** What the values do to the stored ones. */
+  counts: ValueCounts;
+  /** New organisations and changes to the shared catalogue, and names that nearly match. */
+  catalogue: CataloguePlan;
+  /** The import's number in the history; absent when nothing was written. */
+  importId?: number;
+}
+
+export interface ImportOptions {
+  /** The operator confirms that a `conta` naming exactly one account by its name means it. */
+  accountsByName?: boolean;
+  /**
+   * The operator confirms the catalogue changes and new organisations: true for whatever the
+   * file brings, or the fingerprint of the plan a dry run showed, which must still be the same.
+   */
+  acceptCatalogue?: boolean | string;
+  /** Checks everything and reports; writes nothing. */
+  dryRun?: boolean;
+  /** For the history: who imports ("comando", or "conta <id>") and the file. */
+  origin?: string;
+  file?: { name: string; sha256: string; encoding: string };
+}
