@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import {
+  afterEvent,
   apiToken,
   demo,
   expect,
@@ -25,18 +26,6 @@ async function expectNoSeriousViolations(page: Page, state: string): Promise<voi
       nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
     }));
   expect.soft(serious).toEqual([]);
-}
-
-/** Resolves once the named Ionic event has fired on the document, after `act`. */
-async function afterEvent(page: Page, event: string, act: () => Promise<void>): Promise<void> {
-  await page.evaluate((name) => {
-    const w = window as unknown as Record<string, Promise<void>>;
-    w['__a11yWait'] = new Promise((done) =>
-      document.addEventListener(name, () => done(), { once: true }),
-    );
-  }, event);
-  await act();
-  await page.evaluate(() => (window as unknown as Record<string, Promise<void>>)['__a11yWait']);
 }
 
 async function openMenu(page: Page, from: Locator): Promise<void> {
@@ -211,6 +200,69 @@ test.describe('Text at 200%', () => {
       );
     expect(broken).toEqual([]);
   });
+
+  test('the title breaks only between words, the header stays small and the month table scrolls to its last column', async ({
+    page,
+    request,
+  }) => {
+    const detail = await openDemoDetail(
+      page,
+      await apiToken(request, demo.userName, demo.password),
+    );
+    const heading = detail.locator('ion-title h1');
+    // Where each line of the heading starts: a line that starts inside a word broke it.
+    const lineStarts = await heading.evaluate((h1) => {
+      const text = h1.firstChild as Text;
+      const starts: string[] = [];
+      let top: number | null = null;
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const rect = range.getBoundingClientRect();
+        if (rect.width === 0) continue;
+        if (top !== null && Math.round(rect.top) > top) starts.push(text.data.slice(i - 1, i + 1));
+        top = Math.round(rect.top);
+      }
+      return starts;
+    });
+    for (const start of lineStarts) expect(start, 'a line starts after a space').toMatch(/^\s\S$/);
+    const header = await detail.locator('ion-header').boundingBox();
+    // Under half the screen: beside the buttons the title took 62% of it.
+    expect(header!.height / page.viewportSize()!.height).toBeLessThan(0.5);
+
+    await detail.getByRole('button', { name: 'Ver tabela' }).click();
+    const scroller = detail.locator('.rolagem-tabela');
+    await expect(scroller).toHaveAttribute('tabindex', '0');
+    const last = detail.locator('.tabela-meses thead th').last();
+    await expect(last).toHaveText('QK');
+    const before = await scroller.evaluate((el) => ({
+      wider: el.scrollWidth > el.clientWidth,
+      right: el.getBoundingClientRect().right,
+    }));
+    expect(before.wider).toBe(true);
+    expect((await last.boundingBox())!.x).toBeGreaterThanOrEqual(before.right);
+    // The keyboard scrolls it: focused, then the right arrow, a step at a time until its end;
+    // each step is waited for to its end, as a step may glide.
+    await scroller.focus();
+    const atEnd = () =>
+      scroller.evaluate((el) => el.scrollLeft >= el.scrollWidth - el.clientWidth - 1);
+    for (let step = 0; step < 20 && !(await atEnd()); step++) {
+      await scroller.evaluate((el) => {
+        const w = window as unknown as Record<string, Promise<void>>;
+        w['__scrolled'] = new Promise((done) =>
+          el.addEventListener('scrollend', () => done(), { once: true }),
+        );
+      });
+      await page.keyboard.press('ArrowRight');
+      await page.evaluate(() => (window as unknown as Record<string, Promise<void>>)['__scrolled']);
+    }
+    const lastInView = async () => {
+      const box = (await last.boundingBox())!;
+      return box.x + box.width <= before.right + 1;
+    };
+    expect(await lastInView()).toBe(true);
+  });
 });
 
 test.describe('Reduced motion', () => {
@@ -231,4 +283,186 @@ test.describe('Reduced motion', () => {
       expect(setting).toBe(animated);
     });
   }
+});
+
+test.describe('Structure for screen readers', () => {
+  /** The top screen's one heading, and the page's title once it names that screen. */
+  async function expectScreen(page: Page, selector: string, heading: RegExp, title: string) {
+    const screen = topPage(page, selector);
+    await expect(screen.locator('h1')).toHaveCount(1);
+    await expect(screen.locator('h1')).toHaveText(heading);
+    await expect(screen.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page).toHaveTitle(`${title} – Vantrelo`);
+  }
+
+  test("each screen's heading and page title, after a push and after a pop", async ({
+    page,
+    request,
+  }) => {
+    const account = await registerAccount(request);
+    await openApp(page);
+    await expectScreen(page, 'page-login', /^Vantrelo$/, 'Entrar');
+    await topPage(page, 'page-login').getByRole('button', { name: 'Cadastrar' }).click();
+    await expectScreen(page, 'page-cadastro', /^Cadastro$/, 'Cadastro');
+    await topPage(page, 'page-cadastro').getByText('Termos de uso.', { exact: true }).click();
+    await expectScreen(page, 'page-termos-uso', /\S/, 'Termos de Uso');
+    await topPage(page, 'page-termos-uso').locator('ion-back-button').click();
+    await expectScreen(page, 'page-cadastro', /^Cadastro$/, 'Cadastro');
+
+    await openApp(page, {
+      token: await apiToken(request, account.email, account.password),
+      store: { tipoUsuario: 'ADMINISTRADOR' },
+    });
+    const list = topPage(page, 'page-indicadores');
+    await expectScreen(page, 'page-indicadores', /^Indicadores$/, 'Indicadores');
+    for (const [entry, selector] of [
+      ['Favoritos', 'page-favoritos'],
+      ['Convite', 'page-convite'],
+      ['Perfil', 'page-perfil'],
+      ['Ajuda', 'page-ajuda'],
+    ]) {
+      await openMenu(page, page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last());
+      await menuEntry(page, entry);
+      await expectScreen(page, selector, new RegExp(`^${entry}$`), entry);
+    }
+    await topPage(page, 'page-ajuda')
+      .getByRole('link', { name: /tutorial/ })
+      .click();
+    await expectScreen(page, 'page-tutorial', /^Tutorial$/, 'Tutorial');
+    await topPage(page, 'page-tutorial').locator('.controles ion-button.pular').click();
+    await expectScreen(page, 'page-ajuda', /^Ajuda$/, 'Ajuda');
+
+    await openMenu(page, topPage(page, 'page-ajuda'));
+    await menuEntry(page, 'Indicadores');
+    await list.locator('vt-group-list .grupo').first().click();
+    const name = (await list.locator('.indicador .nome').first().textContent())!.trim();
+    await list.locator('.indicador .nome').first().click();
+    // The year before the name; this new account has no figures, and so no year, of its own.
+    await expectScreen(page, 'page-indicadores-abertos', new RegExp(`^\\d+ - ${name}$`), name);
+  });
+
+  test('menu entries named as written, the search clear button in Portuguese, no match said politely', async ({
+    page,
+    request,
+  }) => {
+    const account = await registerAccount(request);
+    await openApp(page, { token: await apiToken(request, account.email, account.password) });
+    const list = topPage(page, 'page-indicadores');
+    await expect(list.locator('vt-group-list .grupo').first()).toBeVisible();
+
+    await openMenu(page, list);
+    const menu = page.locator('ion-menu');
+    for (const entry of ['Indicadores', 'Favoritos', 'Perfil', 'Ajuda', 'Sair'])
+      await expect(menu.getByRole('button', { name: entry, exact: true })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'INDICADORES', exact: true })).toHaveCount(0);
+    await menu.getByRole('button', { name: 'Indicadores', exact: true }).press('Escape');
+    await expect(menu).not.toHaveClass(/show-menu/);
+
+    const status = list.getByRole('status');
+    await expect(status).toBeEmpty();
+    await list.getByRole('searchbox', { name: 'Buscar indicador' }).fill('zzzz nada assim');
+    await expect(status).toHaveText('Nenhum indicador encontrado.');
+    const clear = list.getByRole('button', { name: 'Limpar busca' });
+    await expect(clear).toBeVisible();
+    await clear.click();
+    await expect(status).toBeEmpty();
+  });
+});
+
+test.describe('Forms that fill themselves and say what is wrong', () => {
+  test('Sign-in and Sign-up fields name what they hold; a refused sign-up marks every field', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const login = topPage(page, 'page-login');
+    const attributes = (field: Locator) =>
+      field.evaluate((el: HTMLInputElement) => `${el.type} ${el.autocomplete}`);
+    expect(await attributes(login.getByRole('textbox', { name: 'E-mail' }))).toBe('email username');
+    expect(await attributes(login.getByLabel('Senha'))).toBe('password current-password');
+
+    await login.getByRole('button', { name: 'Cadastrar' }).click();
+    const cadastro = topPage(page, 'page-cadastro');
+    const input = (label: string) => cadastro.locator(`ion-input[label="${label}"] input`);
+    for (const [label, expected] of [
+      ['Organização', 'text organization'],
+      ['Nome', 'text name'],
+      ['E-mail', 'email email'],
+      ['Senha', 'password new-password'],
+      ['Confirmação de Senha', 'password new-password'],
+      ['Telefone', 'tel tel'],
+    ])
+      expect(await attributes(input(label)), label).toBe(expected);
+
+    await input('Nome').fill('Ana');
+    await input('Senha').fill('segredo1');
+    await input('Confirmação de Senha').fill('outro-segredo');
+    await cadastro.locator('.enviar').click();
+    // The alerts say the first problem, as before; the fields say each their own.
+    await expect(page.locator('ion-alert')).toContainText('Informe uma Organização válida!');
+    for (const [label, message] of [
+      ['Organização', 'Informe uma Organização válida!'],
+      ['E-mail', 'Informe um E-mail válido!'],
+      ['Confirmação de Senha', 'Senha e confirmação de senha são diferentes'],
+      ['Telefone', 'Informe um Telefone válido!'],
+    ]) {
+      const field = input(label);
+      await expect(field, label).toHaveAttribute('aria-invalid', 'true');
+      await expect(field, label).toHaveAccessibleDescription(message);
+    }
+    for (const label of ['Nome', 'Senha'])
+      await expect(input(label), label).not.toHaveAttribute('aria-invalid', 'true');
+  });
+});
+
+test.describe('Targets a finger can take', () => {
+  /** Width and height of each control, the smaller side first in the message. */
+  async function expectAtLeast44(controls: Locator, what: string) {
+    const boxes = await controls.evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { text: (el.textContent ?? '').trim(), width: box.width, height: box.height };
+      }),
+    );
+    expect(boxes.length, what).toBeGreaterThan(0);
+    for (const box of boxes) {
+      expect(box.height, `${what} "${box.text}" height`).toBeGreaterThanOrEqual(44);
+      expect(box.width, `${what} "${box.text}" width`).toBeGreaterThanOrEqual(44);
+    }
+  }
+
+  // The offline retry line is measured where it shows, with the kept answers.
+  test('Sign-in, Sign-up, the list and the detail', async ({ page, request }) => {
+    await openApp(page);
+    const login = topPage(page, 'page-login');
+    await expect(login.locator('.entrar')).toBeVisible();
+    await expectAtLeast44(login.locator('.entrar, .links button'), 'Sign-in');
+    await login.getByRole('button', { name: 'Cadastrar' }).click();
+    const cadastro = topPage(page, 'page-cadastro');
+    await expect(cadastro.locator('.enviar')).toBeVisible();
+    await expectAtLeast44(cadastro.locator('.convite-link, .termos'), 'Sign-up');
+
+    await openApp(page, { token: await apiToken(request, demo.userName, demo.password) });
+    const list = topPage(page, 'page-indicadores');
+    await list.locator('vt-group-list .grupo').first().click();
+    await expect(list.locator('.indicador .nome').first()).toBeVisible();
+    await expectAtLeast44(list.locator('.indicador .nome'), 'indicator name');
+    await list.locator('.indicador .nome').first().click();
+    const detail = topPage(page, 'page-indicadores-abertos');
+    await expect(detail.locator('.card-mes .valor').first()).not.toBeEmpty();
+    await expectAtLeast44(detail.locator('ion-button.ver-tabela'), 'table button');
+  });
+});
+
+test('dark theme: the line saying when the figures arrived sits on a dark band, as the header', async ({
+  page,
+  request,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page, { token: await apiToken(request, demo.userName, demo.password) });
+  const band = topPage(page, 'page-indicadores').locator('vt-freshness .freshness');
+  await expect(band).toHaveText(/^Atualizado em /);
+  const [r, g, b] = await band.evaluate((el) =>
+    (getComputedStyle(el).backgroundColor.match(/\d+/g) ?? []).slice(0, 3).map(Number),
+  );
+  expect(0.2126 * r + 0.7152 * g + 0.0722 * b, 'the band is dark').toBeLessThan(64);
 });

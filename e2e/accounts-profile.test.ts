@@ -30,12 +30,12 @@ test.describe('Profile screen', () => {
     const nova = 'nova-' + account.password;
     await field(page, 'page-perfil', 'Senha Atual').fill(account.password);
     await field(page, 'page-perfil', 'Nova Senha').fill(nova);
-    await field(page, 'page-perfil', 'Corfirmação de Senha').fill(nova.slice(0, 5));
+    await field(page, 'page-perfil', 'Confirmação de Senha').fill(nova.slice(0, 5));
     await perfil.getByRole('button', { name: 'Salvar' }).click();
     await expectAlert(page, 'Senha e confirmação de senha são diferentes');
     await closeAlert(page);
 
-    await field(page, 'page-perfil', 'Corfirmação de Senha').fill(nova);
+    await field(page, 'page-perfil', 'Confirmação de Senha').fill(nova);
     const sent = page.waitForRequest((r) => r.url().endsWith('User/Update/Password'));
     await perfil.getByRole('button', { name: 'Salvar' }).click();
     const request_ = await sent;
@@ -71,7 +71,7 @@ test.describe('Profile screen', () => {
     const perfil = topPage(page, 'page-perfil');
     await perfil.locator('ion-toggle').click();
     await field(page, 'page-perfil', 'Nova Senha').fill('novasenha');
-    await field(page, 'page-perfil', 'Corfirmação de Senha').fill('novasenha');
+    await field(page, 'page-perfil', 'Confirmação de Senha').fill('novasenha');
     await perfil.getByRole('button', { name: 'Salvar' }).click();
     await expectAlert(page, 'E-mail ou senha atual incorretos.');
     await closeAlert(page);

@@ -47,7 +47,7 @@ test.describe('Sign-in screen', () => {
     await topPage(page, 'page-login').getByRole('button', { name: 'ENTRAR' }).click();
     await expect(page.locator('ion-toast')).toContainText('Você deve preencher os campos!');
     await signInOnScreen(page, 'a', 'abc');
-    await expect(page.locator('ion-toast').last()).toContainText('Informe um email válido!');
+    await expect(page.locator('ion-toast').last()).toContainText('Informe um e-mail válido!');
     expect(requests).toBe(0);
   });
 
@@ -108,7 +108,7 @@ test.describe('Sign-in screen', () => {
     await expect(topPage(page, 'page-indicadores')).toBeVisible();
   });
 
-  test('recovery shows "Alterado com sucesso" without title, after the loading indicator', async ({
+  test('recovery shows what the service answered, no success, without title, after the loading indicator', async ({
     page,
     request,
   }) => {
@@ -117,11 +117,15 @@ test.describe('Sign-in screen', () => {
     await topPage(page, 'page-login').getByText('Esqueci minha senha', { exact: true }).click();
     const prompt = page.locator('ion-alert');
     await expect(prompt.getByText('Esqueceu sua senha?', { exact: true })).toBeVisible();
-    await prompt.getByPlaceholder('Email que deseja recuperar!').fill(account.email);
+    await prompt.getByPlaceholder('E-mail que deseja recuperar!').fill(account.email);
     const sent = page.waitForRequest((r) => r.url().endsWith('Account/RecoveryPassword/'));
+    const answered = page.waitForResponse((r) => r.url().endsWith('Account/RecoveryPassword/'));
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     expect((await sent).postData()).toBe(JSON.stringify(account.email));
-    await expectAlert(page, 'Alterado com sucesso');
+    const said = JSON.parse(await (await answered).text()) as string;
+    expect(said).toMatch(/^Se o e-mail estiver cadastrado/);
+    await expectAlert(page, said);
+    await expect(page.getByText(/sucesso/)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert .alert-title')).toHaveCount(0);
   });

@@ -139,7 +139,7 @@ test.describe('favourites', () => {
     await fav.locator('vt-group-list .grupo').click();
     await expect(fav.locator('.indicador .nome')).toHaveText([name]);
     await expect(fav.locator('.marcador .qk-basico')).toHaveText(['favorito']);
-    await expect(fav.locator('.rotulos').first().locator('.celula').first()).toHaveText('Zuvek');
+    await expect(fav.locator('.rotulos').first().locator('.celula').first()).toHaveText('Zuvek/15');
     await expect(fav.getByText('Você não possui nenhum indicador favoritado.')).toHaveCount(0);
   });
 
@@ -196,9 +196,9 @@ test.describe('organisation chooser', () => {
     await expect(chooser.getByText('Organizações', { exact: true })).toBeVisible();
     const entries = chooser.locator('ion-item');
     await expect(entries).toHaveCount(3);
-    await expect(
-      chooser.locator('ion-radio[aria-checked="true"], ion-radio.radio-checked'),
-    ).toHaveCount(0);
+    // Nothing chosen yet: the account's first organisation, whose figures are shown, is marked.
+    await expect(chooser.locator('ion-radio.radio-checked')).toHaveCount(1);
+    await expect(entries.nth(0).locator('ion-radio')).toHaveClass(/radio-checked/);
 
     const second = await entries.nth(1).locator('ion-radio').getAttribute('value');
     expect(second).toMatch(/^\d+$/);

@@ -115,14 +115,17 @@ test.describe('indicator detail', () => {
     await expect(marks.locator('.iconAlertCard')).toHaveText(['alerta', 'alerta']);
 
     const january = screen.locator('.card-mes').first();
-    await expect(january.locator('.tituloValor')).toHaveText(['2026 :', '2025:', 'QK:']);
+    await expect(january.locator('.tituloValor')).toHaveText(['2026:', '2025:', 'QK:']);
     await expect(january.locator('.zuvek-rodape')).toHaveText(['2025', '2026']);
     await expect(january.locator('.zuvek-cabecalho')).toHaveText(['Zuvek', 'Zuvek']);
     expectBuild(await chartState(page), 'first');
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('shows the values as the service delivered them', async ({ page, request }) => {
+  test('shows the values as the service delivered them, with a decimal comma', async ({
+    page,
+    request,
+  }) => {
     const answer = await request.get(
       `${process.env['E2E_BASE_URL']}IndicadorAPI/api/Indicador/GetIndicator/101/0`,
       {
@@ -131,7 +134,8 @@ test.describe('indicator detail', () => {
     );
     const records = ((await answer.json()) as { valoreS_INDICADOR: Record<string, unknown>[] })
       .valoreS_INDICADOR;
-    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    // The demo figures stay under a thousand: only the decimal mark changes.
+    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).replace('.', ','));
     const current = records.find((r) => r['competencia'] === '202602')!;
     const previous = records.find((r) => r['competencia'] === '202502')!;
 
@@ -202,7 +206,7 @@ test.describe('indicator detail', () => {
     await expect(screen.locator('.card-mes .mes')).toHaveText(MONTHS);
     await expect(screen.locator('.card-mes .iconAlertCard .qk-basico')).toHaveCount(0);
     await expect(screen.locator('.card-mes').first().locator('.tituloValor')).toHaveText([
-      '2025 :',
+      '2025:',
       '2024:',
       'QK:',
     ]);

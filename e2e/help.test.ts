@@ -21,6 +21,36 @@ test.describe('help screen', () => {
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   });
 
+  test('the support address is a mail link that wraps only at its punctuation', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openHelp(page);
+    const link = topPage(page, 'page-ajuda').getByRole('link', {
+      name: 'suporte@vantrelo.com.br',
+    });
+    await expect(link).toHaveAttribute('href', 'mailto:suporte@vantrelo.com.br');
+    // Text large enough that the address cannot stay on one line of a 320 px screen.
+    const lines = await link.evaluate((a: HTMLElement) => {
+      a.style.fontSize = '48px';
+      const pieces = [...a.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE);
+      const tops = pieces.map((piece) => {
+        const range = document.createRange();
+        range.selectNodeContents(piece);
+        const rects = [...range.getClientRects()];
+        return {
+          text: piece.textContent,
+          lines: new Set(rects.map((r) => r.top)).size,
+          top: rects[0]!.top,
+        };
+      });
+      return { pieces: tops, lines: new Set(tops.map((t) => t.top)).size };
+    });
+    expect(lines.pieces.map((p) => p.text)).toEqual(['suporte@', 'vantrelo', '.com', '.br']);
+    expect(lines.lines).toBeGreaterThan(1);
+    for (const piece of lines.pieces) expect(piece.lines, piece.text ?? '').toBe(1);
+  });
+
   test('a tap on the plain text opens the terms; back returns to help', async ({ page }) => {
     await openHelp(page);
     await tapPlainText(page, 'Você também pode ler os nossos');

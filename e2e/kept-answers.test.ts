@@ -137,6 +137,8 @@ test.describe('Kept answers', () => {
     const offline = freshness(detail(page));
     await expect(offline).toHaveText(/^Sem conexão. Dados de /);
     const keptLine = (await offline.textContent())!;
+    // The retry line is a finger's target.
+    expect((await offline.boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
     // The service back: a tap on the offline line tries again.
     await page.unroute(apiBase() + '**');

@@ -40,10 +40,10 @@ async function askRecovery(page: Page, address: string): Promise<void> {
   await topPage(page, 'page-login').getByText('Esqueci minha senha', { exact: true }).click();
   const prompt = page.locator('ion-alert');
   await expect(prompt.getByText('Esqueceu sua senha?', { exact: true })).toBeVisible();
-  await prompt.locator('input[placeholder="Email que deseja recuperar!"]').fill(address);
+  await prompt.locator('input[placeholder="E-mail que deseja recuperar!"]').fill(address);
   await prompt.getByRole('button', { name: 'Enviar' }).click();
   await expect(
-    page.locator('ion-alert').getByText('Alterado com sucesso', { exact: true }),
+    page.locator('ion-alert').getByText(/^Se o e-mail estiver cadastrado, você receberá/),
   ).toBeVisible();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);

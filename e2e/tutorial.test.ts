@@ -5,8 +5,8 @@ import { expect, navLength, pressBack, test, topPage } from './support/app';
 const headings = [
   'No Menu você poderá navegar entre todas as funcionalidades.',
   'Na opção de organizações você poderá selecionar a organização.',
-  'Ao expandir a natureza do indicador, você recebera uma previa das suas informações.',
-  'Dentro do indicador selecionado, você terá uma ampla visão dos seus indicadores em relação a Zuvek.',
+  'Ao expandir a natureza do indicador, você receberá uma prévia das suas informações.',
+  'Dentro do indicador selecionado, você terá uma ampla visão dos seus indicadores em relação à Zuvek.',
   'Você pode alternar entre as competências cadastradas.',
 ];
 
@@ -82,7 +82,7 @@ async function countSlideChanges(page: Page) {
       .evaluate((el: Pager & { slideChanges?: number }) => el.slideChanges);
 }
 
-test('five slides by swiping, dots, and the keyboard after the first change', async ({ page }) => {
+test('five slides by swiping, dots, and the arrow keys from the start', async ({ page }) => {
   await openHelp(page);
   const tutorial = await openTutorial(page);
   const active = tutorial.locator('swiper-slide.swiper-slide-active');
@@ -97,14 +97,16 @@ test('five slides by swiping, dots, and the keyboard after the first change', as
   await expect(active.locator('h2')).toHaveText(headings[0]);
   await expect(activeDot).toHaveCount(1);
   await expect(active.locator('p')).toHaveText(
-    'O menu mostra opções referente ao seu tipo de conta.',
+    'O menu mostra opções referentes ao seu tipo de conta.',
   );
 
-  // Keyboard control stays off until the slide has changed once: the pager handles a
-  // key as it is dispatched, so a change would have been counted by the time it returns.
+  // The arrow keys move the slides from the start, before any swipe.
   const slideChanges = await countSlideChanges(page);
   await page.keyboard.press('ArrowRight');
-  expect(await slideChanges()).toBe(0);
+  await expect(active.locator('h2')).toHaveText(headings[1]);
+  expect(await slideChanges()).toBe(1);
+  await pagerAtRest(page);
+  await page.keyboard.press('ArrowLeft');
   await expect(active.locator('h2')).toHaveText(headings[0]);
 
   for (let i = 1; i < headings.length; i++) {
@@ -186,4 +188,101 @@ test('the icon and the five pictures load', async ({ page }) => {
   await expect
     .poll(() => menuIcon.evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);
+});
+
+test('by its own buttons and dots: "Próximo" to "Concluir", "Pular", each slide said with its place', async ({
+  page,
+}) => {
+  await openHelp(page);
+  const tutorial = await openTutorial(page);
+  const active = tutorial.locator('swiper-slide.swiper-slide-active');
+  const next = tutorial.locator('.controles ion-button.proximo');
+
+  // Only the slide shown is read, said as its place among the five.
+  await expect(active).toHaveAttribute('aria-label', '1 de 5');
+  await expect(active).toHaveAttribute('aria-roledescription', 'slide');
+  await expect(tutorial.locator('swiper-slide:not([aria-hidden="true"])')).toHaveCount(1);
+
+  for (let i = 1; i < headings.length; i++) {
+    await pagerAtRest(page);
+    await expect(next).toHaveText('Próximo');
+    await next.click();
+    await expect(active.locator('h2')).toHaveText(headings[i]);
+  }
+  await expect(active).toHaveAttribute('aria-label', '5 de 5');
+  await expect(next).toHaveText('Concluir');
+
+  // A dot is a button of its own, reached by Tab and pressed with Enter.
+  const dots = tutorial.locator('.swiper-pagination-bullet');
+  await expect(dots.nth(1)).toHaveAttribute('role', 'button');
+  await expect(dots.nth(1)).toHaveAttribute('aria-label', 'Ir para o slide 2');
+  await expect(dots.nth(4)).toHaveAttribute('aria-current', 'true');
+  await dots.nth(1).focus();
+  await page.keyboard.press('Enter');
+  await expect(active.locator('h2')).toHaveText(headings[1]);
+  await expect(dots.nth(1)).toHaveAttribute('aria-current', 'true');
+
+  await pagerAtRest(page);
+  await tutorial.locator('.controles ion-button.pular').click();
+  await expect(topPage(page, 'page-ajuda')).toBeVisible();
+  await expect.poll(() => navLength(page)).toBe(2);
+
+  await openTutorial(page);
+  for (let i = 1; i < headings.length; i++) {
+    await pagerAtRest(page);
+    await page.keyboard.press('ArrowRight');
+    await expect(active.locator('h2')).toHaveText(headings[i]);
+  }
+  await next.click();
+  await expect(topPage(page, 'page-ajuda')).toBeVisible();
+});
+
+test.describe('the pictures held still', () => {
+  const animated = (page: Page) =>
+    topPage(page, 'page-tutorial').locator('swiper-slide').first().locator('.figura');
+
+  /** Which of the first slide's picture and its still is shown, and what the still holds. */
+  const shown = (page: Page) =>
+    animated(page).evaluateAll((figures) =>
+      figures
+        .filter((f) => getComputedStyle(f).display !== 'none')
+        .map((f) =>
+          f instanceof HTMLCanvasElement ? `still ${f.width}x${f.height}` : f.tagName.toLowerCase(),
+        ),
+    );
+
+  test('the pause control stops and starts the animations', async ({ page }) => {
+    await openHelp(page);
+    const tutorial = await openTutorial(page);
+    const pause = tutorial.locator('.controles ion-button.pausa');
+    await expect.poll(() => shown(page)).toEqual(['img']);
+    await expect(pause).toHaveText('Pausar animações');
+    await pause.click();
+    await expect(pause).toHaveText('Reproduzir animações');
+    await expect
+      .poll(() => shown(page))
+      .toEqual([expect.stringMatching(/^still [1-9]\d*x[1-9]\d*$/)]);
+    await expect(animated(page).last()).toHaveAttribute('role', 'img');
+    await pause.click();
+    await expect.poll(() => shown(page)).toEqual(['img']);
+  });
+
+  test('still from the start under reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openHelp(page);
+    const tutorial = await openTutorial(page);
+    await expect(tutorial.locator('.controles ion-button.pausa')).toHaveText(
+      'Reproduzir animações',
+    );
+    await expect
+      .poll(() => shown(page))
+      .toEqual([expect.stringMatching(/^still [1-9]\d*x[1-9]\d*$/)]);
+    // The slides change at once, without gliding.
+    const speed = await tutorial
+      .locator('swiper-container')
+      .evaluate(
+        (el: HTMLElement & { swiper?: { params: { speed: number } } }) => el.swiper?.params.speed,
+      );
+    expect(speed).toBe(0);
+  });
 });

@@ -162,3 +162,19 @@ export async function pullToRefresh(screen: ReturnType<typeof topPage>): Promise
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
   });
 }
+
+/** Resolves once the named event (an Ionic overlay's or menu's) has reached the document, after `act`. */
+export async function afterEvent(
+  page: Page,
+  event: string,
+  act: () => Promise<void>,
+): Promise<void> {
+  await page.evaluate((name) => {
+    const w = window as unknown as Record<string, Promise<void>>;
+    w['__afterEvent'] = new Promise((done) =>
+      document.addEventListener(name, () => done(), { once: true }),
+    );
+  }, event);
+  await act();
+  await page.evaluate(() => (window as unknown as Record<string, Promise<void>>)['__afterEvent']);
+}

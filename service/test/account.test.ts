@@ -90,7 +90,7 @@ describe('account/registry', () => {
     [
       'short password',
       registro({ Senha: 'abcde', ConfirmaSenha: 'abcde' }),
-      'Senha Inválida, sua senha deve conter pelo menos 6 digitos.',
+      'Senha inválida, sua senha deve conter pelo menos 6 dígitos.',
     ],
     ['bad address', registro({ Email: 'joão@exemplo.com' }), 'Informe um E-mail válido!'],
     ['short organisation', registro({ Organizacao: 'H' }), 'Informe uma Organização válida!'],
@@ -163,7 +163,7 @@ describe('User/Update/Password', () => {
       [troca({ ConfirmaNovaSenha: 'outra' }), 'Senha e confirmação de senha são diferentes'],
       [
         troca({ NovaSenha: '12345', ConfirmaNovaSenha: '12345' }),
-        'Senha Inválida, sua senha deve conter pelo menos 6 digitos.',
+        'Senha inválida, sua senha deve conter pelo menos 6 dígitos.',
       ],
       [troca({ Senha: undefined }), 'Preencha todos os campos.'],
       [troca({ NovaSenha: 'Password1', ConfirmaNovaSenha: 'Password1' }), mensagens.senhaComum],

@@ -43,7 +43,7 @@ describe('password recovery', () => {
     expect(differ.status).toBe(400);
     expect(differ.text).toContain('Senha e confirmação de senha são diferentes');
     expect(differ.text).toContain(`value="${codigo}"`);
-    expect((await submitReset(page, codigo, '12345')).text).toContain('pelo menos 6 digitos');
+    expect((await submitReset(page, codigo, '12345')).text).toContain('pelo menos 6 dígitos');
 
     const done = await submitReset(page, codigo, 'nova-senha-1');
     expect(done.status).toBe(200);

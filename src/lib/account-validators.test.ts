@@ -7,13 +7,14 @@ import {
   signInInputProblem,
   signUpChain,
   signUpCheckProblem,
+  signUpProblems,
   type SignUpFields,
 } from './account-validators';
 
 describe('sign-in input rule', () => {
   it.each([
     ['', '', 'Você deve preencher os campos!'],
-    ['a', 'abc', 'Informe um email válido!'],
+    ['a', 'abc', 'Informe um e-mail válido!'],
     ['ab', 'a', 'Informe uma senha válida!'],
     ['a', '', 'Você deve preencher os campos!'],
     ['ab', 'cd', null],
@@ -77,7 +78,7 @@ describe('ValidarTelefone', () => {
 
 describe('password rules', () => {
   const differ = 'Senha e confirmação de senha são diferentes';
-  const short = 'Senha Inválida, sua senha deve conter pelo menos 6 digitos.';
+  const short = 'Senha inválida, sua senha deve conter pelo menos 6 dígitos.';
   it.each([
     ['', '', short],
     ['12345', '12345', short],
@@ -124,7 +125,7 @@ describe('sign-up validation chain', () => {
     [
       'short password before bad phone',
       { ...valid, senha: '1', confirmacaoSenha: '1', telefone: '' },
-      'Senha Inválida, sua senha deve conter pelo menos 6 digitos.',
+      'Senha inválida, sua senha deve conter pelo menos 6 dígitos.',
     ],
     [
       'bad phone before unticked box',
@@ -146,5 +147,35 @@ describe('sign-up validation chain', () => {
       signUpCheckProblem(check, form),
     );
     expect(problems.find((p) => p !== null) ?? null).toBe(problem);
+  });
+
+  it.each<[string, Partial<SignUpFields>, string[]]>([
+    [
+      'all empty, no code: every field at once, in the order of the alerts',
+      empty,
+      [
+        'ValidarOrganizacao',
+        'ValidarNome',
+        'ValidarEmail',
+        'ValidarSenha',
+        'ValidarTelefone',
+        'ValidarTermosUso',
+      ],
+    ],
+    [
+      'a code held: no organisation',
+      { ...empty, codigoConvite: 'ABC', nome: 'Ana' },
+      ['ValidarEmail', 'ValidarSenha', 'ValidarTelefone', 'ValidarTermosUso'],
+    ],
+    ['everything valid', valid, []],
+  ])('every problem: %s', (_name, fields, checks) => {
+    const problems = signUpProblems({ ...valid, ...fields });
+    expect([...problems.keys()]).toEqual(checks);
+    // The first is the one the alert tells.
+    const form = { ...valid, ...fields };
+    const first = signUpChain(form.codigoConvite)
+      .map((check) => signUpCheckProblem(check, form))
+      .find((p) => p !== null);
+    expect(problems.values().next().value).toBe(first);
   });
 });

@@ -16,7 +16,7 @@ export function signInInputProblem(email: string, senha: string): string | null 
   const senhaOk = passesInputRule(senha);
   if (emailOk && senhaOk) return null;
   if (emailOk) return 'Informe uma senha válida!';
-  if (senhaOk) return 'Informe um email válido!';
+  if (senhaOk) return 'Informe um e-mail válido!';
   return 'Você deve preencher os campos!';
 }
 
@@ -48,7 +48,7 @@ export function isEditedPhoneValid(telefoneEditado: string): boolean {
 }
 
 export const PASSWORDS_DIFFER = 'Senha e confirmação de senha são diferentes';
-export const PASSWORD_TOO_SHORT = 'Senha Inválida, sua senha deve conter pelo menos 6 digitos.';
+export const PASSWORD_TOO_SHORT = 'Senha inválida, sua senha deve conter pelo menos 6 dígitos.';
 
 /** Password and confirmation: equality is tested first, then the length of 6 characters. */
 export function passwordProblem(senha: string, confirmacao: string): string | null {
@@ -102,4 +102,14 @@ export function signUpChain(codigoConvite: string | null): SignUpCheck[] {
     ...fields,
     'ValidarTermosUso',
   ];
+}
+
+/** Every failing check of the sign-up form with its problem, in the order of `Cadastrar`. */
+export function signUpProblems(form: SignUpFields): Map<SignUpCheck, string> {
+  const problems = new Map<SignUpCheck, string>();
+  for (const check of signUpChain(form.codigoConvite)) {
+    const problem = signUpCheckProblem(check, form);
+    if (problem !== null) problems.set(check, problem);
+  }
+  return problems;
 }

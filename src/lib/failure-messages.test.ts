@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { signInFailureSubtitle, submissionFailureText } from './failure-messages';
+import {
+  recoveryAnswerText,
+  signInFailureSubtitle,
+  submissionFailureText,
+} from './failure-messages';
 
 const generic = 'Falha ao acessar servidor';
 
@@ -34,6 +38,20 @@ describe('sign-in failure subtitle', () => {
     ['no answer', 0, '', generic],
   ])('%s', (_name, status, body, subtitle) => {
     expect(signInFailureSubtitle({ status, body })).toBe(subtitle);
+  });
+});
+
+describe('recovery answer text', () => {
+  const neutral = 'Se o e-mail estiver cadastrado, você receberá as instruções.';
+  it.each([
+    ['"Instruções enviadas, se houver conta."', 'Instruções enviadas, se houver conta.'],
+    ['""', neutral],
+    ['"  "', neutral],
+    ['{"message":"x"}', neutral],
+    ['not json', neutral],
+    ['', neutral],
+  ])('%j -> %j', (body, text) => {
+    expect(recoveryAnswerText(body)).toBe(text);
   });
 });
 

@@ -42,3 +42,16 @@ export function submissionFailureText(body: string): string {
     ? parsed.value
     : SERVER_FAILURE;
 }
+
+export const RECOVERY_REQUESTED = 'Se o e-mail estiver cadastrado, você receberá as instruções.';
+
+/**
+ * What a recovery request that the service took says: its own message (a JSON string), or the
+ * neutral text when it gives none. Only a request was made; nothing has changed yet.
+ */
+export function recoveryAnswerText(body: string): string {
+  const parsed = parseJson(body);
+  return parsed.ok && typeof parsed.value === 'string' && parsed.value.trim() !== ''
+    ? parsed.value
+    : RECOVERY_REQUESTED;
+}

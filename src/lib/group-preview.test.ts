@@ -22,15 +22,15 @@ const row = (over: Partial<PreviewRow>): PreviewRow => ({
 describe('previewRows', () => {
   it.each([
     [
-      'numbers in their shortest decimal text, texts unchanged, one row per record in order',
-      12.5,
+      'figures in Brazilian form, other texts unchanged, one row per record in order',
+      1234.5,
       [
         { vL_HISTORICO: 3, vL_ATUAL: 0.07 },
-        { vL_HISTORICO: '4,2', vL_ATUAL: '5' },
+        { vL_HISTORICO: '4,2', vL_ATUAL: '5.25' },
       ],
       [
-        row({ zuvek: '12.5', anterior: '3', atual: '0.07' }),
-        row({ zuvek: '12.5', anterior: '4,2', atual: '5' }),
+        row({ zuvek: '1.234,5', anterior: '3', atual: '0,07' }),
+        row({ zuvek: '1.234,5', anterior: '4,2', atual: '5,25' }),
       ],
     ],
     ['a null record shows the Zuvek column alone', 7, [null], [row({ full: false, zuvek: '7' })]],

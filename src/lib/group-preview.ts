@@ -4,7 +4,7 @@
 
 import type { Indicador, ValorIndicador } from '../providers/indicator-records';
 import { referenceMark, type ReferenceMark } from './reference-mark';
-import { showValue } from './show-value';
+import { figureText } from './figure-text';
 
 export type PreviewLabels = readonly [zuvek: string, previous: string, current: string];
 
@@ -45,15 +45,15 @@ export function previewRows(
 ): PreviewRow[] {
   const records = Array.isArray(indicador.valoreS_INDICADOR) ? indicador.valoreS_INDICADOR : [];
   // The same Zuvek value heads every row of the entry.
-  const zuvek = showValue(indicador.zuvek);
+  const zuvek = figureText(indicador.zuvek);
   return records.map((record) =>
     typeof record === 'object' && record !== null
       ? {
           labels: labelling(record),
           full: true,
           zuvek,
-          anterior: showValue(record.vL_HISTORICO),
-          atual: showValue(record.vL_ATUAL),
+          anterior: figureText(record.vL_HISTORICO),
+          atual: figureText(record.vL_ATUAL),
           alert: record.vL_ATUAL === null || record.vL_ATUAL === undefined,
           mark: referenceMark(record.vL_ATUAL, record.zuvek, indicador.sentido),
         }

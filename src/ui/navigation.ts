@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { Screen } from './screen';
 import { UiRefresh } from '../core/ui-refresh';
+import { focusScreen, screenTitle, topScreen } from './screen-focus';
 
 /** Every screen the stack can show, by its folder's name under src/pages. */
 export type ScreenName =
@@ -46,16 +47,23 @@ export class Navigation {
   private readonly refresh = inject(UiRefresh);
   private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
   private stack: NavStack | null = null;
+  private changes = 0;
+  /** The screens' element that had the focus last. */
+  private lastFocused: Element | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private size = 0;
 
   attach(stack: NavStack): void {
     this.stack = stack;
+    if (stack instanceof Element) this.keepFocus(stack);
     // A header's back button pops the element itself, past this queue: keep the count in step.
     if (stack instanceof EventTarget) {
       stack.addEventListener('ionNavDidChange', () => {
         void stack.getLength().then((length) => (this.size = length));
         this.refresh.notify();
+        // The first screen of the start keeps the browser's own start of the page.
+        if (this.changes++ > 0) this.focusScreen();
+        else if (stack instanceof Element) document.title = screenTitle(topScreen(stack));
       });
     }
   }
@@ -96,6 +104,34 @@ export class Navigation {
       this.loaded.set(screen, loading);
     }
     return loading;
+  }
+
+  /**
+   * After a step of the stack: focus on the shown screen's heading, or on `opener` when it is on
+   * that screen; the page's title follows the screen.
+   */
+  focusScreen(opener?: Element | null): void {
+    if (this.stack instanceof Element) focusScreen(this.stack, opener);
+  }
+
+  /**
+   * After an overlay (menu, chooser, alert, loading) has closed: a focus left nowhere, or still in
+   * the overlay closed, goes back to the control of the screen that had it last, or to the
+   * screen's heading.
+   */
+  restoreFocus(closed?: EventTarget | null): void {
+    const focus = document.activeElement;
+    const lost = focus === null || focus === document.body || !focus.isConnected;
+    if (lost || (closed instanceof Node && closed.contains(focus))) {
+      this.focusScreen(this.lastFocused);
+    }
+  }
+
+  private keepFocus(stack: Element): void {
+    stack.addEventListener('focusin', (event) => (this.lastFocused = event.target as Element));
+    // An overlay opened while another closed gives the focus back to one already gone.
+    for (const closed of ['ionPopoverDidDismiss', 'ionAlertDidDismiss', 'ionLoadingDidDismiss'])
+      document.addEventListener(closed, (event) => this.restoreFocus(event.target));
   }
 
   canGoBack(): boolean {

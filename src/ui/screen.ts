@@ -18,4 +18,13 @@ export abstract class Screen {
   protected redraw(): void {
     this.view?.markForCheck();
   }
+
+  /**
+   * Draws this screen within the current task, for an answer the user is waiting on: a marked
+   * screen is drawn at the scheduler's next turn, often in the coming frame's own callbacks,
+   * so what it draws reaches the screen a frame later.
+   */
+  protected drawNow(): void {
+    this.view?.detectChanges();
+  }
 }

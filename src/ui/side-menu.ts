@@ -1,5 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { Navigation } from './navigation';
 
 /**
  * The side menu. Its element is made only once a screen offers it (the Sign-in screen never
@@ -9,6 +10,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   private readonly menu = inject(MenuController);
+  // Asked for when the menu closes: the stack is made after the menu's first users.
+  private readonly injector = inject(Injector);
   private markLoaded!: () => void;
   private readonly loadedOnce = new Promise<void>((resolve) => (this.markLoaded = resolve));
   /** Read by the menu's template when it is made. */
@@ -30,6 +33,15 @@ export class SideMenu {
     this.swipe = enabled;
     if (enabled) this.offered.set(true);
     void this.whenRegistered().then(() => this.menu.swipeGesture(this.swipe));
+  }
+
+  /**
+   * The menu has closed (an entry, Escape, a tap beside it): the focus, taken off the screen while
+   * it was open, goes back to the control that opened it, or to the heading of the screen shown
+   * (one an entry opened, or the menu came by a swipe).
+   */
+  closed(): void {
+    this.injector.get(Navigation).restoreFocus();
   }
 
   /** Called by the menu element's first notice (`ionMenuChange`), sent once it has loaded. */

@@ -49,7 +49,7 @@ export const mensagens = {
   nome: 'Informe um Nome válido!',
   email: 'Informe um E-mail válido!',
   senhasDiferentes: 'Senha e confirmação de senha são diferentes',
-  senhaCurta: 'Senha Inválida, sua senha deve conter pelo menos 6 digitos.',
+  senhaCurta: 'Senha inválida, sua senha deve conter pelo menos 6 dígitos.',
   telefone: 'Informe um Telefone válido!',
   camposObrigatorios: 'Preencha todos os campos.',
   emailCadastrado: 'Este e-mail já está cadastrado.',

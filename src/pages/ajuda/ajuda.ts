@@ -25,6 +25,8 @@ export class AjudaPage extends Screen {
   private readonly navigation = inject(Navigation);
 
   protected readonly supportAddress = settings.SupportAddress;
+  /** The address in pieces that a narrow screen may wrap between: after "@", before each ".". */
+  protected readonly addressParts = settings.SupportAddress.split(/(?<=@)|(?=\.)/);
 
   protected toggleMenu(): void {
     this.sideMenu.toggle();

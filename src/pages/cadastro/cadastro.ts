@@ -1,5 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, QueryList, ViewChildren, inject } from '@angular/core';
+import { FormsModule, NgModel } from '@angular/forms';
 import { HeaderBackButtonComponent } from '../../ui/header-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +17,11 @@ import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import {
+  PASSWORDS_DIFFER,
   editPhone,
   signUpChain,
   signUpCheckProblem,
+  signUpProblems,
   type SignUpCheck,
   type SignUpFields,
 } from '../../lib/account-validators';
@@ -34,6 +36,24 @@ import { Navigation } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
 
 addIcons({ close });
+
+/** The field a refused check marks, by its name in the template. */
+function refusedField(check: SignUpCheck, problem: string): string {
+  switch (check) {
+    case 'ValidarOrganizacao':
+      return 'organizacao';
+    case 'ValidarNome':
+      return 'nome';
+    case 'ValidarEmail':
+      return 'email';
+    case 'ValidarSenha':
+      return problem === PASSWORDS_DIFFER ? 'confirmacaoSenha' : 'senha';
+    case 'ValidarTelefone':
+      return 'telefone';
+    case 'ValidarTermosUso':
+      return 'checkbox';
+  }
+}
 
 interface HasInputElement {
   getInputElement(): Promise<HTMLInputElement>;
@@ -66,6 +86,10 @@ export class CadastroPage extends Screen {
   private readonly alerts = inject(Alerts);
   private readonly loading = inject(Loading);
   private readonly navigation = inject(Navigation);
+  @ViewChildren(NgModel) private readonly models?: QueryList<NgModel>;
+
+  /** The message under each field the last "Enviar" refused, by the field's name. */
+  protected fieldErrors: Record<string, string> = {};
 
   organizacao = '';
   nome = '';
@@ -111,6 +135,7 @@ export class CadastroPage extends Screen {
   }
 
   Cadastrar(): void {
+    this.markRefusedFields();
     for (const check of signUpChain(this.codigoConvite)) {
       if (!this.check(check)) return;
     }
@@ -161,6 +186,22 @@ export class CadastroPage extends Screen {
 
   showAlert(titulo: string, conteudo: string): void {
     this.alerts.show({ title: titulo, subTitle: conteudo, buttons: [{ text: 'OK' }] });
+  }
+
+  /**
+   * Every refused field at once, each marked invalid with its message tied to it, besides the
+   * alert of the first. A field's mark goes once it is edited: its control is checked again.
+   */
+  private markRefusedFields(): void {
+    const errors: Record<string, string> = {};
+    for (const [check, problem] of signUpProblems(this.fields()))
+      errors[refusedField(check, problem)] = problem;
+    this.fieldErrors = errors;
+    for (const model of this.models ?? []) {
+      const problem = errors[model.name];
+      model.control.setErrors(problem ? { recusado: problem } : null);
+      if (problem) model.control.markAsTouched();
+    }
   }
 
   private check(check: SignUpCheck): boolean {

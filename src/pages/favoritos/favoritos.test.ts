@@ -107,4 +107,22 @@ describe('FavoritosPage', () => {
     expect(el.querySelector('.nome')?.textContent).toBe('Indicador 8');
     expect(text()).not.toContain(EMPTY);
   });
+
+  it("labels each preview row with its record's years, as Indicators does", async () => {
+    const { fixture, http, el } = setup();
+    const answer = listAnswer({ code: 3, indicators: [8], favorito: true });
+    answer[0]!.grupos[0]!.indicadores[0]!.valoreS_INDICADOR = [
+      { competencia: '202601', vL_HISTORICO: 1, vL_ATUAL: 3 } as never,
+    ];
+    http.favourites[0].answer(answer);
+    await settle();
+    fixture.detectChanges();
+    (el.querySelector('.grupo') as HTMLElement).click();
+    fixture.detectChanges();
+    expect([...el.querySelectorAll('.rotulos .celula')].map((c) => c.textContent)).toEqual([
+      'Zuvek/15',
+      '2025',
+      '2026',
+    ]);
+  });
 });

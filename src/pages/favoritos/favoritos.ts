@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { fixedLabels } from '../../lib/group-preview';
+import { recordYearLabels } from '../../lib/group-preview';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { keptKeys } from '../../providers/kept-answers';
 import { GroupListPage, groupListPageImports } from '../../ui/group-list/group-list-page';
@@ -17,7 +17,8 @@ export class FavoritosPage extends GroupListPage {
     super({
       title: 'Favoritos',
       emptyText: 'Você não possui nenhum indicador favoritado.',
-      labels: fixedLabels(['Zuvek', 'Anterior', 'Atual']),
+      // The years over a preview are those of its record, as on Indicators.
+      labels: recordYearLabels,
       // Every chooser closing reloads, the same organisation included.
       closed: null,
       reloadSameCode: true,

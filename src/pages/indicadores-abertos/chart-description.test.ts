@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { describeChart } from './chart-description';
+import { describeChart, tooltipLabel } from './chart-description';
 import { arrMeses } from './monthly-fold';
 
 const series = {
+  anoZuvek: 2026,
   arrAtual: [1, 2],
   arrHistorico: [3, 4],
   arrZuvek: [5, 6],
@@ -68,7 +69,13 @@ describe('describeChart', () => {
   );
 
   it('hands the chart copies, so emptying the screen series keeps the drawn chart', () => {
-    const own = { arrAtual: [1], arrHistorico: [2], arrZuvek: [3], arrZuvekHistorico: [4] };
+    const own = {
+      anoZuvek: 2026,
+      arrAtual: [1],
+      arrHistorico: [2],
+      arrZuvek: [3],
+      arrZuvekHistorico: [4],
+    };
     const config = describeChart(own, 'first');
     own.arrAtual.length = 0;
     own.arrZuvekHistorico.length = 0;
@@ -80,10 +87,27 @@ describe('describeChart', () => {
 
   it('draws no values for an empty answer but keeps the thirteen labels', () => {
     const config = describeChart(
-      { arrAtual: [], arrHistorico: [], arrZuvek: [], arrZuvekHistorico: [] },
+      { anoZuvek: 0, arrAtual: [], arrHistorico: [], arrZuvek: [], arrZuvekHistorico: [] },
       'rebuild',
     );
     expect(config.data.labels).toHaveLength(13);
     expect(config.data.datasets.map((d) => d.data)).toEqual([[], [], [], []]);
+  });
+
+  it('names the series by year and says axis and tooltip figures in Brazilian form', () => {
+    const config = describeChart(series, 'first');
+    expect(config.data.datasets.map((d) => d.label)).toEqual([
+      'Zuvek 2025',
+      'Zuvek 2026',
+      '2026',
+      '2025',
+    ]);
+    expect(config.options?.plugins?.tooltip?.enabled).toBe(true);
+    expect(config.options?.events).toContain('click');
+    const tick = config.options?.scales?.['y']?.ticks?.callback as (v: number) => string;
+    expect([1234.5, 0.75, 5].map((v) => tick(v))).toEqual(['1.234,5', '0,75', '5']);
+    const [zuvekH, , atual] = config.data.datasets;
+    expect(tooltipLabel({ dataset: atual!, raw: 83.1 })).toBe('2026: 83,1');
+    expect(tooltipLabel({ dataset: zuvekH!, raw: 1234.5 })).toBe('Zuvek 2025: 1.234,5');
   });
 });

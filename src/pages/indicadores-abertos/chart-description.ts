@@ -1,9 +1,12 @@
 import type { ChartConfiguration } from 'chart.js';
+import { figureText } from '../../lib/figure-text';
 import { arrMeses, type SeriesPoint } from './monthly-fold';
 
 export type ChartBuild = 'first' | 'rebuild';
 
 export interface ChartSeries {
+  /** The reference year: it names the series in the tooltips. */
+  anoZuvek: number;
   arrAtual: readonly SeriesPoint[];
   arrHistorico: readonly SeriesPoint[];
   arrZuvek: readonly SeriesPoint[];
@@ -61,6 +64,15 @@ function bar(label: string, data: readonly SeriesPoint[], colour: string, barPer
   };
 }
 
+/** "2026: 83,1": the series and its value, in the app's figure form. */
+export function tooltipLabel(item: { dataset: { label?: string }; raw: unknown }): string {
+  return `${item.dataset.label ?? ''}: ${figureText(item.raw)}`;
+}
+
+function tickText(value: number | string): string {
+  return figureText(value);
+}
+
 /**
  * The detail chart: the month labels, two Zuvek lines over two organisation
  * bars. Every array is a copy: the chart keeps what it is handed, and the
@@ -72,7 +84,9 @@ export function describeChart(
   axis?: AxisColours,
 ): DetailChartConfiguration {
   const n = BUILD_NUMBERS[build];
-  const axisStyle = axis ? { ticks: { color: axis.text }, grid: { color: axis.grid } } : {};
+  const colours = axis ? { color: axis.text } : {};
+  const grid = axis ? { grid: { color: axis.grid } } : {};
+  const year = series.anoZuvek;
   return {
     type: 'bar',
     data: {
@@ -80,22 +94,29 @@ export function describeChart(
       // The first dataset is drawn topmost: lines over bars.
       datasets: [
         line(
-          'arrZuvekHistorico',
+          `Zuvek ${year - 1}`,
           series.arrZuvekHistorico,
           chartColours.zuvekHistorico,
           n.lineWidth,
         ),
-        line('arrZuvek', series.arrZuvek, chartColours.zuvek, n.lineWidth),
-        bar('arrAtual', series.arrAtual, n.atualColour, n.barPercentage),
-        bar('arrHistorico', series.arrHistorico, chartColours.historico, n.barPercentage),
+        line(`Zuvek ${year}`, series.arrZuvek, chartColours.zuvek, n.lineWidth),
+        bar(String(year), series.arrAtual, n.atualColour, n.barPercentage),
+        bar(String(year - 1), series.arrHistorico, chartColours.historico, n.barPercentage),
       ],
     },
     options: {
       animation: false,
-      // The chart answers no tap; its key is the month cards.
-      events: [],
-      plugins: { legend: { display: false }, tooltip: { enabled: false } },
-      scales: { x: { ...axisStyle }, y: { beginAtZero: false, ...axisStyle } },
+      // A tap or a pointer over a bar or point tells its month, series and value; the month
+      // table is the way by keyboard and screen reader.
+      events: ['click', 'touchstart', 'touchmove', 'mousemove', 'mouseout'],
+      plugins: {
+        legend: { display: false },
+        tooltip: { enabled: true, callbacks: { label: tooltipLabel } },
+      },
+      scales: {
+        x: { ticks: { ...colours }, ...grid },
+        y: { beginAtZero: false, ticks: { ...colours, callback: tickText }, ...grid },
+      },
     },
   };
 }

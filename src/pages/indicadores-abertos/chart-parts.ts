@@ -7,9 +7,10 @@ import {
   LineController,
   LineElement,
   PointElement,
+  Tooltip,
 } from 'chart.js';
 
-// Only what the detail chart draws: bars and lines over month categories.
+// Only what the detail chart draws: bars and lines over month categories, and their tooltips.
 Chart.register(
   BarController,
   BarElement,
@@ -18,6 +19,7 @@ Chart.register(
   PointElement,
   CategoryScale,
   LinearScale,
+  Tooltip,
 );
 
 export { Chart };

@@ -21,14 +21,14 @@ describe('chartSummary', () => {
       'the latest month with a value, not the annual slot',
       [
         month('Janeiro', 80, 70),
-        month('Fevereiro', 86.2, 82.3),
+        month('Fevereiro', 86.2, 1082.3),
         month('Março', null, 81),
         month('Anual', 90, 88),
       ],
-      'Gráfico: Giro, 2026. Último valor, Fevereiro: 86.2; Zuvek 2026: 82.3.',
+      'Gráfico: Giro, 2026. Último valor, Fevereiro: 86,2; Zuvek 2026: 1.082,3.',
     ],
     [
-      'a text value as delivered, and 0 counts as a value',
+      'a text that is no figure as delivered, and 0 counts as a value',
       [month('Janeiro', '12,5 h', null), month('Fevereiro', 0, '')],
       'Gráfico: Giro, 2026. Último valor, Fevereiro: 0; sem referência Zuvek.',
     ],

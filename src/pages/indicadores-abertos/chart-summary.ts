@@ -1,4 +1,4 @@
-import { showValue } from '../../lib/show-value';
+import { figureText } from '../../lib/figure-text';
 import type { ValorMensal } from './monthly-fold';
 
 const ANNUAL = 'Anual';
@@ -7,7 +7,7 @@ const present = (value: unknown) => value !== null && value !== undefined && val
 
 /**
  * What a screen reader says for the chart: the indicator, its year, and the latest
- * month with a value of the year against its Zuvek reference, the values as delivered.
+ * month with a value of the year against its Zuvek reference, the values in Brazilian form.
  */
 export function chartSummary(
   title: string,
@@ -18,7 +18,7 @@ export function chartSummary(
   const latest = slots.filter((s) => s.competencia !== ANNUAL && present(s.atual)).at(-1);
   if (!latest) return `${heading}. Sem valores no ano.`;
   const reference = present(latest.zuvek)
-    ? `Zuvek ${anoZuvek}: ${showValue(latest.zuvek)}`
+    ? `Zuvek ${anoZuvek}: ${figureText(latest.zuvek)}`
     : 'sem referência Zuvek';
-  return `${heading}. Último valor, ${latest.competencia ?? ''}: ${showValue(latest.atual)}; ${reference}.`;
+  return `${heading}. Último valor, ${latest.competencia ?? ''}: ${figureText(latest.atual)}; ${reference}.`;
 }

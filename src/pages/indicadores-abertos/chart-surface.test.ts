@@ -34,7 +34,13 @@ function surfaceInContainer() {
   return { canvas, order };
 }
 
-const empty = { arrAtual: [], arrHistorico: [], arrZuvek: [], arrZuvekHistorico: [] };
+const empty = {
+  anoZuvek: 2026,
+  arrAtual: [],
+  arrHistorico: [],
+  arrZuvek: [],
+  arrZuvekHistorico: [],
+};
 
 describe('ChartSurface', () => {
   it('keeps exactly one chart over a first build and three rebuilds', () => {

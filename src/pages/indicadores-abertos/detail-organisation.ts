@@ -1,3 +1,5 @@
+import { shownOrganisation } from '../../lib/shown-organisation';
+
 /**
  * The organisation of the detail requests: the stored text as the list
  * screen handed it on, or 0 when none (or an empty text) was stored, as the
@@ -14,13 +16,5 @@ export function detailOrganisation(param: unknown): string | number {
  * account's first); empty when it is not there.
  */
 export function organisationName(organizacoes: unknown, cdOrganizacao: unknown): string {
-  const code = String(cdOrganizacao ?? 0);
-  const list: unknown[] = Array.isArray(organizacoes) ? organizacoes : [];
-  const found = (
-    code === '0'
-      ? list[0]
-      : list.find((o) => String((o as Record<string, unknown> | null)?.['cD_ORGANIZACAO']) === code)
-  ) as Record<string, unknown> | null | undefined;
-  const name = found?.['nM_ORGANIZACAO'];
-  return typeof name === 'string' ? name : '';
+  return shownOrganisation(organizacoes, cdOrganizacao)?.name ?? '';
 }

@@ -14,6 +14,10 @@ export interface DetailChartState {
     datasets: Record<string, unknown>[];
     legendDisplay: unknown;
     beginAtZero: unknown;
+    /** The value axis' labels as drawn. */
+    ticks: string[];
+    /** The tooltip as it stands: its title and body lines while it shows. */
+    tooltip: { shown: boolean; title: string[]; body: string[] };
   } | null;
 }
 
@@ -47,7 +51,20 @@ function describeDrawn(chart: Chart): NonNullable<DetailChartState['config']> {
     }),
     legendDisplay: options.plugins?.legend?.display,
     beginAtZero: options.scales?.y?.beginAtZero,
+    ticks: (chart.scales['y']?.ticks ?? []).map((t) => String(t.label)),
+    tooltip: {
+      shown: (chart.tooltip?.opacity ?? 0) > 0,
+      title: [...(chart.tooltip?.title ?? [])],
+      body: (chart.tooltip?.body ?? []).flatMap((b) => b.lines),
+    },
   };
+}
+
+function topCanvas(): HTMLCanvasElement | null {
+  const screens = document.querySelectorAll(
+    'ion-nav > page-indicadores-abertos:not(.ion-page-hidden)',
+  );
+  return screens[screens.length - 1]?.querySelector('canvas') ?? null;
 }
 
 /** Test-hook entries of the detail screen: open it directly, read its chart. */
@@ -56,12 +73,27 @@ export function detailTestHook(navigation: Navigation) {
     async openDetail(cdIndicador: Code, cdOrganizacao: string | null): Promise<void> {
       await navigation.push('indicadores-abertos', { cdIndicador, cdOrganizacao });
     },
+    /** Where on the page a series' bar or point of a month is drawn, for a tap; null if not drawn. */
+    async detailChartPoint(
+      dataset: number,
+      index: number,
+    ): Promise<{ x: number; y: number } | null> {
+      const Chart = await loadChart();
+      const canvas = topCanvas();
+      const chart = canvas ? Chart.getChart(canvas) : undefined;
+      const element = chart?.getDatasetMeta(dataset).data[index];
+      if (!canvas || !element) return null;
+      const box = canvas.getBoundingClientRect();
+      const { x, y, base } = element.getProps(['x', 'y', 'base'], true) as Record<string, number>;
+      // Into a bar, between its top and its foot (the axis need not start at zero, so the
+      // foot may lie below the drawn area); a point is hit at its centre.
+      const inside =
+        typeof base === 'number' ? (y + Math.min(base, chart!.chartArea.bottom)) / 2 : y;
+      return { x: box.left + x, y: box.top + inside };
+    },
     async detailChart(): Promise<DetailChartState> {
       const Chart = await loadChart();
-      const screens = document.querySelectorAll(
-        'ion-nav > page-indicadores-abertos:not(.ion-page-hidden)',
-      );
-      const canvas = screens[screens.length - 1]?.querySelector('canvas');
+      const canvas = topCanvas();
       const chart = canvas ? Chart.getChart(canvas) : undefined;
       return {
         charts: Object.keys(Chart.instances).length,

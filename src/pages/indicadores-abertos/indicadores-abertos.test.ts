@@ -28,6 +28,11 @@ interface Call {
 
 class FakeIndicadores {
   readonly calls: Call[] = [];
+  readonly organisations: ((v: unknown) => void)[] = [];
+  Organizacoes(continuation: (v: unknown) => void): Promise<void> {
+    this.organisations.push(continuation);
+    return Promise.resolve();
+  }
   private call(args: unknown[], continuation: (v: unknown) => void): Promise<void> {
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
@@ -364,5 +369,47 @@ describe('IndicadoresAbertosPage', () => {
       ['triangulo_baixo', 'melhor', 'abaixo da referência, melhor'],
       null,
     ]);
+  });
+
+  it('names the organisation shown and heads the chart with the latest month against its Zuvek', async () => {
+    const t = setup({ cdOrganizacao: '7' });
+    expect(t.el.querySelector('.destaque')).toBeNull();
+    t.http.organisations[0]!([
+      { cD_ORGANIZACAO: 3, nM_ORGANIZACAO: 'Hospital São Lucas' },
+      { cD_ORGANIZACAO: 7, nM_ORGANIZACAO: 'Hospital Santa Clara' },
+    ]);
+    await t.http.calls[0]!.answer({
+      ...answer([
+        { competencia: '201701', vL_ATUAL: 3.2, zuvek: 2.9 },
+        { competencia: '201702', vL_ATUAL: 2.1, zuvek: 2.9, vL_HISTORICO: 2.45 },
+        { competencia: '201703', vL_ATUAL: null, zuvek: 2.9 },
+      ]),
+      sentido: -1,
+    });
+    await t.render();
+    expect(t.el.querySelector('.vt-organizacao')?.textContent?.trim()).toBe(
+      'Organização: Hospital Santa Clara',
+    );
+    // What is read: the glyph is hidden, its words are not.
+    const headline = [...t.el.querySelectorAll('.destaque p')].map((p) => {
+      const read = p.cloneNode(true) as HTMLElement;
+      for (const hidden of read.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+      return read.textContent!.trim();
+    });
+    expect(headline).toEqual([
+      'Fevereiro de 2017',
+      '2,1 abaixo da referência, melhor',
+      'Zuvek: 2,9 (diferença: -0,8)',
+      'Fevereiro de 2016: 2,45',
+    ]);
+    // Above the chart card.
+    expect(t.el.querySelector('.destaque + ion-card.card-grafico')).not.toBeNull();
+  });
+
+  it('shows no headline when no month has a value', async () => {
+    const t = setup();
+    await t.http.calls[0]!.answer(answer([historic('201603')]));
+    await t.render();
+    expect(t.el.querySelector('.destaque')).toBeNull();
   });
 });

@@ -19,13 +19,14 @@ import { DetailChart } from './detail-chart';
 import { takeCompetenceChoice } from './competence-dismiss';
 import { detailOrganisation, organisationName } from './detail-organisation';
 import { DetailView } from './detail-view';
+import { detailHeadline, type DetailHeadline } from './detail-headline';
 import { shareChart } from './chart-share';
 import { loadKeptThenFresh } from '../../lib/kept-then-fresh';
 import { LatestLoad } from '../../lib/latest-load';
 import { legendLabels, slotMissesData } from './month-card';
 import { arrMeses, type ValorMensal } from './monthly-fold';
 import { referenceMark, type ReferenceMark } from '../../lib/reference-mark';
-import { showValue } from '../../lib/show-value';
+import { figureText } from '../../lib/figure-text';
 import { Share } from '../../platform/share';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { KeptAnswers, keptKeys } from '../../providers/kept-answers';
@@ -107,10 +108,13 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   // The chart component starts loading as the screen is created, beside the first request.
   private readonly chart = new DetailChart(inject(CHART_LOADER));
 
+  /** The account's organisations, which name whose figures are shown; asked once. */
+  private organisations: unknown = null;
+
   /** The month table shown on the screen ("Ver tabela"); a screen reader always has it. */
   protected tableOpen = false;
 
-  protected readonly showValue = showValue;
+  protected readonly figureText = figureText;
   protected readonly slotMissesData = slotMissesData;
 
   constructor() {
@@ -127,12 +131,22 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     return chartSummary(this.shown.title, this.shown.anoZuvek, this.shown.months.arrValores);
   }
 
+  /** Whose figures these are; empty until the organisations are known. */
+  protected get organisation(): string {
+    return organisationName(this.organisations, this.cdOrganizacao);
+  }
+
+  protected get headline(): DetailHeadline | null {
+    return detailHeadline(this.shown.months.arrValores, this.shown.anoZuvek, this.shown.sentido);
+  }
+
   protected get legend() {
     return legendLabels(this.shown.anoZuvek);
   }
 
   ngOnInit(): void {
     this.InformacoesIndicadorAberto();
+    void this.askOrganisations();
   }
 
   ngOnDestroy(): void {
@@ -216,14 +230,15 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
         title: this.shown.title,
         anoZuvek: this.shown.anoZuvek,
         organisation: async () => {
-          let name = '';
-          await this.indicadores.Organizacoes(
-            (answer) => (name = organisationName(answer, this.cdOrganizacao)),
-          );
-          return name;
+          if (this.organisations === null) await this.askOrganisations();
+          return this.organisation;
         },
       },
     );
+  }
+
+  private askOrganisations(): Promise<void> {
+    return this.indicadores.Organizacoes((answer) => (this.organisations = answer));
   }
 
   /** Only a month that misses data raises the alert. */
@@ -271,10 +286,14 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     // A later load, or a later answer, may have come while the chart component was loading.
     if (!this.loads.holds(ticket, moment)) return false;
     this.shown.show(answer);
-    this.chart.draw(this.barCanvas().nativeElement, this.shown.months, build);
+    this.chart.draw(
+      this.barCanvas().nativeElement,
+      { ...this.shown.months, anoZuvek: this.shown.anoZuvek },
+      build,
+    );
     this.arrivedAt = moment;
     this.offline = false;
-    this.redraw();
+    this.drawNow();
     return true;
   }
 }

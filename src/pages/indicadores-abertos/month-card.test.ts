@@ -28,6 +28,6 @@ describe('slotMissesData', () => {
 
 describe('legendLabels', () => {
   it('names the reference year with a blank, the previous year without, then QK', () => {
-    expect(legendLabels(2017)).toEqual({ atual: '2017 :', historico: '2016:', benchmark: 'QK: ' });
+    expect(legendLabels(2017)).toEqual({ atual: '2017:', historico: '2016:', benchmark: 'QK: ' });
   });
 });

@@ -16,5 +16,5 @@ export function legendLabels(anoZuvek: number): {
   historico: string;
   benchmark: string;
 } {
-  return { atual: `${anoZuvek} :`, historico: `${anoZuvek - 1}:`, benchmark: 'QK: ' };
+  return { atual: `${anoZuvek}:`, historico: `${anoZuvek - 1}:`, benchmark: 'QK: ' };
 }

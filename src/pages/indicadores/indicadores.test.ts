@@ -181,4 +181,51 @@ describe('IndicadoresPage', () => {
     (el.querySelector('.nome') as HTMLElement).click();
     expect(navigation.pushes.map((p) => p.params?.['cdIndicador'])).toEqual([10]);
   });
+
+  it('names the organisation of the list, the first when none is chosen, and follows a switch', async () => {
+    const { fixture, http, popovers, store, page } = setup({ primeiroAcesso: 'x' });
+    const el = fixture.nativeElement as HTMLElement;
+    const band = () => el.querySelector('.vt-organizacao')?.textContent?.trim() ?? null;
+    expect(http.organisations).toHaveLength(1);
+    http.organisations[0].answer([
+      { cD_ORGANIZACAO: 3, nM_ORGANIZACAO: 'Hospital São Lucas' },
+      { cD_ORGANIZACAO: 7, nM_ORGANIZACAO: 'Hospital Santa Clara' },
+    ]);
+    await settle();
+    fixture.detectChanges();
+    expect(band()).toBe('Organização: Hospital São Lucas');
+    http.lists[0].answer(listAnswer({ code: 1 }));
+    await settle();
+
+    store.set('cdOrganizacao', '7');
+    page.presentPopover(new Event('click'));
+    popovers.closeLast();
+    http.lists[1].answer(listAnswer({ code: 2 }));
+    await settle();
+    fixture.detectChanges();
+    expect(band()).toBe('Organização: Hospital Santa Clara');
+    // A failed switch names the organisation of the list still shown.
+    store.set('cdOrganizacao', '3');
+    page.presentPopover(new Event('click'));
+    popovers.closeLast();
+    http.lists[2].fail();
+    await settle();
+    fixture.detectChanges();
+    expect(band()).toBe('Organização: Hospital Santa Clara');
+    expect(http.organisations).toHaveLength(1);
+  });
+
+  it.each([
+    ['no group', [], true],
+    ['groups', listAnswer({ code: 1 }), false],
+  ])('an organisation with %s says so: %s', async (_name, answer, shown) => {
+    const { fixture, http } = setup();
+    const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+    const EMPTY = 'Ainda não há indicadores para esta organização.';
+    expect(text()).not.toContain(EMPTY);
+    http.lists[0].answer(answer);
+    await settle();
+    fixture.detectChanges();
+    expect(text().includes(EMPTY)).toBe(shown);
+  });
 });

@@ -22,9 +22,9 @@ export class IndicadoresPage extends GroupListPage {
   constructor() {
     super({
       title: 'Indicadores',
-      emptyText: null,
+      emptyText: 'Ainda não há indicadores para esta organização.',
       // The years over a preview are those of its record.
-      labels: (record) => recordYearLabels(record),
+      labels: recordYearLabels,
       closed: false,
       reloadSameCode: false,
       keptKey: keptKeys.indicadores,

@@ -35,7 +35,7 @@ describe('LoginPage', () => {
 
   it.each([
     ['', '', 'Você deve preencher os campos!'],
-    ['a', 'abc', 'Informe um email válido!'],
+    ['a', 'abc', 'Informe um e-mail válido!'],
     ['ab', 'a', 'Informe uma senha válida!'],
   ])('email %j and senha %j: toast %j for 2000 ms and no request', (email, senha, toast) => {
     const t = setUp();
@@ -135,7 +135,7 @@ describe('LoginPage', () => {
       const prompt = t.alerts.shown[0];
       expect(prompt.title).toBe('Esqueceu sua senha?');
       expect(prompt.inputs).toEqual([
-        { name: 'Email', placeholder: 'Email que deseja recuperar!', type: 'email' },
+        { name: 'Email', placeholder: 'E-mail que deseja recuperar!', type: 'email' },
       ]);
       expect(prompt.buttons?.map((b) => b.text)).toEqual(['Cancelar', 'Enviar']);
       t.alerts.tap('Cancelar');
@@ -143,7 +143,19 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['success', (c: PendingCalls) => c.last().succeed(), 'alert - | Alterado com sucesso'],
+      [
+        "success with the service's message",
+        (c: PendingCalls) =>
+          c
+            .last()
+            .succeed({ status: 200, body: '"Se o e-mail estiver cadastrado, veja sua caixa."' }),
+        'alert - | Se o e-mail estiver cadastrado, veja sua caixa.',
+      ],
+      [
+        'success with no message',
+        (c: PendingCalls) => c.last().succeed({ status: 200, body: '' }),
+        'alert - | Se o e-mail estiver cadastrado, você receberá as instruções.',
+      ],
       [
         'a JSON string failure',
         (c: PendingCalls) => c.last().fail({ status: 400, body: '"E-mail não encontrado"' }),
@@ -161,16 +173,16 @@ describe('LoginPage', () => {
         t.page.esqueciSenha();
         t.alerts.tap('Enviar', { Email: '' });
         expect(t.recover.last().args).toEqual(['']);
-        expect(t.log.entries.at(-1)).toBe('loading Cadastrando...');
+        expect(t.log.entries.at(-1)).toBe('loading Enviando...');
         vi.advanceTimersByTime(5000);
         answer(t.recover);
         const before = t.log.entries.length;
         vi.advanceTimersByTime(199);
         expect(t.log.entries.length).toBe(before);
         vi.advanceTimersByTime(1);
-        expect(t.log.entries.at(-1)).toBe('dismiss loading Cadastrando...');
+        expect(t.log.entries.at(-1)).toBe('dismiss loading Enviando...');
         vi.advanceTimersByTime(499);
-        expect(t.log.entries.at(-1)).toBe('dismiss loading Cadastrando...');
+        expect(t.log.entries.at(-1)).toBe('dismiss loading Enviando...');
         vi.advanceTimersByTime(1);
         expect(t.log.entries.at(-1)).toBe(alert);
       },

@@ -1,7 +1,11 @@
 import { Component, Injector, inject } from '@angular/core';
 import { settings } from '../../core/settings';
 import { signInInputProblem } from '../../lib/account-validators';
-import { signInFailureSubtitle, submissionFailureText } from '../../lib/failure-messages';
+import {
+  recoveryAnswerText,
+  signInFailureSubtitle,
+  submissionFailureText,
+} from '../../lib/failure-messages';
 import { scheduleOutcome } from '../../lib/outcome-schedule';
 import { AuthenticationHttpProvider } from '../../providers/authentication-http';
 import { CommonHttpProvider } from '../../providers/common-http';
@@ -52,7 +56,7 @@ export class LoginPage extends Screen {
   esqueciSenha(): void {
     this.alerts.show({
       title: 'Esqueceu sua senha?',
-      inputs: [{ name: 'Email', placeholder: 'Email que deseja recuperar!', type: 'email' }],
+      inputs: [{ name: 'Email', placeholder: 'E-mail que deseja recuperar!', type: 'email' }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Enviar', handler: (values) => this.recuperarSenha(values['Email'] ?? '') },
@@ -100,13 +104,13 @@ export class LoginPage extends Screen {
 
   private recuperarSenha(email: string): void {
     this.emailRecuperar = email;
-    const loading = this.loading.show('Cadastrando...');
+    const loading = this.loading.show('Enviando...');
     this.injector.get(CommonHttpProvider).RecuperarSenha(
       this.emailRecuperar,
-      () =>
+      (answer) =>
         scheduleOutcome({
           dismissLoading: () => loading.dismiss(),
-          showOutcome: () => this.showAlertRecoveryPassword('Alterado com sucesso'),
+          showOutcome: () => this.showAlertRecoveryPassword(recoveryAnswerText(answer.body)),
         }),
       (failure) =>
         scheduleOutcome({

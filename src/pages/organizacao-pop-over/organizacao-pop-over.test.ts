@@ -62,12 +62,18 @@ describe('PopoverPage', () => {
     expect(value('ion-item:nth-of-type(2) ion-radio')).toBe('7');
   });
 
-  it('with nothing stored no entry is selected', async () => {
-    const { fixture, http, el } = setup();
+  it.each([
+    ['nothing stored: the first, whose figures are shown', {}, '12'],
+    ['organisation 0 stored: the first', { cdOrganizacao: '0' }, '12'],
+    ['a code of no organisation of the list: none', { cdOrganizacao: '5' }, null],
+  ])('marks %s', async (_name, initial: Record<string, string>, marked) => {
+    const { fixture, http, el } = setup(initial);
     http.organisations[0].answer(orgs);
     await settle();
     fixture.detectChanges();
-    expect((el.querySelector('ion-radio-group') as unknown as { value: unknown }).value).toBeNull();
+    expect((el.querySelector('ion-radio-group') as unknown as { value: unknown }).value).toBe(
+      marked,
+    );
   });
 
   it.each([
@@ -88,6 +94,31 @@ describe('PopoverPage', () => {
       expect(popovers.dismissTops).toBe(1);
     },
   );
+
+  it.each(['Enter', ' '])(
+    'the key %j on the focused row chooses it, once, as a tap does',
+    async (key) => {
+      const { fixture, http, el, store, popovers } = setup({ cdOrganizacao: '12' });
+      http.organisations[0].answer(orgs);
+      await settle();
+      fixture.detectChanges();
+      const row = el.querySelectorAll('ion-item')[1] as HTMLElement;
+      row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      expect(store.get('cdOrganizacao')).toBe('7');
+      expect(popovers.dismissTops).toBe(1);
+    },
+  );
+
+  it('the radio group is made only with its rows, so it can give the Tab stop to one', async () => {
+    const { fixture, http, el } = setup();
+    expect(el.querySelector('ion-radio-group')).toBeNull();
+    expect(el.textContent).toContain('Organizações');
+    http.organisations[0].answer(orgs);
+    await settle();
+    fixture.detectChanges();
+    expect(el.querySelectorAll('ion-radio-group ion-radio')).toHaveLength(2);
+  });
 
   it('an answer arriving after the chooser closed changes nothing', async () => {
     const { fixture, http, page } = setup();

@@ -5,10 +5,12 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { organisationCodeText } from './organisation-code';
+import { shownOrganisation } from '../../lib/shown-organisation';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import type { Organizacao } from '../../providers/indicator-records';
 import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
+import { readCdOrganizacao } from '../../providers/store-readers';
 import { Popovers } from '../../ui/popovers';
 import { Screen } from '../../ui/screen';
 
@@ -54,6 +56,16 @@ export class PopoverPage extends Screen implements OnDestroy {
         });
       }
     });
+  }
+
+  /**
+   * The radio marked: the organisation whose figures are on display, which with nothing
+   * chosen yet is the account's first; the stored code until the list arrives.
+   */
+  protected get markedCode(): string | null {
+    if (this.organizacoesUsuario.length === 0) return this.cdOrganizacaoSalva;
+    const shown = shownOrganisation(this.organizacoesUsuario, readCdOrganizacao(this.store));
+    return shown ? organisationCodeText(shown.code) : null;
   }
 
   /** The radio value of an entry: its code as decimal text, the form the store holds. */

@@ -69,8 +69,8 @@ describe('PerfilPage', () => {
   });
 
   it.each([
-    ['', '', 'Senha Inválida, sua senha deve conter pelo menos 6 digitos.'],
-    ['12345', '12345', 'Senha Inválida, sua senha deve conter pelo menos 6 digitos.'],
+    ['', '', 'Senha inválida, sua senha deve conter pelo menos 6 dígitos.'],
+    ['12345', '12345', 'Senha inválida, sua senha deve conter pelo menos 6 dígitos.'],
     ['abc', 'abd', 'Senha e confirmação de senha são diferentes'],
   ])('a new password %j / %j shows only its untitled alert', (nova, confirma, text) => {
     const t = setUp();

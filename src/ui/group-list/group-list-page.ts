@@ -10,6 +10,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PreviewLabelling } from '../../lib/group-preview';
+import { shownOrganisation } from '../../lib/shown-organisation';
 import { NetworkStatus } from '../../platform/network-status';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import type { Code, GrupoIndicadores } from '../../providers/indicator-records';
@@ -89,6 +90,9 @@ export abstract class GroupListPage extends Screen implements OnDestroy {
   );
   private readonly screen: GroupListScreen;
   private readonly kept: KeptListSource;
+  /** The account's organisations, which name whose list is shown; asked again while none came. */
+  private organisations: unknown = null;
+  private askingOrganisations = false;
 
   // The setup is a plain value from the subclass, not something injected.
   // eslint-disable-next-line @angular-eslint/prefer-inject
@@ -114,13 +118,28 @@ export abstract class GroupListPage extends Screen implements OnDestroy {
     return this.setup.emptyText !== null && this.screen.loadedEmpty;
   }
 
+  /** The organisation of the shown list, as the header names it; empty until both are known. */
+  protected get organisationName(): string {
+    const code = this.screen.cdOrganizacao;
+    return code === undefined ? '' : (shownOrganisation(this.organisations, code)?.name ?? '');
+  }
+
   loadList(force = false): Promise<void> {
+    this.askOrganisations();
     return this.screen.load(
       readCdOrganizacao(this.store),
       () => this.loading.show('Carregando...'),
       (code, continuation) => this.setup.request(this.indicadoresHttp, code, continuation),
       { kept: this.kept, force },
     );
+  }
+
+  private askOrganisations(): void {
+    if (this.organisations !== null || this.askingOrganisations) return;
+    this.askingOrganisations = true;
+    void this.indicadoresHttp
+      .Organizacoes((organizacoes) => (this.organisations = organizacoes))
+      .finally(() => (this.askingOrganisations = false));
   }
 
   /** Asks again for what the screen shows, even for the same organisation. */

@@ -124,9 +124,9 @@ describe('GroupListComponent', () => {
       ['header', ['|Zuvek/15', '|2016', '|2017']],
       ['header', ['|Zuvek/15']],
       ['header', ['|Zuvek/15', '|2016', '|2017']],
-      ['values', ['zuvek|84.5', 'anterior|81.2', 'atual|86']],
-      ['values', ['zuvek|84.5']],
-      ['values', ['zuvek|84.5', 'anterior|', 'atual|alerta']],
+      ['values', ['zuvek|84,5', 'anterior|81,2', 'atual|86']],
+      ['values', ['zuvek|84,5']],
+      ['values', ['zuvek|84,5', 'anterior|', 'atual|alerta']],
     ]);
     expect(first.querySelectorAll('.excl')).toHaveLength(1);
     expect(second.querySelector('.previa')).toBeNull();
@@ -161,9 +161,9 @@ describe('GroupListComponent', () => {
       true,
     );
     expect([...first.querySelectorAll('.valores')].map(heard)).toEqual([
-      'Zuvek/15: 84.5 2016: 81.2 2017: 86',
-      'Zuvek/15: 84.5',
-      'Zuvek/15: 84.5 2016: 2017: Dados incompletos',
+      'Zuvek/15: 84,5 2016: 81,2 2017: 86',
+      'Zuvek/15: 84,5',
+      'Zuvek/15: 84,5 2016: 2017: Dados incompletos',
     ]);
   });
 
