@@ -5,7 +5,9 @@ import {
   apiToken,
   demo,
   expect,
+  freshness,
   openApp,
+  pullToRefresh,
   registerAccount,
   test,
   topPage,
@@ -13,7 +15,6 @@ import {
 
 const indicadores = (page: Page) => topPage(page, 'page-indicadores');
 const detail = (page: Page) => topPage(page, 'page-indicadores-abertos');
-const freshness = (screen: ReturnType<typeof topPage>) => screen.locator('vt-freshness .freshness');
 const moment = /\d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}/;
 
 /** The service out of reach: every request to it fails in the browser. */
@@ -85,22 +86,6 @@ async function keptNames(page: Page): Promise<string[]> {
   );
 }
 
-/**
- * The refresher's own event, as its pull gesture emits it; the screen's call that ends
- * the refresh is noted on the element (`data-ended`) for the test to wait for.
- */
-async function pullToRefresh(screen: ReturnType<typeof topPage>): Promise<void> {
-  await screen.locator('ion-refresher').evaluate((el) => {
-    const refresher = el as HTMLElement & { complete(): Promise<void> };
-    const complete = refresher.complete.bind(refresher);
-    refresher.complete = () => {
-      refresher.dataset['ended'] = 'yes';
-      return complete();
-    };
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
-  });
-}
-
 async function openFirstIndicator(page: Page): Promise<string> {
   const list = indicadores(page);
   await list.locator('vt-group-list .grupo').first().click();
@@ -160,7 +145,8 @@ test.describe('Kept answers', () => {
     await page.unroute(apiBase() + '**');
     const asked = page.waitForResponse((r) => r.url().includes('/Indicador/GetIndicator/'));
     await offline.click();
-    expect((await asked).ok()).toBe(true);
+    // Whole, or confirmed unchanged since the answer kept (304).
+    expect([200, 304]).toContain((await asked).status());
     await expect(freshness(detail(page))).toHaveText(
       new RegExp('^Atualizado em ' + moment.source + '$'),
     );
@@ -171,7 +157,7 @@ test.describe('Kept answers', () => {
     await expect(freshness(list)).toHaveText(/^Sem conexão/);
     const listed = page.waitForResponse((r) => r.url().includes('/Indicador/GetIndicators/'));
     await pullToRefresh(list);
-    expect((await listed).ok()).toBe(true);
+    expect([200, 304]).toContain((await listed).status());
     await expect(freshness(list)).toHaveText(new RegExp('^Atualizado em ' + moment.source + '$'));
     await expect(list.locator('ion-refresher')).toHaveAttribute('data-ended', 'yes');
   });

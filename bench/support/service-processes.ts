@@ -17,6 +17,10 @@ export interface LoadResult {
   latency: { p50: number; p99: number };
   errors: number;
   non2xx: number;
+  '2xx': number;
+  '3xx': number;
+  '4xx': number;
+  '5xx': number;
 }
 export type Autocannon = (options: Record<string, unknown>) => Promise<LoadResult>;
 
@@ -78,10 +82,13 @@ export function stopProcess(child: ChildProcess): Promise<void> {
 export const clientThreads = Number(process.env['BENCH_CLIENT_THREADS'] ?? 5);
 const spreadRequest = join(__dirname, 'spread-request.cjs');
 
+/** A request's path, or its path and the tag the client holds for it (sent as If-None-Match). */
+export type Ask = string | readonly [string, string];
+
 export async function load(
   autocannon: Autocannon,
   url: string,
-  paths: readonly string[],
+  asks: readonly Ask[],
   headers: Record<string, string> = {},
   connections = CONNECTIONS,
   duration = seconds,
@@ -89,6 +96,11 @@ export async function load(
   const threads = Math.min(clientThreads, connections);
   if (threads <= 1) {
     let next = 0;
+    const tagged = asks.map((a) =>
+      typeof a === 'string'
+        ? { path: a }
+        : { path: a[0], headers: { ...headers, 'if-none-match': a[1] } },
+    );
     return autocannon({
       url,
       connections,
@@ -96,8 +108,10 @@ export async function load(
       headers,
       requests: [
         {
-          setupRequest: (request: { path: string }) => {
-            request.path = paths[next++ % paths.length];
+          setupRequest: (request: { path: string; headers?: Record<string, string> }) => {
+            const ask = tagged[next++ % tagged.length];
+            request.path = ask.path;
+            if (ask.headers) request.headers = ask.headers;
             return request;
           },
         },
@@ -106,7 +120,7 @@ export async function load(
   }
   const dir = mkdtempSync(join(tmpdir(), 'vantrelo-paths-'));
   const file = join(dir, 'paths.json');
-  writeFileSync(file, JSON.stringify(paths));
+  writeFileSync(file, JSON.stringify(asks));
   // The client threads read the file named here when they start.
   process.env['VANTRELO_BENCH_PATHS'] = file;
   try {

@@ -143,6 +143,26 @@ export async function tapOutsidePopover(page: Page): Promise<void> {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
+/** The freshness line under a screen's header. */
+export const freshness = (screen: ReturnType<typeof topPage>) =>
+  screen.locator('vt-freshness .freshness');
+
+/**
+ * The refresher's own event, as its pull gesture emits it; the screen's call that ends
+ * the refresh is noted on the element (`data-ended`) for the test to wait for.
+ */
+export async function pullToRefresh(screen: ReturnType<typeof topPage>): Promise<void> {
+  await screen.locator('ion-refresher').evaluate((el) => {
+    const refresher = el as HTMLElement & { complete(): Promise<void> };
+    const complete = refresher.complete.bind(refresher);
+    refresher.complete = () => {
+      refresher.dataset['ended'] = 'yes';
+      return complete();
+    };
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+  });
+}
+
 /** Resolves once the named event (an Ionic overlay's or menu's) has reached the document, after `act`. */
 export async function afterEvent(
   page: Page,

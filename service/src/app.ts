@@ -137,7 +137,9 @@ export async function buildApp({
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // A phone asks with the tag of the answer it keeps, and must be let read the new tag.
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
 
@@ -189,7 +191,8 @@ export async function buildApp({
         db,
         fresh: freshAnswers,
         lists: new ListCache(listBytes),
-        packed: new CompressedAnswers(listBytes / 4),
+        packed: new CompressedAnswers(listBytes / 8),
+        copies: new ListCache<string>(listBytes / 8),
         details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024, 'detail'),
       });
     },

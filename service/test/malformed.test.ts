@@ -128,6 +128,12 @@ describe('cross-origin calls', () => {
     expect(phone.status).toBe(204);
     expect(phone.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(phone.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
+    // The app sends the tag it holds and reads the one that comes back.
+    expect(phone.headers.get('access-control-allow-headers')).toMatch(/If-None-Match/i);
+    const tagged = await fetch(svc.api + 'Indicador/GetIndicators/0', {
+      headers: { Origin: 'capacitor://localhost' },
+    });
+    expect(tagged.headers.get('access-control-expose-headers')).toMatch(/ETag/i);
     const stranger = await preflight('https://outro.exemplo.com');
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -15,6 +15,8 @@ export interface KeptRecordInfo {
   readonly size: number;
   readonly arrivedAt: number;
   readonly usedAt: number;
+  /** The service's tag of the answer, sent back to ask whether it changed; none from older ones. */
+  readonly tag?: string;
 }
 
 /** Where kept answers live: sealed texts, and beside each the facts that bound the store. */

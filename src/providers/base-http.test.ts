@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -229,6 +230,55 @@ describe('BaseHttpProvider and the kept answers', () => {
       expect(kept.has(keptKeys.indicadores(3)) || kept.has(keptKeys.favoritos(3))).toBe(false);
     },
   );
+
+  it("sends the kept answer's tag; a 304 hands on the kept answer as arrived now, a change comes whole", async () => {
+    const { http, indicadores, kept } = setup({ token: 't' });
+    const path = base + 'Indicador/GetIndicators/3';
+    const key = keptKeys.indicadores(3);
+    let now = 1_000;
+    kept.now = () => now;
+    const got: unknown[] = [];
+    const ask = async (answer: (req: ReturnType<typeof http.expectOne>) => void) => {
+      const done = indicadores.Indicadores(3, (v) => got.push(v));
+      const req = http.expectOne(path);
+      answer(req);
+      await done;
+      return req.request.headers.get('If-None-Match');
+    };
+
+    expect(await ask((r) => r.flush(list, { headers: { ETag: '"7-abc"' } }))).toBeNull();
+    now = 5_000;
+    const notModified = { status: 304, statusText: 'Not Modified' };
+    expect(await ask((r) => r.flush('', notModified))).toBe('"7-abc"');
+    expect(got).toEqual([[{ grupos: [] }], [{ grupos: [] }]]);
+    expect(await kept.read(key)).toEqual({ value: [{ grupos: [] }], arrivedAt: 5_000 });
+    expect(kept.tagOf(key)).toBe('"7-abc"');
+
+    expect(await ask((r) => r.flush('[]', { headers: { ETag: '"8-def"' } }))).toBe('"7-abc"');
+    expect(got.at(-1)).toEqual([]);
+    expect(kept.tagOf(key)).toBe('"8-def"');
+
+    // Kept answers wiped while the 304 was on its way: the whole answer is asked for again.
+    const done = indicadores.Indicadores(3, (v) => got.push(v));
+    const conditional = http.expectOne(path);
+    kept.wipe();
+    conditional.flush('', notModified);
+    const whole = await vi.waitFor(() => http.expectOne(path));
+    expect(whole.request.headers.has('If-None-Match')).toBe(false);
+    whole.flush(list);
+    await done;
+    expect(got.at(-1)).toEqual([{ grupos: [] }]);
+  });
+
+  it('keeps no tag that is not one', async () => {
+    const { http, indicadores, kept } = setup({ token: 't' });
+    for (const tag of ['abc', '"a"b"', `"${'x'.repeat(300)}"`, '"a\u0000"']) {
+      const done = indicadores.Indicadores(3, () => undefined);
+      http.expectOne(base + 'Indicador/GetIndicators/3').flush(list, { headers: { ETag: tag } });
+      await done;
+      expect(kept.tagOf(keptKeys.indicadores(3))).toBeUndefined();
+    }
+  });
 
   it('with no network reported, fails at once without a request; the choosers get the kept list', async () => {
     const { http, indicadores, network } = setup({ token: 't' });

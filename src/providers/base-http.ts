@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { TimeoutError, timeout } from 'rxjs';
 import { settings } from '../core/settings';
 import { NetworkStatus } from '../platform/network-status';
-import { HttpAnswer, RequestFailure, parseJson } from './http-outcome';
+import { HttpAnswer, NOT_MODIFIED, RequestFailure, parseJson } from './http-outcome';
 import { KeptAnswers } from './kept-answers';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
@@ -70,12 +70,13 @@ export class BaseHttpProvider {
    */
   protected send(
     plan: RequestPlan,
+    keptTag?: string,
   ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
     if (!this.network.online) {
       this.refresh.notify();
       return Promise.resolve({ ok: false, failure: { status: 0, body: '' } });
     }
-    return this.sendNow(plan).then((outcome) => {
+    return this.sendNow(plan, keptTag).then((outcome) => {
       // The screens are drawn again once the handlers of this outcome have run.
       this.refresh.notify();
       if (!outcome.ok && (outcome.failure.status === 401 || outcome.failure.status === 403)) {
@@ -87,10 +88,13 @@ export class BaseHttpProvider {
 
   private sendNow(
     plan: RequestPlan,
+    keptTag?: string,
   ): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: RequestFailure }> {
     const headers = new HttpHeaders({
       ...(plan.headers === 'bearer' || plan.headers === 'bearerJson' ? this.getHeader() : {}),
       ...(plan.headers === 'bearer' ? {} : { 'Content-Type': contentTypes[plan.headers] }),
+      // The answer kept: the service answers 304, with no body, while it is current.
+      ...(keptTag === undefined ? {} : { 'If-None-Match': keptTag }),
     });
     return new Promise((resolve) => {
       this.http
@@ -104,7 +108,11 @@ export class BaseHttpProvider {
         .subscribe({
           next: (response) => {
             if (response.status >= 200 && response.status < 300) {
-              resolve({ ok: true, answer: { status: response.status, body: response.body ?? '' } });
+              const tag = response.headers.get('ETag') ?? undefined;
+              resolve({
+                ok: true,
+                answer: { status: response.status, body: response.body ?? '', tag },
+              });
             } else {
               resolve({
                 ok: false,
@@ -112,7 +120,12 @@ export class BaseHttpProvider {
               });
             }
           },
-          error: (error: unknown) => resolve({ ok: false, failure: toFailure(error) }),
+          error: (error: unknown) => {
+            // Angular reports every status outside 2xx as an error, a 304 too.
+            if (keptTag !== undefined && isNotModified(error)) {
+              resolve({ ok: true, answer: { status: NOT_MODIFIED, body: '' } });
+            } else resolve({ ok: false, failure: toFailure(error) });
+          },
         });
     });
   }
@@ -139,26 +152,42 @@ export class BaseHttpProvider {
     onFailure: (failure: RequestFailure) => void = () => undefined,
   ): Promise<void> {
     const epoch = this.kept.epoch;
-    return this.send(plan).then((outcome) => {
-      if (!outcome.ok) {
-        onFailure(outcome.failure);
-        return;
-      }
-      const parsed = parseJson(outcome.answer.body);
-      if (!parsed.ok) {
-        onFailure({ status: 0, body: outcome.answer.body });
-        return;
-      }
-      if (plan.keepAs !== undefined) this.kept.keep(plan.keepAs, outcome.answer.body, epoch);
+    const keptAs = plan.keepAs;
+    const handOn = (value: unknown) => {
       try {
-        continuation(parsed.value as T);
+        continuation(value as T);
       } catch (error) {
         // A screen's fault must not keep its loading indicator up; report it apart.
         queueMicrotask(() => {
           throw error;
         });
       }
-    });
+    };
+    const ask = (keptTag?: string): Promise<void> =>
+      this.send(plan, keptTag).then(async (outcome) => {
+        if (!outcome.ok) {
+          onFailure(outcome.failure);
+          return;
+        }
+        if (outcome.answer.status === NOT_MODIFIED) {
+          // Unchanged since the answer kept: that one counts as arrived now.
+          const renewed = keptAs === undefined ? null : await this.kept.renew(keptAs, epoch);
+          // Gone meanwhile (a wipe, the store's bounds): the whole answer, then.
+          if (!renewed) return ask();
+          handOn(renewed.value);
+          // Read after the answer's own redraw notice: the screens are drawn again.
+          return this.refresh.notify();
+        }
+        const parsed = parseJson(outcome.answer.body);
+        if (!parsed.ok) {
+          onFailure({ status: 0, body: outcome.answer.body });
+          return;
+        }
+        if (keptAs !== undefined)
+          this.kept.keep(keptAs, outcome.answer.body, epoch, outcome.answer.tag);
+        handOn(parsed.value);
+      });
+    return ask(keptAs === undefined ? undefined : this.kept.tagOf(keptAs));
   }
 
   /**
@@ -178,6 +207,10 @@ export class BaseHttpProvider {
     const kept = await this.kept.read(plan.keepAs);
     if (kept) continuation(kept.value as T);
   }
+}
+
+function isNotModified(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === NOT_MODIFIED;
 }
 
 function toFailure(error: unknown): RequestFailure {

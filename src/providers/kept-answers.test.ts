@@ -53,6 +53,30 @@ describe('KeptAnswers', () => {
     expect(await kept.read('a')).toEqual({ value: { x: [1, null] }, arrivedAt: 999_000 });
   });
 
+  it("renews an answer the service said is current: same body and tag, now's moment, after a restart too", async () => {
+    const { kept, backend, advance } = setup();
+    kept.keep('a', '{"x":1.50}', kept.epoch, '"3-q"');
+    kept.keep('b', '[]', kept.epoch);
+    await kept.flushed();
+    // Kept by an earlier version: no tag, the moment and body in one record.
+    backend.texts.set('b', JSON.stringify({ arrivedAt: 999_000, body: '[2]' }));
+    advance(60_000);
+    expect(await kept.renew('a', kept.epoch)).toEqual({ value: { x: 1.5 }, arrivedAt: 1_060_000 });
+    expect(await kept.renew('b', kept.epoch)).toEqual({ value: [2], arrivedAt: 1_060_000 });
+    await kept.flushed();
+    // The body as it came, not as parsed and written again.
+    expect(backend.texts.get('a')).toBe('1060000\n{"x":1.50}');
+    TestBed.resetTestingModule();
+    const again = setup(backend).kept;
+    await again.load();
+    expect([again.tagOf('a'), again.tagOf('b')]).toEqual(['"3-q"', undefined]);
+
+    expect(await again.renew('c', again.epoch)).toBeNull();
+    const epoch = again.epoch;
+    again.wipe();
+    expect(await again.renew('a', epoch)).toBeNull();
+  });
+
   it('shows nothing older than the age bound', async () => {
     const { kept, advance } = setup();
     kept.keep('a', '[]', kept.epoch);

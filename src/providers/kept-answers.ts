@@ -6,6 +6,7 @@ import {
 } from '../platform/kept-answer-storage';
 import { keptIsUsable, keptToRemove } from './kept-answer-bounds';
 import { UiRefresh } from '../core/ui-refresh';
+import { parseJson } from './http-outcome';
 
 export const KEPT_ANSWER_BACKEND = new InjectionToken<KeptAnswerBackend>('kept answers', {
   providedIn: 'root',
@@ -131,19 +132,49 @@ export class KeptAnswers {
     return kept;
   }
 
+  /** The service's tag of the usable answer kept for `key`, if it gave one. */
+  tagOf(key: string): string | undefined {
+    return this.has(key) ? this.infos.get(key)?.tag : undefined;
+  }
+
+  /**
+   * The service said the answer kept for `key` is still current: it is kept again as arrived
+   * now, and handed back. Null when it is gone or no longer opens, or a wipe came since `epoch`.
+   */
+  async renew(key: string, epoch: number): Promise<KeptAnswer | null> {
+    const tag = this.tagOf(key);
+    await this.writes;
+    const text = await this.backend.read(key).catch(() => null);
+    if (epoch !== this.generation || !this.infos.has(key)) return null;
+    const kept = splitKept(text);
+    const parsed = kept && parseJson(kept.body);
+    if (!kept || !parsed?.ok) {
+      this.drop([key]);
+      return null;
+    }
+    this.keep(key, kept.body, epoch, tag);
+    return { value: parsed.value, arrivedAt: this.infos.get(key)?.arrivedAt ?? this.now() };
+  }
+
   /** Taken when a request starts; an answer is kept only if no wipe came since. */
   get epoch(): number {
     return this.generation;
   }
 
-  /** Keeps the body of a successful answer (JSON text) under `key`. */
-  keep(key: string, body: string, epoch: number): void {
+  /** Keeps the body of a successful answer (JSON text) under `key`, with the service's tag. */
+  keep(key: string, body: string, epoch: number, tag?: string): void {
     if (epoch !== this.generation) return;
     if (this.ahead?.key === key) this.ahead = null;
     const arrivedAt = this.now();
     // The moment, a line break, then the body as it came: opened with one parse of the body.
     const text = `${arrivedAt}\n${body}`;
-    const info: KeptRecordInfo = { key, size: text.length, arrivedAt, usedAt: arrivedAt };
+    const info: KeptRecordInfo = {
+      key,
+      size: text.length,
+      arrivedAt,
+      usedAt: arrivedAt,
+      ...(tag !== undefined && isTag(tag) ? { tag } : {}),
+    };
     this.infos.set(key, info);
     const removed = this.prune(false);
     if (!removed.includes(key)) this.queue(() => this.backend.write(info, text));
@@ -197,22 +228,35 @@ export class KeptAnswers {
   }
 }
 
+// A strong or weak entity tag as RFC 9110 writes it, of a reasonable length.
+const TAG = /^(W\/)?"[\x21\x23-\x7e]{0,200}"$/;
+
+function isTag(tag: string): boolean {
+  return TAG.test(tag);
+}
+
 function parseKept(text: string | null): KeptAnswer | null {
+  const kept = splitKept(text);
+  if (!kept) return null;
+  const parsed = parseJson(kept.body);
+  return parsed.ok ? { value: parsed.value, arrivedAt: kept.arrivedAt } : null;
+}
+
+/** A kept text's moment and the body's text as it came. */
+function splitKept(text: string | null): { arrivedAt: number; body: string } | null {
   if (text === null) return null;
-  try {
-    if (text.startsWith('{')) return parseKeptRecord(text);
-    const end = text.indexOf('\n');
-    const arrivedAt = end > 0 ? Number(text.slice(0, end)) : NaN;
-    if (!Number.isFinite(arrivedAt)) return null;
-    return { value: JSON.parse(text.slice(end + 1)), arrivedAt };
-  } catch {
-    return null;
-  }
+  if (text.startsWith('{')) return splitKeptRecord(text);
+  const end = text.indexOf('\n');
+  const arrivedAt = end > 0 ? Number(text.slice(0, end)) : NaN;
+  if (!Number.isFinite(arrivedAt)) return null;
+  return { arrivedAt, body: text.slice(end + 1) };
 }
 
 /** Answers kept by earlier versions: the moment and the body's text in one JSON record. */
-function parseKeptRecord(text: string): KeptAnswer | null {
-  const record = JSON.parse(text) as { arrivedAt?: unknown; body?: unknown };
+function splitKeptRecord(text: string): { arrivedAt: number; body: string } | null {
+  const parsed = parseJson(text);
+  if (!parsed.ok || parsed.value === null || typeof parsed.value !== 'object') return null;
+  const record = parsed.value as { arrivedAt?: unknown; body?: unknown };
   if (typeof record.arrivedAt !== 'number' || typeof record.body !== 'string') return null;
-  return { value: JSON.parse(record.body), arrivedAt: record.arrivedAt };
+  return { arrivedAt: record.arrivedAt, body: record.body };
 }

@@ -6,6 +6,7 @@ import type { Catalogue, Organisation } from '../answers/indicator.ts';
 import { assembleList } from '../answers/list.ts';
 import { loadCatalogue, organisationFigures } from './indicators.ts';
 import { listVersion } from './list-version.ts';
+import { SHARED_COPY, dropCopies, makeCopies, storeCopies } from './compressed-copies.ts';
 
 // Each organisation's list answer is built when the figures change and kept in the database,
 // so any instance answers a cold organisation with one indexed read plus the user's favourites.
@@ -31,7 +32,7 @@ export async function buildKeptList(
 }
 
 /**
- * Keeps the answer unless one of a newer version is there already. A store cut short, or two
+ * Keeps the answer, with its compressed copies, unless one of a newer version is there already. A store cut short, or two
  * of different versions crossing, can leave parts of two versions: a reader then finds the
  * current one incomplete and builds it again, never a mix.
  */
@@ -77,6 +78,7 @@ export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Prom
     .where('parte', '>=', parts.length)
     .where('versao', '<=', kept.version)
     .execute();
+  await storeCopies(db, orgId, SHARED_COPY, kept.version, '', await makeCopies(kept.text));
 }
 
 /**
@@ -96,6 +98,7 @@ export async function rebuildKeptLists(trx: Db): Promise<number> {
       built++;
     } else {
       await trx.deleteFrom('respostas_lista').where('organizacao_id', '=', org.id).execute();
+      await dropCopies(trx, org.id);
     }
   }
   return built;

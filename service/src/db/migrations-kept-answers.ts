@@ -76,5 +76,32 @@ export function keptAnswerMigrations(dialect: Dialect): Record<string, Migration
         await sql`alter table respostas_lista_um rename to respostas_lista`.execute(db);
       },
     },
+    // Compressed copies of the list answers, made when they are kept, so a request sends bytes
+    // read by key and compresses nothing. Compressed bytes would not shrink again: PostgreSQL
+    // keeps them out of the row as they are.
+    '0014_respostas_comprimidas': {
+      async up(db: Kysely<any>) {
+        const bytes = dialect === 'postgres' ? 'bytea' : 'blob';
+        await db.schema
+          .createTable('respostas_comprimidas')
+          .addColumn('organizacao_id', 'integer', (c) =>
+            c.notNull().references('organizacoes.id').onDelete('cascade'),
+          )
+          .addColumn('usuario_id', 'integer', (c) => c.notNull())
+          .addColumn('versao', 'integer', (c) => c.notNull())
+          .addColumn('marcados', 'text', (c) => c.notNull())
+          .addColumn('br', bytes, (c) => c.notNull())
+          .addColumn('gzip', bytes, (c) => c.notNull())
+          .addPrimaryKeyConstraint('respostas_comprimidas_pk', ['organizacao_id', 'usuario_id'])
+          .execute();
+        if (dialect === 'postgres')
+          await sql`alter table respostas_comprimidas
+              alter column br set storage external,
+              alter column gzip set storage external`.execute(db);
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropTable('respostas_comprimidas').ifExists().execute();
+      },
+    },
   };
 }

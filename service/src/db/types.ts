@@ -150,6 +150,7 @@ export interface Database extends OperatorTables {
   limites: LimitesTable;
   versao_lista: VersaoListaTable;
   respostas_lista: RespostasListaTable;
+  respostas_comprimidas: RespostasComprimidasTable;
   caixa_saida: CaixaSaidaTable;
   vez_envio: VezEnvioTable;
 }
@@ -222,6 +223,22 @@ export interface RespostasListaTable {
   texto: Buffer | string;
   /** The marks, in the first part; empty in the others. */
   marcas: Buffer;
+}
+
+/**
+ * The brotli and gzip copies of a list answer, made once when it is kept: the answer with every
+ * mark false (`usuario_id` 0), or one user's answer with his marks, made at his first request
+ * after the figures or his favourites changed.
+ */
+export interface RespostasComprimidasTable {
+  organizacao_id: number;
+  /** The user whose marks the copies carry; 0 for the answer without marks. */
+  usuario_id: number;
+  versao: number;
+  /** The user's favourites the copies were made with, in ascending order, joined by commas. */
+  marcados: string;
+  br: Buffer;
+  gzip: Buffer;
 }
 
 export type Db = Kysely<Database>;

@@ -4,12 +4,14 @@ import {
   acceptedEncoding,
   compressText,
   type CompressedAnswers,
+  type Encoding,
 } from '../lib/compression.ts';
+import { clientHolds } from '../lib/answer-tags.ts';
 
 const JSON_TYPE = /^application\/json\b/i;
 
 /** The answer's bytes depend on the request's Accept-Encoding: say so to any cache. */
-function varyOnEncoding(reply: FastifyReply) {
+export function varyOnEncoding(reply: FastifyReply) {
   const vary = reply.getHeader('Vary');
   const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
@@ -47,9 +49,15 @@ export function installCompression(app: FastifyInstance) {
   });
 }
 
+/** Answers `304 Not Modified`, with no body, to a client holding the answer tagged `tag`. */
+export function notModified(reply: FastifyReply, tag: string) {
+  return reply.code(304).header('ETag', tag).send();
+}
+
 /**
- * Sends a kept JSON answer, compressed from `packed` when the client takes it: the copy is made
- * once per `key`, which must name the text exactly (asked for only when compressing).
+ * Sends a kept JSON answer tagged `tag(encoding)`, or 304 when the client holds it; compressed
+ * from `packed` when the client takes it: the copy is made once per `key`, which must name the
+ * text exactly (asked for only when compressing).
  */
 export async function sendKept(
   request: FastifyRequest,
@@ -57,20 +65,24 @@ export async function sendKept(
   body: Buffer,
   key: () => string,
   packed: CompressedAnswers,
+  tag: (encoding: Encoding | 'plain') => string,
 ) {
-  reply.type('application/json; charset=utf-8');
   const encoding =
     body.length >= SMALLEST_COMPRESSED
       ? acceptedEncoding(request.headers['accept-encoding'])
       : undefined;
+  if (body.length >= SMALLEST_COMPRESSED) varyOnEncoding(reply);
+  const etag = tag(encoding ?? 'plain');
+  if (clientHolds(request.headers['if-none-match'], etag)) return notModified(reply, etag);
+  reply.type('application/json; charset=utf-8').header('ETag', etag);
   if (!encoding) return reply.send(body);
-  varyOnEncoding(reply);
   let copy: Buffer;
   try {
     copy = await packed.get(key(), body, encoding);
   } catch (err) {
+    // The plain text is another representation, with a tag of its own.
     request.log.warn({ err }, 'answer sent uncompressed');
-    return reply.send(body);
+    return reply.header('ETag', tag('plain')).send(body);
   }
   return reply.header('Content-Encoding', encoding).send(copy);
 }

@@ -88,11 +88,14 @@ export function installSecurityHeaders(
   const appPolicy = appContentPolicy(publicUrl, scriptHashes);
   const permissions = UNUSED_FEATURES.map((f) => `${f}=()`).join(', ');
   const headers = (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
     const api = request.url.startsWith(apiPrefix);
     // Answers are per user: no shared cache may keep them.
     if (api && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    // An API 304 has no body for these to govern: the client keeps the answer it had, with the
+    // headers that came with it. A phone's refresh then stays a few hundred bytes.
+    if (api && reply.statusCode === 304) return;
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
     if (reply.hasHeader('Content-Security-Policy')) return;
     if (api) {
       reply.header('Content-Security-Policy', API_POLICY);

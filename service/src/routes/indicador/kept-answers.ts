@@ -13,10 +13,18 @@ import {
   type KeptList,
   type ListCache,
 } from '../../lib/list-cache.ts';
-import type { CompressedAnswers } from '../../lib/compression.ts';
+import { acceptedEncoding, type CompressedAnswers, type Encoding } from '../../lib/compression.ts';
+import { answerTag, clientHolds, heldVersion, marksKey } from '../../lib/answer-tags.ts';
+import {
+  SHARED_COPY,
+  makeCopies,
+  readCopy,
+  storeCopies,
+  type Copies,
+} from '../../db/compressed-copies.ts';
 import { confirmedToken, currentUser, refuseToken } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
-import { sendKept } from '../../plugins/compression.ts';
+import { notModified, sendKept, varyOnEncoding } from '../../plugins/compression.ts';
 import {
   INDICATOR_NOT_FOUND,
   ORG_NOT_FOUND,
@@ -28,8 +36,13 @@ export interface KeptAnswerOptions {
   db: Db;
   /** Each organisation's list text, by organisation. */
   lists: ListCache;
-  /** Compressed copies of the lists, per organisation, version and set of marks. */
+  /** Compressed copies of the details, per organisation, indicator, year, version and mark. */
   packed: CompressedAnswers;
+  /**
+   * The list copies last sent, per organisation, user and encoding: the bytes in `text`, the
+   * marks they were made with (as kept in the database) in `marks`.
+   */
+  copies: ListCache<string>;
   /** Each detail text, by organisation, indicator and year asked. */
   details: ListCache<string>;
 }
@@ -50,12 +63,22 @@ function ownBuffer(text: string): Buffer {
 const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
   reply.type(JSON_TYPE).send(text);
 
+/** Sends a compressed copy made beforehand, tagged. */
+const sendCopy = (reply: FastifyReply, bytes: Buffer, encoding: Encoding, tag: string) =>
+  reply.type(JSON_TYPE).header('Content-Encoding', encoding).header('ETag', tag).send(bytes);
+
 /**
  * Answers kept between requests until the figures change. Each request is one statement that
  * confirms the token, gives the version of the figures, the ownership and the user's marks, and
  * reads the records only when no answer of that version is kept.
  */
-export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): IndicatorAnswers {
+export function keptAnswers({
+  db,
+  lists,
+  packed,
+  copies,
+  details,
+}: KeptAnswerOptions): IndicatorAnswers {
   // Groups, indicators and references, shared by every organisation's answers.
   const catalogues = new PerVersion(() => loadCatalogue(db));
 
@@ -92,13 +115,44 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
   return {
     confirmsToken: true,
 
-    // The whole list is the same for every user of the organisation but for the favourite
-    // marks: its text is kept (in memory, over the row kept in the database) until the
-    // figures change, and the marks filled in per user. One read gives the version, the
-    // marks and, unless memory holds this version already, the kept row of that version.
+    // A client that takes compression (the app) gets the copy kept for it in the database,
+    // read with the version, the ownership and the marks, and none when it holds this version.
+    // Else, and when no copy is kept: the whole list is the same for every user of the
+    // organisation but for the favourite marks: its text is kept (in memory, over the row kept
+    // in the database) until the figures change, and the marks filled in per user. One read
+    // gives the version, the marks and, unless memory holds this version already, the kept row.
     async list({ request, reply, params }) {
       const user = currentUser(request);
       const orgId = await organisationId(params.cdOrganizacao, user.contaId);
+      const held = request.headers['if-none-match'];
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      const copyKey = `${orgId}:${user.id}:${encoding}`;
+      if (encoding) {
+        // No copy is read when memory holds this version's, or the client does.
+        const inMemory = orgId === undefined ? undefined : copies.peek(copyKey);
+        const read = await readCopy(
+          db,
+          orgId ?? NO_ORGANISATION,
+          user.contaId,
+          user.id,
+          encoding,
+          inMemory?.version ?? heldVersion(held),
+          confirmedToken(request),
+        );
+        if (!read.valid) return refuseToken(reply);
+        if (orgId === undefined || !read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        const marked = marksKey(read.favourites);
+        const tag = answerTag(read.version, orgId, marked, encoding);
+        varyOnEncoding(reply);
+        if (clientHolds(held, tag)) return notModified(reply, tag);
+        if (inMemory?.marks.toString() === marked && copies.get(copyKey, read.version))
+          return sendCopy(reply, inMemory.text, encoding, tag);
+        if (read.copy?.marked === marked) {
+          const text = read.copy.bytes;
+          copies.set(copyKey, { version: read.version, text, marks: Buffer.from(marked) });
+          return sendCopy(reply, text, encoding, tag);
+        }
+      }
       const cached = orgId === undefined ? undefined : lists.peek(orgId);
       const read = await readList(
         db,
@@ -128,10 +182,35 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
           reply.serialize(await indicatorList(db, org, user.id, false)) as string,
         );
       }
-      // One answer per organisation, version and set of marks: compressed once for all its asks.
-      const key = () =>
-        `${orgId}:${read.version}:${[...read.favourites].sort((a, b) => a - b).join(',')}`;
-      return sendKept(request, reply, withMarks(kept, read.favourites), key, packed);
+      const body = withMarks(kept, read.favourites);
+      const marked = marksKey(read.favourites);
+      const tag = answerTag(read.version, orgId, marked, encoding ?? 'plain');
+      if (!encoding) {
+        if (clientHolds(held, tag)) return notModified(reply, tag);
+        return sendSerialized(reply.header('ETag', tag), body);
+      }
+      // The first ask since the figures or the user's marks changed: the copies are made now,
+      // once, and kept for the next asks of any instance.
+      let made: Copies;
+      try {
+        made = await makeCopies(body);
+      } catch (err) {
+        request.log.warn({ err }, 'answer sent uncompressed');
+        const plain = answerTag(read.version, orgId, marked, 'plain');
+        return sendSerialized(reply.header('ETag', plain), body);
+      }
+      const owner = read.favourites.size > 0 ? user.id : SHARED_COPY;
+      // Keeping them is a saving, not part of the answer.
+      await storeCopies(db, orgId, owner, read.version, marked, made).catch((err: unknown) =>
+        request.log.warn({ err }, 'compressed copies not stored'),
+      );
+      copies.set(copyKey, {
+        version: read.version,
+        text: made[encoding],
+        marks: Buffer.from(marked),
+      });
+      if (clientHolds(held, tag)) return notModified(reply, tag);
+      return sendCopy(reply, made[encoding], encoding, tag);
     },
 
     // One indicator's text is kept per organisation, indicator and year asked with the mark
@@ -147,9 +226,19 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
       if (!read.valid) return refuseToken(reply);
       if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
       const marks = read.favourite ? new Set([id]) : NO_MARKS;
+      // What the answer is made of names it, at every instance: one compressed copy, one tag.
+      const send = (text: Buffer) =>
+        sendKept(
+          request,
+          reply,
+          text,
+          () => `${key}:${read.version}:${read.favourite}`,
+          packed,
+          (encoding) => answerTag(read.version, key, read.favourite ? 1 : 0, encoding),
+        );
       if (cached && cached.version === read.version) {
         details.get(key, read.version);
-        return sendSerialized(reply, withMarks(cached, marks));
+        return send(withMarks(cached, marks));
       }
       // The catalogue is kept per version; the organisation's records are one range read.
       const catalogue = await catalogues.get(read.version);
@@ -165,7 +254,7 @@ export function keptAnswers({ db, lists, packed, details }: KeptAnswerOptions): 
       const kept = findMarks(ownBuffer(reply.serialize(body) as string), [id], read.version);
       if (!kept) return { ...body, favorito: read.favourite };
       details.set(key, kept);
-      return sendSerialized(reply, withMarks(kept, marks));
+      return send(withMarks(kept, marks));
     },
 
     async years({ request, reply, params }) {

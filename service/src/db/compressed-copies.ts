@@ -1,0 +1,147 @@
+import { sql } from 'kysely';
+import { Statement, ids, isPostgres } from './statement.ts';
+import { copyOut } from './copy.ts';
+import type { Db } from './types.ts';
+import { compressText, type Encoding } from '../lib/compression.ts';
+import { countKeptRead } from '../lib/metrics.ts';
+
+// The compressed copies of list answers, kept beside the kept lists: made once when an answer is
+// kept (the one without marks, at import) or at a user's first request after his marks or the
+// figures changed, so a request reads compressed bytes by key and compresses nothing.
+
+/** The copies' owner for the answer without marks, shared by every user who marks nothing. */
+export const SHARED_COPY = 0;
+
+export interface Copies {
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/** Both copies of an answer, made side by side off the event loop. */
+export async function makeCopies(text: Buffer): Promise<Copies> {
+  const [br, gzip] = await Promise.all([compressText(text, 'br'), compressText(text, 'gzip')]);
+  return { br, gzip };
+}
+
+/**
+ * Keeps a user's copies (or the shared ones) unless copies of a newer version are there: two
+ * stores crossing leave the newer.
+ */
+export async function storeCopies(
+  db: Db,
+  orgId: number,
+  userId: number,
+  version: number,
+  marked: string,
+  copies: Copies,
+): Promise<void> {
+  await db
+    .insertInto('respostas_comprimidas')
+    .values({
+      organizacao_id: orgId,
+      usuario_id: userId,
+      versao: version,
+      marcados: marked,
+      ...copies,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['organizacao_id', 'usuario_id'])
+        .doUpdateSet((eb) => ({
+          versao: eb.ref('excluded.versao'),
+          marcados: eb.ref('excluded.marcados'),
+          br: eb.ref('excluded.br'),
+          gzip: eb.ref('excluded.gzip'),
+        }))
+        .where(sql<boolean>`respostas_comprimidas.versao <= excluded.versao`),
+    )
+    .execute();
+}
+
+/** Every copy of an organisation's answers: it has no kept answer any more. */
+export async function dropCopies(db: Db, orgId: number): Promise<void> {
+  await db.deleteFrom('respostas_comprimidas').where('organizacao_id', '=', orgId).execute();
+}
+
+// As the list read (see answer-reads.ts), but with the copy in one encoding instead of the kept
+// text: the user's own when he marks anything, else the shared one; none when the version is
+// the one the client holds (`$4`), as a refresh then needs none.
+const copyRead = (encoding: Encoding) =>
+  new Statement(`select v.versao,
+     (select count(*) from tokens t where t.hash = $5 and t.expira_em > $6) as valido,
+     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
+     {ids}(select f.indicador_id from favoritos f where f.usuario_id = $3 and f.ativo = 1) as marcados,
+     c.marcados as copia_marcados, c.${encoding} as copia
+   from versao_lista v
+   left join respostas_comprimidas c
+     on c.organizacao_id = $1 and c.versao = v.versao and v.versao <> $4
+     and c.usuario_id = case when exists
+       (select 1 from favoritos m where m.usuario_id = $3 and m.ativo = 1) then $3 else 0 end
+   where v.id = 1`);
+const COPY_READS: Record<Encoding, Statement> = { br: copyRead('br'), gzip: copyRead('gzip') };
+
+export interface CopyRead {
+  /** False when the request's token is unknown or has ended: nothing else then counts. */
+  valid: boolean;
+  version: number;
+  owned: boolean;
+  favourites: Set<number>;
+  /** The copy kept at this version and the marks it was made with, unless none was read. */
+  copy?: { bytes: Buffer; marked: string };
+}
+
+/** One organisation's list read for a client that takes `encoding`. */
+export async function readCopy(
+  db: Db,
+  orgId: number,
+  contaId: number,
+  userId: number,
+  encoding: Encoding,
+  clientVersion: number,
+  token: { hash: string; now: string },
+): Promise<CopyRead> {
+  const statement = COPY_READS[encoding];
+  const parameters = [orgId, contaId, userId, clientVersion, token.hash, token.now];
+  if (isPostgres(db)) {
+    // Through COPY: an ordinary result brings bytea as hex text, twice as long, to decode.
+    let read: CopyRead | undefined;
+    await copyOut(
+      db,
+      statement.postgresWith(parameters),
+      ([versao, valido, dono, marcados, copiaMarcados, copia]) => {
+        read ??= {
+          // A count is eight bytes.
+          valid: valido!.readBigInt64BE(0) > 0n,
+          version: versao!.readInt32BE(0),
+          owned: dono !== null,
+          favourites: ids(marcados && marcados.toString()),
+          // The row's bytes are the connection's: the copy gets memory of its own.
+          ...(copia && copiaMarcados
+            ? { copy: { bytes: Buffer.from(copia), marked: copiaMarcados.toString() } }
+            : {}),
+        };
+      },
+    );
+    if (!read) throw new Error('list read gave no row');
+    if (read.copy) countKeptRead('list', 'database');
+    return read;
+  }
+  const [row] = await statement.run<{
+    valido: number;
+    versao: number;
+    dono: number | null;
+    marcados: string | null;
+    copia_marcados: string | null;
+    copia: Buffer | null;
+  }>(db, parameters);
+  if (row.copia) countKeptRead('list', 'database');
+  return {
+    valid: Number(row.valido) > 0,
+    version: Number(row.versao),
+    owned: row.dono !== null,
+    favourites: ids(row.marcados),
+    ...(row.copia && row.copia_marcados !== null
+      ? { copy: { bytes: row.copia, marked: row.copia_marcados } }
+      : {}),
+  };
+}
