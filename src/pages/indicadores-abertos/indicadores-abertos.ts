@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, link } from 'ionicons/icons';
 import type { ChartBuild } from './chart-description';
 import { chartSummary } from './chart-summary';
 import { DetailChart } from './detail-chart';
@@ -34,6 +34,9 @@ import { LocalStore } from '../../providers/local-store';
 import { Code } from '../../providers/indicator-records';
 import { NetworkStatus } from '../../platform/network-status';
 import { Alerts } from '../../ui/alerts';
+import { AppLinks } from '../../ui/app-links';
+import type { AppAddress } from '../../lib/app-address';
+import { isNativePlatform } from '../../platform/native';
 import { FreshnessComponent } from '../../ui/freshness/freshness';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
@@ -47,7 +50,7 @@ import { Screen } from '../../ui/screen';
 import { addHeaderIcons } from '../../ui/header-icons';
 
 addHeaderIcons();
-addIcons({ 'arrow-back': arrowBack });
+addIcons({ 'arrow-back': arrowBack, link });
 
 @Component({
   selector: 'page-indicadores-abertos',
@@ -79,6 +82,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   private readonly shareSheet = inject(Share);
   private readonly toasts = inject(Toasts);
   private readonly kept = inject(KeptAnswers);
+  private readonly links = inject(AppLinks);
   // Back on the network, the screen asks again by itself.
   private readonly stopWatching = inject(NetworkStatus).onChange(
     (online) => online && void this.refresh(),
@@ -145,7 +149,9 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   }
 
   ngOnInit(): void {
-    this.InformacoesIndicadorAberto();
+    // A link may name the year; the list opens the latest.
+    if (this.competencia !== null) void this.InformacoesIndicadorAbertoCompetencia();
+    else void this.InformacoesIndicadorAberto();
     void this.askOrganisations();
   }
 
@@ -241,6 +247,34 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     return this.indicadores.Organizacoes((answer) => (this.organisations = answer));
   }
 
+  /** Where this screen is, as a link opens it. */
+  private get address(): AppAddress {
+    const organizacao = Number(this.cdOrganizacao);
+    const competencia = Number(this.competencia);
+    return {
+      screen: 'indicador',
+      indicador: Number(this.cdIndicador),
+      organizacao: Number.isSafeInteger(organizacao) && organizacao > 0 ? organizacao : null,
+      competencia: Number.isSafeInteger(competencia) && competencia > 0 ? competencia : null,
+    };
+  }
+
+  /** The screen's link: on the clipboard in a browser, through the share sheet on phones. */
+  async copiarLink(): Promise<void> {
+    const link = this.links.linkOf(this.address);
+    try {
+      if (isNativePlatform()) await this.shareSheet.share(link);
+      else {
+        await navigator.clipboard.writeText(link);
+        this.toasts.show({ message: 'Link copiado.', duration: 2000 });
+      }
+    } catch {
+      // A closed share sheet is no failure; a refused clipboard says so.
+      if (!isNativePlatform())
+        this.toasts.show({ message: 'Não foi possível copiar o link.', duration: 2000 });
+    }
+  }
+
   /** Only a month that misses data raises the alert. */
   protected alertCellTapped(slot: ValorMensal): void {
     if (slotMissesData(slot)) this.alertaFaltaDados();
@@ -251,6 +285,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     const decision = takeCompetenceChoice(this.store, this.shown.anoZuvek);
     this.competencia = decision.competencia;
     if (decision.reload) void this.InformacoesIndicadorAbertoCompetencia();
+    this.links.replace(this.address);
   }
 
   /**
