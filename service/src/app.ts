@@ -7,6 +7,7 @@ import { frameworkError, installErrorHandling } from './plugins/errors.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installOpenApi } from './plugins/openapi.ts';
 import { installStaticApp } from './plugins/static-app.ts';
+import { installAppSiteLinks } from './plugins/app-site-links.ts';
 import {
   inviteRoutes,
   recoveryRoute,
@@ -182,6 +183,7 @@ export async function buildApp({
     { prefix: API_PREFIX },
   );
 
+  installAppSiteLinks(app, settings.appSiteLinks);
   await installStaticApp(app, settings.appDir);
   return app;
 }
