@@ -71,7 +71,9 @@ test.describe('links into the app', () => {
     await signInOnScreen(page, demo.userName, demo.password);
     await expect(detail(page).locator('.tituloCardGrafico')).toHaveText(TREINAMENTO.name);
     await expect(detail(page).locator('ion-title')).toContainText('2025');
-    await detail(page).getByRole('button', { name: 'Copiar link' }).click();
+    await detail(page).getByRole('button', { name: 'Competência' }).click();
+    await page.locator('ion-popover').getByRole('button', { name: 'Copiar link' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toContainText('Link copiado.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(new URL(copied).hash).toBe(

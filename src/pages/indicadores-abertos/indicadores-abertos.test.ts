@@ -312,6 +312,7 @@ describe('IndicadoresAbertosPage', () => {
       cdIndicador: 203,
       anoAtual: 2017,
       cdOrganizacao: '7',
+      copiarLink: expect.any(Function),
     });
     expect(t.popovers.opened[0]!.options.event).toBeDefined();
   });

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, link } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import type { ChartBuild } from './chart-description';
 import { chartSummary } from './chart-summary';
 import { DetailChart } from './detail-chart';
@@ -50,7 +50,7 @@ import { Screen } from '../../ui/screen';
 import { addHeaderIcons } from '../../ui/header-icons';
 
 addHeaderIcons();
-addIcons({ 'arrow-back': arrowBack, link });
+addIcons({ 'arrow-back': arrowBack });
 
 @Component({
   selector: 'page-indicadores-abertos',
@@ -105,6 +105,8 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   offline = false;
   /** Asking the service over an answer already shown (the thin progress bar). */
   busy = false;
+  /** The year chosen or linked, which the screen's link names; none for the latest. */
+  private linkedYear: number | string | null = null;
   /** The last load asked for, which a refresh asks again. */
   private lastLoad: () => Promise<void> = () => this.InformacoesIndicadorAberto();
 
@@ -150,6 +152,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
 
   ngOnInit(): void {
     // A link may name the year; the list opens the latest.
+    this.linkedYear = this.competencia;
     if (this.competencia !== null) void this.InformacoesIndicadorAbertoCompetencia();
     else void this.InformacoesIndicadorAberto();
     void this.askOrganisations();
@@ -203,6 +206,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
         cdIndicador: this.cdIndicador,
         anoAtual: this.shown.anoZuvek,
         cdOrganizacao: this.cdOrganizacao,
+        copiarLink: () => void this.copiarLink(),
       },
       onDismiss: () => this.competenciaDismissed(),
     });
@@ -250,7 +254,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   /** Where this screen is, as a link opens it. */
   private get address(): AppAddress {
     const organizacao = Number(this.cdOrganizacao);
-    const competencia = Number(this.competencia);
+    const competencia = Number(String(this.linkedYear ?? '').slice(0, 4));
     return {
       screen: 'indicador',
       indicador: Number(this.cdIndicador),
@@ -284,7 +288,9 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   private competenciaDismissed(): void {
     const decision = takeCompetenceChoice(this.store, this.shown.anoZuvek);
     this.competencia = decision.competencia;
-    if (decision.reload) void this.InformacoesIndicadorAbertoCompetencia();
+    if (!decision.reload) return;
+    void this.InformacoesIndicadorAbertoCompetencia();
+    this.linkedYear = decision.competencia;
     this.links.replace(this.address);
   }
 
