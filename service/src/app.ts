@@ -35,6 +35,7 @@ import { mailerFor, type Mailer } from './mail/mailer.ts';
 import { backgroundDelivery } from './mail/background.ts';
 import type { OperatingSettings } from './operating-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
+import { seenMarkRoutes } from './routes/indicador/seen-marks.ts';
 import { ListCache } from './lib/list-cache.ts';
 import { CompressedAnswers } from './lib/compression.ts';
 import { installCompression } from './plugins/compression.ts';
@@ -169,6 +170,7 @@ export async function buildApp({
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
       userRoutes(api, db, fixedAccounts, settings.hashesPerAddress);
+      seenMarkRoutes(api, db);
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.

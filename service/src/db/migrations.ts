@@ -35,6 +35,7 @@ const DEMO_SENTIDOS: [1 | -1, string[]][] = [
 ];
 import { accountKeyMigrations } from './migrations-account-keys.ts';
 import { importHistoryMigrations } from './migrations-import-history.ts';
+import { seenMarkMigrations } from './migrations-seen-marks.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -192,5 +193,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     ...mailOutboxMigrations(dialect),
     ...accountKeyMigrations(),
     ...importHistoryMigrations(dialect),
+    ...seenMarkMigrations(),
   };
 }
