@@ -54,6 +54,24 @@ describe('what is new since the user last opened a detail', () => {
     expect((await novos()).json.novos).toEqual([]);
   });
 
+  it("marks an organisation's first figures of an indicator", async () => {
+    const fresh = await newAccount(svc.api);
+    const own = (await novos(fresh.token, 0)).json;
+    expect(own.novos).toEqual([]);
+    await db()
+      .insertInto('valores')
+      .values({
+        organizacao_id: own.cD_ORGANIZACAO,
+        indicador_id: 603,
+        competencia: '202601',
+        valor: 2,
+      })
+      .execute();
+    expect((await novos(fresh.token, 0)).json.novos).toEqual([603]);
+    // The demonstration user's marks of its own organisation are untouched.
+    expect((await novos()).json.novos).toEqual([]);
+  });
+
   it("keeps each user's marks apart and refuses what the user cannot see", async () => {
     const other = await newAccount(svc.api);
     // Another account's organisation is not found, for both routes.

@@ -35,6 +35,9 @@ export async function changedSinceSeen(
   now: Date = new Date(),
 ): Promise<number[]> {
   const states = await figureStates(db, organizacaoId);
+  // An indicator without figures yet is seen as such: its first month is new.
+  for (const { id } of await db.selectFrom('indicadores').select('id').execute())
+    if (!states.has(Number(id))) states.set(Number(id), '');
   const seen = await db
     .selectFrom('vistos')
     .select(['indicador_id', 'estado'])

@@ -153,6 +153,8 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   ngOnInit(): void {
     // A link may name the year; the list opens the latest.
     this.linkedYear = this.competencia;
+    // Opening the detail is what clears its "novo" mark on the lists.
+    void this.indicadores.Visto(this.cdIndicador, detailOrganisation(this.cdOrganizacao));
     if (this.competencia !== null) void this.InformacoesIndicadorAbertoCompetencia();
     else void this.InformacoesIndicadorAberto();
     void this.askOrganisations();
