@@ -19,9 +19,13 @@ export function importFigures(rows: string[]): string {
     ].join('\n') + '\n',
   );
   const own = join(work, 'database');
-  const env = { ...process.env, DATA_DIR: join(work, 'data'), DATABASE_SCHEMA: '' };
-  // The run's own database: its SQLite file, or the PostgreSQL database made for the run.
-  env['DATABASE_URL'] = existsSync(own) ? readFileSync(own, 'utf8').trim() : '';
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: join(work, 'data'),
+    DATABASE_SCHEMA: '',
+    // The run's own database: its SQLite file, or the PostgreSQL database made for the run.
+    DATABASE_URL: existsSync(own) ? readFileSync(own, 'utf8').trim() : '',
+  };
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'scripts/import.ts', '--conta-por-nome', '--aceitar-catalogo', file],
