@@ -90,6 +90,8 @@ export interface NewAccount {
   email: string;
   password: string;
   name: string;
+  /** The organisation made with the account (none when it joined one with a code). */
+  organizacao: string;
 }
 
 /** Registers a fresh account with its own organisation (or joins one with a code). */
@@ -115,7 +117,7 @@ export async function registerAccount(
   });
   const response = await request.post(apiBase() + 'account/registry', { data: body });
   expect(response.ok()).toBe(true);
-  return account;
+  return { ...account, organizacao: String(body['Organizacao']) };
 }
 
 /** Presses the phone's back button through the local build's hook and waits for it. */

@@ -11,6 +11,7 @@ import { operatorRoutes } from './routes/operacao/index.ts';
 import { ImportUploads } from './import/uploads.ts';
 import { installOpenApi } from './plugins/openapi.ts';
 import { installStaticApp } from './plugins/static-app.ts';
+import { installAppSiteLinks } from './plugins/app-site-links.ts';
 import {
   inviteRoutes,
   recoveryRoute,
@@ -38,6 +39,7 @@ import { mailerFor, type Mailer } from './mail/mailer.ts';
 import { backgroundDelivery } from './mail/background.ts';
 import type { OperatingSettings } from './operating-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
+import { seenMarkRoutes } from './routes/indicador/seen-marks.ts';
 import { ListCache } from './lib/list-cache.ts';
 import { CompressedAnswers } from './lib/compression.ts';
 import { installCompression } from './plugins/compression.ts';
@@ -184,6 +186,7 @@ export async function buildApp({
         imports: new ImportUploads(db, path.join(settings.dataDir, 'envios')),
         deliver,
       });
+      seenMarkRoutes(api, db);
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.
@@ -199,6 +202,7 @@ export async function buildApp({
     { prefix: API_PREFIX },
   );
 
+  installAppSiteLinks(app, settings.appSiteLinks);
   await installStaticApp(app, settings.appDir);
   return app;
 }

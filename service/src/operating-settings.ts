@@ -1,6 +1,7 @@
 import { NO, integer, text, yesNo } from './lib/env.ts';
 import { isLoopbackHost } from './mail/mailer.ts';
 import { defaultMaxConnections, descriptorLimit } from './plugins/connections.ts';
+import { readAppSiteLinks, type AppSiteLinks } from './plugins/app-site-links.ts';
 
 export interface OperatingSettings {
   /** Address people reach the service at, for links in mail; the bound address when absent. */
@@ -53,6 +54,8 @@ export interface OperatingSettings {
   listCacheMb: number;
   /** Memory for serialised indicator details, in megabytes; 0 keeps none. */
   detailCacheMb: number;
+  /** What the phones read to open the service's https links in the app. */
+  appSiteLinks: AppSiteLinks;
 }
 
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
@@ -129,5 +132,6 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
     metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
     listCacheMb: integer(env, 'LIST_CACHE_MB', 64, 0, 16_384),
     detailCacheMb: integer(env, 'DETAIL_CACHE_MB', 32, 0, 16_384),
+    appSiteLinks: readAppSiteLinks(env),
   };
 }

@@ -108,6 +108,8 @@ describe('OpenAPI document', () => {
         'Indicador/GetIndicator/{cdIndicador}/{cdOrganizacao}/{cdCompetencia}',
         'Indicador/Competencias/{cdIndicador}/{cdOrganizacao}',
         'Indicador/MakeFavorite/{cdIndicador}',
+        'Indicador/Novos/{cdOrganizacao}',
+        'Indicador/Visto/{cdIndicador}/{cdOrganizacao}',
       ].sort(),
     );
   });

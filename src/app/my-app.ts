@@ -28,6 +28,7 @@ import { LocalStore } from '../providers/local-store';
 import { StoreKeys } from '../providers/store-keys';
 import { readTipoUsuario } from '../providers/store-readers';
 import { Alerts } from '../ui/alerts';
+import { AppLinks, type LinkedStack } from '../ui/app-links';
 import { NavStack, Navigation, type ScreenName } from '../ui/navigation';
 import { SideMenu } from '../ui/side-menu';
 import { Toasts } from '../ui/toasts';
@@ -77,6 +78,7 @@ export class MyApp extends Screen implements AfterViewInit {
   private set ionNav(nav: ElementRef<HTMLElement & NavStack> | undefined) {
     if (!nav) return;
     this.navigation.attach(nav.nativeElement);
+    this.links.attach(nav.nativeElement as unknown as LinkedStack);
     this.stackReady();
   }
 
@@ -86,6 +88,7 @@ export class MyApp extends Screen implements AfterViewInit {
   private readonly store = inject(LocalStore);
   private readonly kept = inject(KeptAnswers);
   private readonly navigation = inject(Navigation);
+  private readonly links = inject(AppLinks);
   protected readonly sideMenu = inject(SideMenu);
   private readonly alerts = inject(Alerts);
   protected readonly lock = inject(AppLockFlow);
@@ -141,7 +144,7 @@ export class MyApp extends Screen implements AfterViewInit {
     // The start page's drawing of the sign-in top stays until the real first screen is in.
     // The first screen is made in a task of its own, after the frame's.
     void yieldToPage()
-      .then(() => this.navigation.setRoot(firstScreen(this.store), undefined, { animated: false }))
+      .then(() => this.links.showFirst(firstScreen(this.store)))
       .finally(() => document.getElementById('first-paint')?.remove());
   }
 

@@ -4,6 +4,10 @@ import { HttpAnswer, RequestFailure } from './http-outcome';
 import { Code, Indicador, ListAnswer, Organizacao } from './indicator-records';
 import { keptKeys } from './kept-answers';
 
+// The last "seen" sent: the marks asked after it wait for it, so a list shown on the way back
+// from a detail no longer marks that detail.
+let lastSeen: Promise<void> = Promise.resolve();
+
 /** Indicator lists, one indicator's values, the favourite toggle and the organisations. */
 @Injectable()
 export class IndicadoresHttpProvider extends BaseHttpProvider {
@@ -79,6 +83,30 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
       onSuccess,
       onFailure,
     );
+  }
+
+  /** The indicators whose figures changed since the user last opened them ("novo"). */
+  async Novos(cdOrganizacao: number, continuation: (novos: number[]) => void): Promise<void> {
+    await lastSeen;
+    return this.answerOnly<unknown>(
+      { method: 'GET', path: `Indicador/Novos/${segment(cdOrganizacao)}`, headers: 'bearer' },
+      (answer) => {
+        const novos = (answer as { novos?: unknown } | null)?.novos;
+        continuation(Array.isArray(novos) ? novos.filter((n) => typeof n === 'number') : []);
+      },
+    );
+  }
+
+  /** The detail was opened: its figures are seen. */
+  Visto(cdIndicador: Code, cdOrganizacao: Code): Promise<void> {
+    return (lastSeen = this.answerOnly(
+      {
+        method: 'POST',
+        path: `Indicador/Visto/${segment(cdIndicador)}/${segment(cdOrganizacao)}`,
+        headers: 'bearer',
+      },
+      () => undefined,
+    ));
   }
 
   /** Without an answer, the organisations kept from the last one. */

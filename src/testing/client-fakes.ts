@@ -35,6 +35,7 @@ export class FakeIndicadoresHttp {
   readonly favourites: Pending<unknown>[] = [];
   readonly toggles: { cdIndicador: unknown; answer(body: string): void }[] = [];
   readonly organisations: Pending<unknown>[] = [];
+  readonly marks: Pending<number[]>[] = [];
 
   Indicadores(cdOrganizacao: number, continuation: (v: unknown) => void): Promise<void> {
     const { entry, done } = pending([cdOrganizacao], continuation);
@@ -55,6 +56,12 @@ export class FakeIndicadoresHttp {
   Organizacoes(continuation: (v: unknown) => void): Promise<void> {
     const { entry, done } = pending([], continuation);
     this.organisations.push(entry);
+    return done;
+  }
+
+  Novos(cdOrganizacao: number, continuation: (v: number[]) => void): Promise<void> {
+    const { entry, done } = pending([cdOrganizacao], continuation);
+    this.marks.push(entry);
     return done;
   }
 }

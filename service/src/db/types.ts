@@ -153,9 +153,18 @@ export interface Database extends OperatorTables {
   respostas_comprimidas: RespostasComprimidasTable;
   caixa_saida: CaixaSaidaTable;
   vez_envio: VezEnvioTable;
+  vistos: VistosTable;
 }
 
 /** Mail waiting to go out, or what became of it (its text emptied once done). */
+export interface VistosTable {
+  usuario_id: number;
+  organizacao_id: number;
+  indicador_id: number;
+  estado: string;
+  visto_em: string;
+}
+
 export interface CaixaSaidaTable {
   id: Generated<number>;
   destinatario: string;

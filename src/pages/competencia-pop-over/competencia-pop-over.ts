@@ -28,6 +28,8 @@ export class CompetenciaPopOverPage extends Screen implements OnInit {
   cdIndicador!: Code;
   anoAtual: unknown = 0;
   cdOrganizacao: Code = 0;
+  /** The opener's "Copiar link"; the menu has none without it. */
+  copiarLink: (() => void) | null = null;
 
   cdCompetencia = 0;
   competencia?: unknown[];
@@ -56,6 +58,14 @@ export class CompetenciaPopOverPage extends Screen implements OnInit {
     if (this.closing) return;
     this.closing = true;
     this.store.set(StoreKeys.CompetenciaIndicador, JSON.stringify(competencia));
+    this.close();
+  }
+
+  /** Copied at the tap itself, while the browser still counts it as the user's. */
+  copiar(): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.copiarLink?.();
     this.close();
   }
 

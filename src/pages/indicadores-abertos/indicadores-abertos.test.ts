@@ -33,6 +33,11 @@ class FakeIndicadores {
     this.organisations.push(continuation);
     return Promise.resolve();
   }
+  readonly seen: unknown[][] = [];
+  Visto(cdIndicador: unknown, cdOrganizacao: unknown): Promise<void> {
+    this.seen.push([cdIndicador, cdOrganizacao]);
+    return Promise.resolve();
+  }
   private call(args: unknown[], continuation: (v: unknown) => void): Promise<void> {
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
@@ -178,6 +183,8 @@ describe('IndicadoresAbertosPage', () => {
     const t = setup({ cdOrganizacao: null });
     expect(title(t.el)).toBe('0 -');
     expect(t.http.calls[0]!.args).toEqual([203, 0]);
+    // Opening it is seeing it, once.
+    expect(t.http.seen).toEqual([[203, 0]]);
     expect(t.loading.shown).toBe(1);
 
     await t.http.calls[0]!.answer(
@@ -312,6 +319,7 @@ describe('IndicadoresAbertosPage', () => {
       cdIndicador: 203,
       anoAtual: 2017,
       cdOrganizacao: '7',
+      copiarLink: expect.any(Function),
     });
     expect(t.popovers.opened[0]!.options.event).toBeDefined();
   });

@@ -34,6 +34,9 @@ import { LocalStore } from '../../providers/local-store';
 import { Code } from '../../providers/indicator-records';
 import { NetworkStatus } from '../../platform/network-status';
 import { Alerts } from '../../ui/alerts';
+import { AppLinks } from '../../ui/app-links';
+import type { AppAddress } from '../../lib/app-address';
+import { isNativePlatform } from '../../platform/native';
 import { FreshnessComponent } from '../../ui/freshness/freshness';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
@@ -79,6 +82,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   private readonly shareSheet = inject(Share);
   private readonly toasts = inject(Toasts);
   private readonly kept = inject(KeptAnswers);
+  private readonly links = inject(AppLinks);
   // Back on the network, the screen asks again by itself.
   private readonly stopWatching = inject(NetworkStatus).onChange(
     (online) => online && void this.refresh(),
@@ -101,6 +105,8 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   offline = false;
   /** Asking the service over an answer already shown (the thin progress bar). */
   busy = false;
+  /** The year chosen or linked, which the screen's link names; none for the latest. */
+  private linkedYear: number | string | null = null;
   /** The last load asked for, which a refresh asks again. */
   private lastLoad: () => Promise<void> = () => this.InformacoesIndicadorAberto();
 
@@ -145,7 +151,12 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   }
 
   ngOnInit(): void {
-    this.InformacoesIndicadorAberto();
+    // A link may name the year; the list opens the latest.
+    this.linkedYear = this.competencia;
+    // Opening the detail is what clears its "novo" mark on the lists.
+    void this.indicadores.Visto(this.cdIndicador, detailOrganisation(this.cdOrganizacao));
+    if (this.competencia !== null) void this.InformacoesIndicadorAbertoCompetencia();
+    else void this.InformacoesIndicadorAberto();
     void this.askOrganisations();
   }
 
@@ -197,6 +208,7 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
         cdIndicador: this.cdIndicador,
         anoAtual: this.shown.anoZuvek,
         cdOrganizacao: this.cdOrganizacao,
+        copiarLink: () => void this.copiarLink(),
       },
       onDismiss: () => this.competenciaDismissed(),
     });
@@ -241,6 +253,34 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
     return this.indicadores.Organizacoes((answer) => (this.organisations = answer));
   }
 
+  /** Where this screen is, as a link opens it. */
+  private get address(): AppAddress {
+    const organizacao = Number(this.cdOrganizacao);
+    const competencia = Number(String(this.linkedYear ?? '').slice(0, 4));
+    return {
+      screen: 'indicador',
+      indicador: Number(this.cdIndicador),
+      organizacao: Number.isSafeInteger(organizacao) && organizacao > 0 ? organizacao : null,
+      competencia: Number.isSafeInteger(competencia) && competencia > 0 ? competencia : null,
+    };
+  }
+
+  /** The screen's link: on the clipboard in a browser, through the share sheet on phones. */
+  async copiarLink(): Promise<void> {
+    const link = this.links.linkOf(this.address);
+    try {
+      if (isNativePlatform()) await this.shareSheet.share(link);
+      else {
+        await navigator.clipboard.writeText(link);
+        this.toasts.show({ message: 'Link copiado.', duration: 2000 });
+      }
+    } catch {
+      // A closed share sheet is no failure; a refused clipboard says so.
+      if (!isNativePlatform())
+        this.toasts.show({ message: 'Não foi possível copiar o link.', duration: 2000 });
+    }
+  }
+
   /** Only a month that misses data raises the alert. */
   protected alertCellTapped(slot: ValorMensal): void {
     if (slotMissesData(slot)) this.alertaFaltaDados();
@@ -250,7 +290,10 @@ export class IndicadoresAbertosPage extends Screen implements OnInit, OnDestroy 
   private competenciaDismissed(): void {
     const decision = takeCompetenceChoice(this.store, this.shown.anoZuvek);
     this.competencia = decision.competencia;
-    if (decision.reload) void this.InformacoesIndicadorAbertoCompetencia();
+    if (!decision.reload) return;
+    void this.InformacoesIndicadorAbertoCompetencia();
+    this.linkedYear = decision.competencia;
+    this.links.replace(this.address);
   }
 
   /**

@@ -11,6 +11,7 @@ import { AuthenticationHttpProvider } from '../../providers/authentication-http'
 import { CommonHttpProvider } from '../../providers/common-http';
 import { KeptAnswers } from '../../providers/kept-answers';
 import { Alerts } from '../../ui/alerts';
+import { AppLinks } from '../../ui/app-links';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
@@ -30,6 +31,7 @@ export class LoginPage extends Screen {
   private readonly toasts = inject(Toasts);
   private readonly loading = inject(Loading);
   private readonly navigation = inject(Navigation);
+  private readonly links = inject(AppLinks);
   private readonly sideMenu = inject(SideMenu);
   private readonly kept = inject(KeptAnswers);
 
@@ -93,7 +95,7 @@ export class LoginPage extends Screen {
         // Answers kept for someone else are not this user's to see.
         this.kept.claimFor(userName);
         toast.dismiss();
-        void this.navigation.setRoot('indicadores');
+        void this.links.openPending();
       },
       (failure) => {
         toast.dismiss();

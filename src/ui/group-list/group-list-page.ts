@@ -124,8 +124,24 @@ export abstract class GroupListPage extends Screen implements OnDestroy {
     return code === undefined ? '' : (shownOrganisation(this.organisations, code)?.name ?? '');
   }
 
+  /** The indicators marked "novo" on the list. */
+  protected novos: ReadonlySet<number> = new Set();
+
+  /** Asked at each coming back too: an opened detail clears its mark. */
+  ionViewWillEnter(): void {
+    void this.loadMarks();
+  }
+
+  private loadMarks(): Promise<void> {
+    return this.indicadoresHttp.Novos(readCdOrganizacao(this.store), (novos) => {
+      this.novos = new Set(novos);
+      this.redraw();
+    });
+  }
+
   loadList(force = false): Promise<void> {
     this.askOrganisations();
+    if (force) void this.loadMarks();
     return this.screen.load(
       readCdOrganizacao(this.store),
       () => this.loading.show('Carregando...'),
@@ -168,7 +184,10 @@ export abstract class GroupListPage extends Screen implements OnDestroy {
     this.popovers.show(this.setup.chooser, {
       event,
       label: 'Organizações',
-      onDismiss: () => void this.loadList(),
+      onDismiss: () => {
+        void this.loadList();
+        void this.loadMarks();
+      },
     });
   }
 

@@ -21,6 +21,8 @@ type TappedCode = Code | null | undefined;
 export class GroupListComponent {
   readonly groups = input<readonly GrupoIndicadores[] | null>(null);
   readonly labels = input.required<PreviewLabelling>();
+  /** The indicators whose figures changed since the user last opened them. */
+  readonly novos = input<ReadonlySet<number>>(new Set());
   readonly groupTap = output<TappedCode>();
   readonly indicatorTap = output<TappedCode>();
   /** A tap on a favourite marker; it does not open the indicator. */
@@ -32,6 +34,10 @@ export class GroupListComponent {
 
   constructor() {
     void startGlyphFont();
+  }
+
+  protected isNew(indicador: Indicador): boolean {
+    return this.novos().has(Number(indicador.cD_INDICADOR));
   }
 
   protected preview(indicador: Indicador): PreviewRow[] {

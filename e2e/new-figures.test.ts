@@ -1,0 +1,45 @@
+import { apiToken, expect, openApp, registerAccount, test, topPage } from './support/app';
+import { importFigures } from './support/import-figures';
+
+const OCUPACAO = '1;Assistenciais;101;Taxa de ocupação hospitalar;%';
+const ALIMENTACAO = '7;Hotelaria;701;Índice de satisfação com a alimentação;%';
+
+test('an import marks its changed indicators "novo" on the list until their detail is opened', async ({
+  page,
+  request,
+}) => {
+  const account = await registerAccount(request);
+  const hospital = account.organizacao;
+  const row = (indicator: string, month: string, value: string) =>
+    `${hospital};${hospital};${indicator};${month};${value};;`;
+  importFigures([row(OCUPACAO, '202601', '80,5'), row(ALIMENTACAO, '202601', '90,0')]);
+
+  // The first look at the list records what there is: nothing is new yet.
+  await openApp(page, { token: await apiToken(request, account.email, account.password) });
+  const list = topPage(page, 'page-indicadores');
+  const entry = (name: string) => list.locator('.indicador', { hasText: name });
+  await list.locator('.grupo', { hasText: 'Assistenciais' }).click();
+  await expect(entry('Taxa de ocupação hospitalar')).toBeVisible();
+  await expect(list.locator('.novo')).toHaveCount(0);
+
+  importFigures([row(OCUPACAO, '202602', '82,0')]);
+  await page.reload();
+  await list.locator('.grupo', { hasText: 'Hotelaria' }).click();
+  await expect(entry('Índice de satisfação com a alimentação')).toBeVisible();
+  await expect(list.locator('.novo')).toHaveCount(0);
+  await list.locator('.grupo', { hasText: 'Assistenciais' }).click();
+  // Said with the name: the mark is part of the button a screen reader reads.
+  await expect(
+    list.getByRole('button', { name: 'Taxa de ocupação hospitalar novo' }),
+  ).toBeVisible();
+
+  await entry('Taxa de ocupação hospitalar').locator('.nome').click();
+  const detail = topPage(page, 'page-indicadores-abertos');
+  await expect(detail.locator('.tituloCardGrafico')).toHaveText('Taxa de ocupação hospitalar');
+  await detail.getByRole('button', { name: 'Voltar' }).click();
+  await expect(list).toBeVisible();
+  await expect(
+    list.getByRole('button', { name: 'Taxa de ocupação hospitalar', exact: true }),
+  ).toBeVisible();
+  await expect(list.locator('.novo')).toHaveCount(0);
+});
