@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
 import { openMenuEntry } from './accounts-steps';
-import { apiToken, expect, openApp, registerAccount, test, topPage } from './support/app';
+import {
+  apiToken,
+  expect,
+  openApp,
+  registerAccount,
+  reloadApp,
+  test,
+  topPage,
+} from './support/app';
 
 type Simulation = Partial<{ available: boolean; outcome: 'succeed' | 'cancel' }>;
 
@@ -15,7 +23,7 @@ async function asked(page: Page): Promise<number> {
 /** Restarts the app as a phone would: the stored token and setting are read again. */
 async function restart(page: Page): Promise<void> {
   await page.evaluate(() => window.__vantrelo!.store.flushed());
-  await page.reload();
+  await reloadApp(page);
   await page.waitForFunction(() => window.__vantrelo !== undefined);
 }
 

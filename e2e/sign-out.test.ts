@@ -1,6 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openMenuEntry, sessionStatus } from './accounts-steps';
-import { apiBase, apiToken, expect, openApp, registerAccount, test } from './support/app';
+import {
+  apiBase,
+  apiToken,
+  expect,
+  openApp,
+  registerAccount,
+  reloadApp,
+  test,
+} from './support/app';
 
 /** A new user signed in; gives the token. */
 async function signedIn(page: Page, request: APIRequestContext): Promise<string> {
@@ -48,7 +56,7 @@ test.describe('"Sair"', () => {
 
     await page.unroute(apiBase() + '**');
     const revoked = page.waitForResponse((r) => r.url().endsWith('account/revoke'));
-    await page.reload();
+    await reloadApp(page);
     expect((await revoked).status()).toBe(200);
     await expect.poll(() => sessionStatus(request, token)).toBe(401);
     // Confirmed: the kept token, and the key that sealed it, are deleted with their database.

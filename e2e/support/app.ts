@@ -53,6 +53,15 @@ export interface OpenOptions {
   token?: string;
 }
 
+/**
+ * Reloads the tab once the app's history has followed its stack: a reload that meets the
+ * app's own step back in the history is aborted by it.
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.evaluate(() => window.__vantrelo?.historySettled());
+  await page.reload();
+}
+
 /** Opens the app with the store prepared; with a token it reloads so start-up sees it. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   const values: Record<string, string> = { primeiroAcesso: 'acessado' };

@@ -18,6 +18,8 @@ export interface TestHook {
   backButtonState(): string;
   /** Resolves when the kept answers written so far have reached storage. */
   keptFlushed(): Promise<void>;
+  /** Resolves when the browser's history has followed the stack's last change. */
+  historySettled(): Promise<void>;
   /** The phone's biometrics as the stand-in answers them; kept across reloads of the tab. */
   biometrics: {
     set(change: Partial<BiometricSimulation>): BiometricSimulation;

@@ -6,6 +6,7 @@ import { BrowserHardwareBackButton, HardwareBackButton } from '../platform/hardw
 import { KeptAnswers } from '../providers/kept-answers';
 import { LocalStore } from '../providers/local-store';
 import { Navigation } from '../ui/navigation';
+import { AppLinks } from '../ui/app-links';
 import { AppLockFlow } from '../providers/app-lock';
 import { MyApp } from './my-app';
 import type { TestHook } from './test-hook-types';
@@ -35,6 +36,7 @@ export function installTestHook(appRef: ApplicationRef, frame: MyApp): void {
     },
     backButtonState: () => frame.backButtonFlow.state,
     keptFlushed: () => injector.get(KeptAnswers).flushed(),
+    historySettled: () => injector.get(AppLinks).settled(),
     biometrics: { set: (change) => writeSimulation(change), read: () => readSimulation() },
     async lockState() {
       await lock.settled();

@@ -151,6 +151,17 @@ export class AppLinks {
     return home + formatAppAddress(address);
   }
 
+  /** Resolves once the history has followed every change of the stack made so far. */
+  async settled(): Promise<void> {
+    // The stack's own steps first: each one's change reaches the history after it ends.
+    await this.navigation.settled();
+    let seen: Promise<void>;
+    do {
+      seen = this.changes;
+      await seen;
+    } while (seen !== this.changes);
+  }
+
   /** A screen's own change of what it shows (the detail's competence). */
   replace(address: AppAddress): void {
     history.replaceState(history.state, '', formatAppAddress(address));
