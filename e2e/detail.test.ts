@@ -216,7 +216,7 @@ test.describe('indicator detail', () => {
       await page.evaluate(() => window.__vantrelo!.store.get('CompetenciaIndicador')),
     ).toBeNull();
 
-    // Two more changes: each rebuild replaces the chart before it.
+    // Two more changes: each rebuild leaves one chart, drawn with its own series.
     for (const [index, year] of [
       [2, 2024],
       [0, 2026],

@@ -5,14 +5,26 @@ import { describeChart } from './chart-description';
 // A stand-in for the chart component: it refuses a surface that holds a chart, as Chart.js does.
 function fakeCharts() {
   const live = new Set<object>();
-  const created: { canvas: object; build: number; destroyed: boolean }[] = [];
-  const create = (canvas: HTMLCanvasElement, config: ReturnType<typeof describeChart>) => {
+  type Config = ReturnType<typeof describeChart>;
+  const created: {
+    canvas: object;
+    data: unknown;
+    options: unknown;
+    updates: number;
+    destroyed: boolean;
+  }[] = [];
+  const create = (canvas: HTMLCanvasElement, config: Config) => {
     if (live.has(canvas)) throw new Error('Canvas is already in use');
     live.add(canvas);
     const chart = {
       canvas,
-      build: config.data.datasets[0].borderWidth as number,
+      data: config.data as unknown,
+      options: config.options as unknown,
+      updates: 0,
       destroyed: false,
+      update() {
+        chart.updates++;
+      },
       destroy() {
         chart.destroyed = true;
         live.delete(canvas);
@@ -21,7 +33,9 @@ function fakeCharts() {
     created.push(chart);
     return chart;
   };
-  return { live, created, create };
+  const lineWidth = (chart: { data: unknown }) =>
+    (chart.data as Config['data']).datasets[0].borderWidth;
+  return { live, created, create, lineWidth };
 }
 
 function surfaceInContainer() {
@@ -43,22 +57,39 @@ const empty = {
 };
 
 describe('ChartSurface', () => {
-  it('keeps exactly one chart over a first build and three rebuilds', () => {
+  it('keeps exactly one chart over a first build and three rebuilds, drawn anew in place', () => {
     const charts = fakeCharts();
     const surface = new ChartSurface(charts.create);
     const { canvas, order } = surfaceInContainer();
     surface.draw(canvas, 'first', describeChart(empty, 'first'));
-    for (let i = 0; i < 3; i++) surface.draw(canvas, 'rebuild', describeChart(empty, 'rebuild'));
-    expect(charts.created.map((c) => [c.build, c.destroyed])).toEqual([
-      [1.5, true],
-      [1, true],
-      [1, true],
-      [1, false],
+    const rebuilt = describeChart({ ...empty, anoZuvek: 2025 }, 'rebuild');
+    for (let i = 0; i < 3; i++) surface.draw(canvas, 'rebuild', rebuilt);
+    expect(charts.created.map((c) => [charts.lineWidth(c), c.updates, c.destroyed])).toEqual([
+      [1, 3, false],
     ]);
-    expect(surface.current).toBe(charts.created[3]);
+    expect(charts.created[0]!.data).toBe(rebuilt.data);
+    expect(charts.created[0]!.options).toBe(rebuilt.options);
+    expect(surface.current).toBe(charts.created[0]);
     expect(charts.live.size).toBe(1);
-    // Each rebuild takes the surface out and appends it again.
-    expect(order).toEqual(['remove', 'append', 'remove', 'append', 'remove', 'append']);
+    // The surface stays where it is: the chart on it is drawn again.
+    expect(order).toEqual([]);
+  });
+
+  it('replaces the chart when a build comes for another surface or a first build comes again', () => {
+    const charts = fakeCharts();
+    const surface = new ChartSurface(charts.create);
+    const first = surfaceInContainer();
+    const second = surfaceInContainer();
+    surface.draw(first.canvas, 'first', describeChart(empty, 'first'));
+    surface.draw(first.canvas, 'first', describeChart(empty, 'first'));
+    surface.draw(second.canvas, 'rebuild', describeChart(empty, 'rebuild'));
+    expect(charts.created.map((c) => [c.canvas, charts.lineWidth(c), c.destroyed])).toEqual([
+      [first.canvas, 1.5, true],
+      [first.canvas, 1.5, true],
+      [second.canvas, 1, false],
+    ]);
+    expect(charts.live.size).toBe(1);
+    expect(second.order).toEqual(['remove', 'append']);
   });
 
   it('creates the chart when a rebuild comes before any first build', () => {

@@ -68,19 +68,30 @@ class FakeIndicadores {
   }
 }
 
-// Stands in for the chart component; like it, it refuses a surface that holds a chart.
+// Stands in for the chart component; like it, it refuses a surface that holds a chart,
+// and keeps the data and options it is handed in its configuration.
 class FakeChart {
   static live = new Set<FakeChart>();
   static created: FakeChart[] = [];
   destroyed = false;
+  updates = 0;
   constructor(
     readonly canvas: HTMLCanvasElement,
-    readonly config: DetailChartConfiguration,
+    public config: DetailChartConfiguration,
   ) {
     for (const chart of FakeChart.live)
       if (chart.canvas === canvas) throw new Error('Canvas is already in use');
     FakeChart.live.add(this);
     FakeChart.created.push(this);
+  }
+  set data(data: DetailChartConfiguration['data']) {
+    this.config = { ...this.config, data };
+  }
+  set options(options: DetailChartConfiguration['options']) {
+    this.config = { ...this.config, options };
+  }
+  update() {
+    this.updates++;
   }
   destroy() {
     this.destroyed = true;
@@ -242,7 +253,7 @@ describe('IndicadoresAbertosPage', () => {
     expect(t.loading.dismissed).toBe(1);
   });
 
-  it('reloads for another competence: cards emptied at once, chart kept until the answer, then rebuilt', async () => {
+  it('reloads for another competence: cards emptied at once, chart kept until the answer, then drawn anew', async () => {
     const t = setup();
     await t.http.calls[0]!.answer(answer([full('201701'), full('201702')]));
     await t.render();
@@ -261,8 +272,10 @@ describe('IndicadoresAbertosPage', () => {
     await t.render();
     expect(title(t.el)).toBe('2016 - Taxa de quedas (2016)');
     expect(months(t.el)).toEqual(['Janeiro']);
-    expect(FakeChart.created.map((c) => c.destroyed)).toEqual([true, false]);
-    expect(FakeChart.created[1]!.config.data.datasets[2]!.backgroundColor).toBe('#4caf50');
+    // The same chart, handed the rebuild's series and drawn again.
+    expect(FakeChart.created.map((c) => [c.destroyed, c.updates])).toEqual([[false, 1]]);
+    expect(FakeChart.created[0]!.config.data.datasets[2]!.backgroundColor).toBe('#4caf50');
+    expect(FakeChart.created[0]!.config.data.datasets[2]!.data).toEqual([1]);
     expect(t.loading.dismissed).toBe(2);
   });
 
