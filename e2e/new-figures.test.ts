@@ -2,7 +2,9 @@ import { apiToken, expect, openApp, registerAccount, test, topPage } from './sup
 import { importFigures } from './support/import-figures';
 
 const OCUPACAO = '1;Assistenciais;101;Taxa de ocupação hospitalar;%';
-const ALIMENTACAO = '7;Hotelaria;701;Índice de satisfação com a alimentação;%';
+// Indicators of the catalogue every account shares: an import that added one would show it,
+// without figures, in every other test's lists.
+const INFECCAO = '2;Segurança do paciente;201;Taxa de infecção hospitalar;%';
 
 test('an import marks its changed indicators "novo" on the list until their detail is opened', async ({
   page,
@@ -12,7 +14,7 @@ test('an import marks its changed indicators "novo" on the list until their deta
   const hospital = account.organizacao;
   const row = (indicator: string, month: string, value: string) =>
     `${hospital};${hospital};${indicator};${month};${value};;`;
-  importFigures([row(OCUPACAO, '202601', '80,5'), row(ALIMENTACAO, '202601', '90,0')]);
+  importFigures([row(OCUPACAO, '202601', '80,5'), row(INFECCAO, '202601', '3,5')]);
 
   // The first look at the list records what there is: nothing is new yet.
   await openApp(page, { token: await apiToken(request, account.email, account.password) });
@@ -24,8 +26,8 @@ test('an import marks its changed indicators "novo" on the list until their deta
 
   importFigures([row(OCUPACAO, '202602', '82,0')]);
   await page.reload();
-  await list.locator('.grupo', { hasText: 'Hotelaria' }).click();
-  await expect(entry('Índice de satisfação com a alimentação')).toBeVisible();
+  await list.locator('.grupo', { hasText: 'Segurança do paciente' }).click();
+  await expect(entry('Taxa de infecção hospitalar')).toBeVisible();
   await expect(list.locator('.novo')).toHaveCount(0);
   await list.locator('.grupo', { hasText: 'Assistenciais' }).click();
   // Said with the name: the mark is part of the button a screen reader reads.

@@ -5,7 +5,10 @@ import { join } from 'node:path';
 
 const repo = join(__dirname, '..', '..');
 
-/** Imports CSV rows into this run's own service database, through the import command. */
+/**
+ * Imports CSV rows into this run's own service database, through the import command; without
+ * the catalogue's confirmation, so a fixture never changes what every other test's lists show.
+ */
 export function importFigures(rows: string[]): string {
   const work = process.env['E2E_WORK_DIR'];
   if (!work) throw new Error('E2E_WORK_DIR is not set: run through the Playwright config');
@@ -28,7 +31,7 @@ export function importFigures(rows: string[]): string {
   };
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'scripts/import.ts', '--conta-por-nome', '--aceitar-catalogo', file],
+    ['--import', 'tsx', 'scripts/import.ts', '--conta-por-nome', file],
     { cwd: join(repo, 'service'), env, encoding: 'utf8' },
   );
   rmSync(folder, { recursive: true, force: true });
