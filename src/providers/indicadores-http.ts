@@ -109,6 +109,26 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
     ));
   }
 
+  /** "O que mudou": the organisation's figures changed since the user's last visit there. */
+  Mudancas(cdOrganizacao: number, continuation: (answer: unknown) => void): Promise<void> {
+    return this.answerOnly<unknown>(
+      { method: 'GET', path: `Indicador/Mudancas/${segment(cdOrganizacao)}`, headers: 'bearer' },
+      continuation,
+    );
+  }
+
+  /** The user left "O que mudou": the changes up to import `ate` were seen. */
+  MudancasVistas(cdOrganizacao: Code, ate: number): Promise<void> {
+    return this.answerOnly(
+      {
+        method: 'POST',
+        path: `Indicador/MudancasVistas/${segment(cdOrganizacao)}/${segment(ate)}`,
+        headers: 'bearer',
+      },
+      () => undefined,
+    );
+  }
+
   /** Without an answer, the organisations kept from the last one. */
   Organizacoes(continuation: (organizacoes: Organizacao[]) => void): Promise<void> {
     return this.answerOrKept(
