@@ -80,6 +80,15 @@ test('"O que mudou" lists what the imports changed since the last visit, opens a
   await expect
     .poll(() => new URL(page.url()).hash)
     .toMatch(/^#\/indicador\/201\?organizacao=\d+&competencia=2026$/);
+  // The browser's back takes one screen away, not two.
+  await page.goBack();
+  await expect(corrigida).toBeVisible();
+  await expect.poll(() => navLength(page)).toBe(2);
+  await expect(detail).toHaveCount(0);
+  expect(new URL(page.url()).hash).toBe('#/o-que-mudou');
+  await page.goForward();
+  await expect(detail.locator('.tituloCardGrafico')).toHaveText('Taxa de infecção hospitalar');
+  await expect.poll(() => navLength(page)).toBe(3);
   await detail.getByRole('button', { name: 'Voltar' }).click();
   await expect(corrigida).toBeVisible();
   await expect.poll(() => navLength(page)).toBe(2);
