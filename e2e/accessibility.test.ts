@@ -11,7 +11,7 @@ import {
   test,
   topPage,
 } from './support/app';
-import { importFigures } from './support/import-figures';
+import { OCUPACAO, figureRow, importFigures } from './support/import-figures';
 
 // WCAG 2.2 A and AA rules, every screen and state, light and dark. Motion is reduced so
 // that each scan sees a screen at rest, never one half faded in.
@@ -136,9 +136,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('"O que mudou" with changes, and with none', async ({ page, request }) => {
       const account = await registerAccount(request);
       const hospital = account.organizacao;
-      importFigures([
-        `${hospital};${hospital};1;Assistenciais;101;Taxa de ocupação hospitalar;%;202601;80,5;;`,
-      ]);
+      importFigures([figureRow(hospital, OCUPACAO, '202601', '80,5')]);
       await openApp(page, { token: await apiToken(request, account.email, account.password) });
       const indicadores = topPage(page, 'page-indicadores');
       await openMenu(page, indicadores);

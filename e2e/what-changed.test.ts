@@ -11,11 +11,7 @@ import {
   topPage,
   waitForHook,
 } from './support/app';
-import { importFigures } from './support/import-figures';
-
-// Indicators of the catalogue every account shares, imported for this test's own account.
-const OCUPACAO = '1;Assistenciais;101;Taxa de ocupação hospitalar;%';
-const INFECCAO = '2;Segurança do paciente;201;Taxa de infecção hospitalar;%';
+import { INFECCAO, OCUPACAO, figureRow, importFigures } from './support/import-figures';
 
 async function openChanges(page: Page, from: Locator): Promise<Locator> {
   await afterEvent(page, 'ionDidOpen', () => from.getByRole('button', { name: 'Menu' }).click());
@@ -32,7 +28,7 @@ test('"O que mudou" lists what the imports changed since the last visit, opens a
   const account = await registerAccount(request);
   const hospital = account.organizacao;
   const row = (indicator: string, month: string, value: string) =>
-    `${hospital};${hospital};${indicator};${month};${value};;`;
+    figureRow(hospital, indicator, month, value);
   importFigures([row(OCUPACAO, '202601', '80,5'), row(INFECCAO, '202601', '3,5')]);
 
   await openApp(page, { token: await apiToken(request, account.email, account.password) });
