@@ -107,8 +107,8 @@ export class MyApp extends Screen implements AfterViewInit {
   });
   private readonly exit = inject(AppExit);
 
-  // The ready signal also waits for the stack, so it exists when the root is set.
   private attachedNav: HTMLElement | null = null;
+  // The ready signal also waits for the stack, so it exists when the root is set.
   private stackReady!: () => void;
   private readonly ready: Promise<unknown> = Promise.all([
     this.platform.ready(),

@@ -2,7 +2,7 @@ import { parseLeadingDecimal } from '../../lib/decimal-text';
 import { arrMeses } from '../../lib/month-names';
 
 export { parseLeadingDecimal } from '../../lib/decimal-text';
-// The month names moved to lib, shared with the changes screen; the detail's modules read them here.
+// The month names are shared with the changes screen; the detail's modules read them here.
 export { arrMeses };
 
 import type { MeasuredValue } from '../../providers/indicator-records';
