@@ -1,0 +1,196 @@
+import { performance } from 'node:perf_hooks';
+import type { Db } from '../db/types.ts';
+import { writeTransaction } from '../db/write-transaction.ts';
+import { raiseListVersion } from '../db/list-version.ts';
+import { rebuildKeptLists } from '../db/kept-lists.ts';
+import { CatalogueWriter, type CataloguePlan } from './catalogue.ts';
+import { recordImport, recordedCounts } from './history.ts';
+import type { Organisations } from './organisations.ts';
+import type { RowChecker } from './rows.ts';
+import type { ImportOptions, ImportSummary } from './summary.ts';
+import type { SqliteStaging, Staging, ValueKey } from './staging.ts';
+
+/** A file checked and staged, ready to be written. */
+export interface Checked {
+  staging: Staging;
+  organisations: Organisations;
+  checker: RowChecker;
+  plan: CataloguePlan;
+  summary: ImportSummary;
+  options: ImportOptions;
+  /** Ends the import as refused when a value repeats (found only as it is written). */
+  repeated(): Promise<never>;
+}
+
+/** The import's record, the organisations it makes, its catalogue changes and references. */
+async function begin(trx: Db, c: Checked, resultado: string) {
+  c.staging.use(trx);
+  const importId = await recordImport(trx, c.options, resultado, c.summary, 0);
+  const { ids, made } = await c.organisations.create(trx);
+  c.summary.organisationsCreated = made.length;
+  const writer = new CatalogueWriter(trx, importId);
+  for (const id of made) await writer.record('organizacao', id, 'criado');
+  await writer.catalogue(c.checker, c.plan);
+  await writer.references(c.checker);
+  return { importId, ids };
+}
+
+/** What the import wrote, counted from its history (read through `reading`), into its record. */
+async function keepCounts(trx: Db, reading: Db, importId: number, summary: ImportSummary) {
+  summary.counts = await recordedCounts(reading, importId);
+  await trx
+    .updateTable('importacoes')
+    .set({
+      valores_novos: summary.counts.added,
+      valores_alterados: summary.counts.changed,
+      valores_iguais: summary.counts.unchanged,
+      organizacoes_criadas: summary.organisationsCreated,
+    })
+    .where('id', '=', importId)
+    .execute();
+}
+
+/** Everything in the one transaction given (PostgreSQL); the import's number. */
+export async function writeAtOnce(trx: Db, c: Checked): Promise<number> {
+  const { importId, ids } = await begin(trx, c, 'importada');
+  if (!(await c.staging.write(ids, importId))) return c.repeated();
+  await keepCounts(trx, trx, importId, c.summary);
+  await raiseListVersion(trx);
+  // Built before the commit, so the answers appear with the figures: built after it, every
+  // read of an organisation not yet built builds its own (on the bench the reads' p99 went
+  // from 48 ms to 2 s on SQLite, and from 160 ms to 2 s on PostgreSQL).
+  await rebuildKeptLists(trx);
+  return importId;
+}
+
+/** An import whose first transactions stand and a later one failed: its record says "incompleta". */
+export class IncompleteImport extends Error {
+  constructor(
+    readonly importId: number,
+    cause: unknown,
+  ) {
+    super(
+      `a importação ${importId} ficou incompleta (${cause instanceof Error ? cause.message : String(cause)})`,
+      { cause },
+    );
+  }
+}
+
+/** How long one short transaction aims to hold SQLite's write lock. */
+const TARGET_MS = 50;
+
+/**
+ * Runs each step in a transaction of its own, sized from the time the last one took, and rests
+ * between them. SQLite hands its write lock to no one in particular: a writer of another process
+ * waits in its busy handler, which tries again every 100 ms or so, and would seldom find the lock
+ * free if the next transaction began at once. A rest of about half the last one's time, never in
+ * step with those retries, gives it a fair chance; sign-ins then wait a few of them at most.
+ */
+class ShortTransactions {
+  constructor(
+    private readonly db: Db,
+    private readonly hook: ImportOptions['inEachTransaction'],
+  ) {}
+
+  async run<T>(
+    step: string,
+    size: { n: number; fixed: boolean },
+    work: (trx: Db) => Promise<T>,
+  ): Promise<T> {
+    const started = performance.now();
+    const result = await writeTransaction(this.db, async (trx) => {
+      const done = await work(trx);
+      await this.hook?.(step);
+      return done;
+    });
+    const took = performance.now() - started;
+    if (!size.fixed)
+      size.n = Math.max(1, Math.round(size.n * Math.min(2, Math.max(0.5, TARGET_MS / took))));
+    await new Promise((rest) =>
+      setTimeout(rest, Math.min(100, took * (0.25 + Math.random() * 0.5))),
+    );
+    return result;
+  }
+}
+
+const sizeOf = (fixed: number | undefined, start: number) => ({
+  n: fixed ?? start,
+  fixed: fixed !== undefined,
+});
+
+/**
+ * SQLite: the record (as "incompleta"), its organisations, catalogue and references first; then
+ * the values by key ranges, each with its history rows; then the counts and the new list version;
+ * then the kept answers, a range of organisations at a time; last the record says "importada".
+ * Once the first transaction stands, a failure leaves the record "incompleta" and raises
+ * `IncompleteImport`: its undo removes what the committed ones did, and the same file again
+ * completes it.
+ */
+export async function writeInShortTransactions(
+  db: Db,
+  c: Checked & { staging: SqliteStaging },
+): Promise<number> {
+  const steps = new ShortTransactions(db, c.options.inEachTransaction);
+  const { staging } = c;
+  const { importId } = await steps.run('registro', sizeOf(1, 1), async (trx) => {
+    const begun = await begin(trx, c, 'incompleta');
+    await staging.map(begun.ids);
+    return begun;
+  });
+  try {
+    const rows = sizeOf(c.options.chunkRows, 2000);
+    let after: ValueKey | undefined;
+    let more = true;
+    while (more)
+      await steps.run('valores', rows, async (trx) => {
+        staging.use(trx);
+        await stillIncomplete(trx, importId);
+        const upTo = await staging.rangeEnd(after, rows.n);
+        await staging.writeRange(importId, after, upTo);
+        after = upTo;
+        more = upTo !== undefined;
+      });
+    staging.use(db);
+    await steps.run('versão', sizeOf(1, 1), async (trx) => {
+      await stillIncomplete(trx, importId);
+      await keepCounts(trx, trx, importId, c.summary);
+      await raiseListVersion(trx);
+    });
+    // Read between the transactions: an organisation made meanwhile is built by its first read.
+    const orgs = (await db.selectFrom('organizacoes').select('id').orderBy('id').execute()).map(
+      (o) => o.id,
+    );
+    const lists = sizeOf(c.options.chunkRows, 1);
+    for (let i = 0; i < orgs.length;) {
+      const to = Math.min(orgs.length, i + lists.n) - 1;
+      await steps.run('respostas', lists, (trx) =>
+        rebuildKeptLists(trx, { from: orgs[i], to: orgs[to] }),
+      );
+      i = to + 1;
+    }
+    await steps.run('fim', sizeOf(1, 1), async (trx) => {
+      await stillIncomplete(trx, importId);
+      await trx
+        .updateTable('importacoes')
+        .set({ resultado: 'importada' })
+        .where('id', '=', importId)
+        .execute();
+    });
+  } catch (error) {
+    throw new IncompleteImport(importId, error);
+  } finally {
+    staging.use(db);
+  }
+  return importId;
+}
+
+/** An operator may undo an incomplete import while it still runs: it then stops. */
+async function stillIncomplete(trx: Db, importId: number) {
+  const found = await trx
+    .selectFrom('importacoes')
+    .select('resultado')
+    .where('id', '=', importId)
+    .executeTakeFirst();
+  if (found?.resultado !== 'incompleta')
+    throw new Error(`o registro da importação diz "${found?.resultado ?? 'nada'}"`);
+}
