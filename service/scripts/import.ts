@@ -143,6 +143,7 @@ async function main(): Promise<number> {
       dryRun,
       origin: 'comando',
       file: { name: path.basename(where!), sha256, encoding },
+      onWriting: (id) => process.stdout.write(`gravando a importação ${id}\n`),
     });
     return printOutcome(outcome, dryRun);
   } finally {

@@ -38,6 +38,8 @@ export interface ImportOptions {
    * each, where by default each is sized to hold the write lock about 50 ms.
    */
   chunkRows?: number;
+  /** Called once the write begins; on SQLite once the import's record stands, as "incompleta". */
+  onWriting?: (importId: number) => void;
   /** Called inside each of those transactions before it commits (`step` names what it wrote); a throw undoes that one. */
   inEachTransaction?: (step: string) => void | Promise<void>;
 }

@@ -53,6 +53,7 @@ async function keepCounts(trx: Db, reading: Db, importId: number, summary: Impor
 /** Everything in the one transaction given (PostgreSQL); the import's number. */
 export async function writeAtOnce(trx: Db, c: Checked): Promise<number> {
   const { importId, ids } = await begin(trx, c, 'importada');
+  c.options.onWriting?.(importId);
   if (!(await c.staging.write(ids, importId))) return c.repeated();
   await keepCounts(trx, trx, importId, c.summary);
   await raiseListVersion(trx);
@@ -137,6 +138,7 @@ export async function writeInShortTransactions(
     await staging.map(begun.ids);
     return begun;
   });
+  c.options.onWriting?.(importId);
   try {
     const rows = sizeOf(c.options.chunkRows, 2000);
     let after: ValueKey | undefined;

@@ -1,0 +1,203 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IncompleteImport, importCsv } from '../src/import/load.ts';
+import { listImports, undoImport } from '../src/import/history.ts';
+import { accountKey, createAccount } from '../src/db/accounts.ts';
+import { listVersion } from '../src/db/list-version.ts';
+import { engine, freshDatabase, type FreshDatabase } from './support/database.ts';
+import { spawnServer } from './support/process.ts';
+import { DEMO } from './support/instance.ts';
+import { call } from './support/client.ts';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HEADER =
+  'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark';
+const csv = (rows: string[]) => [HEADER, ...rows].join('\r\n') + '\r\n';
+
+/** One value per organisation and indicator of a month, in a group of their own. */
+function month(key: string, orgs: string[], indicators: number, competencia: string, base = 0) {
+  const rows: string[] = [];
+  for (const [o, org] of orgs.entries())
+    for (let i = 1; i <= indicators; i++)
+      rows.push(
+        `${key};${org};90;Escrita;${9000 + i};Indicador ${9000 + i};%;${competencia};${base + o * 100 + i};;`,
+      );
+  return csv(rows);
+}
+
+describe.runIf(engine === 'sqlite')('an import cut short between its transactions', () => {
+  let database: FreshDatabase;
+  let key: string;
+  const db = () => database.handle.db;
+
+  /** What an import or its undo touches; the kept answers are checked by their version. */
+  async function snapshot() {
+    const all = (table: 'organizacoes' | 'grupos' | 'indicadores' | 'referencias' | 'valores') =>
+      db().selectFrom(table).selectAll().execute();
+    const sorted = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
+    return {
+      organizacoes: sorted(await all('organizacoes')),
+      grupos: sorted(await all('grupos')),
+      indicadores: sorted(await all('indicadores')),
+      referencias: sorted(await all('referencias')),
+      valores: sorted(await all('valores')),
+    };
+  }
+
+  /** Every organisation's kept answer is at the current version. */
+  async function keptCurrent() {
+    const version = await listVersion(db());
+    const kept = await db().selectFrom('respostas_lista').select('versao').distinct().execute();
+    expect(kept.map((k) => Number(k.versao))).toEqual([version]);
+  }
+
+  const FIRST = () => month(key, ['Hospital A'], 4, '202601');
+  // Changes Hospital A's values, adds a month, and brings Hospital B (made by the import).
+  const SECOND = () =>
+    month(key, ['Hospital A', 'Hospital B'], 4, '202601', 1000) +
+    month(key, ['Hospital A'], 4, '202602').slice(HEADER.length + 2);
+
+  /** The second file, stopped by a failing transaction once `chunks` of its values stand. */
+  async function interrupted(chunks: number) {
+    let values = 0;
+    const attempt = importCsv(db(), SECOND(), {
+      acceptCatalogue: true,
+      chunkRows: 3,
+      inEachTransaction: (step) => {
+        if (step === 'valores' && ++values > chunks) throw new Error('disco cheio');
+      },
+    });
+    await expect(attempt).rejects.toThrow(IncompleteImport);
+    const error = (await attempt.catch((e: unknown) => e)) as IncompleteImport;
+    expect(error.message).toBe(`a importação ${error.importId} ficou incompleta (disco cheio)`);
+    return error.importId;
+  }
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    const { contaId } = await createAccount(db(), 'Rede Interrompida', ['Hospital A'], undefined);
+    key = await accountKey(db(), contaId);
+    expect((await importCsv(db(), FIRST(), { acceptCatalogue: true })).ok).toBe(true);
+  });
+  afterAll(async () => database?.drop());
+
+  it('says "incompleta", keeps the answers of the version before, and its undo restores every value', async () => {
+    const before = await snapshot();
+    const version = await listVersion(db());
+    const id = await interrupted(2);
+    const history = (await listImports(db())).find((h) => h.id === id);
+    expect(history?.resultado).toBe('incompleta');
+    // Two transactions of three values stand, Hospital B with them.
+    const written = await db()
+      .selectFrom('importacao_valores')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('importacao_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(Number(written.n)).toBe(6);
+    expect(await snapshot()).not.toEqual(before);
+    expect(await listVersion(db())).toBe(version);
+    await keptCurrent();
+
+    expect(await undoImport(db(), id)).toEqual({ ok: true });
+    expect(await snapshot()).toEqual(before);
+    await keptCurrent();
+  });
+
+  it('is completed by the same file again, and undone after the import that completed it', async () => {
+    const before = await snapshot();
+    const id = await interrupted(1);
+    const again = await importCsv(db(), SECOND(), { chunkRows: 3 });
+    // Hospital B and the catalogue came with the first transaction: nothing left to confirm.
+    expect(again).toMatchObject({
+      ok: true,
+      summary: { organisationsCreated: 0, counts: { added: 5, changed: 4, unchanged: 3 } },
+    });
+    const againId = again.ok ? again.summary.importId! : 0;
+    expect((await snapshot()).valores).toHaveLength(before.valores.length + 8);
+    const results = new Map((await listImports(db())).map((h) => [h.id, h.resultado]));
+    expect([results.get(id), results.get(againId)]).toEqual(['incompleta', 'importada']);
+    await keptCurrent();
+
+    expect(await undoImport(db(), id)).toEqual({
+      ok: false,
+      message: `a importação ${againId} alterou depois os mesmos valores: desfaça-a antes`,
+    });
+    expect(await undoImport(db(), againId)).toEqual({ ok: true });
+    expect(await undoImport(db(), id)).toEqual({ ok: true });
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('sign-ins while an import writes, from another process', () => {
+  let database: FreshDatabase;
+  let work: string;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-import-writes-'));
+  });
+  afterAll(async () => {
+    await database?.drop();
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it('every sign-in answers 200 and the import ends "importada"', async () => {
+    const server = await spawnServer(database.env);
+    const api = `${server.origin}IndicadorAPI/api/`;
+    let child: ChildProcess | undefined;
+    try {
+      const { contaId } = await createAccount(database.handle.db, 'Rede Concorrida', [], undefined);
+      const key = await accountKey(database.handle.db, contaId);
+      // Made by the import, with their values and kept answers: written in one SQLite
+      // transaction, this held the lock past a sign-in's busy timeout, which answered 500.
+      const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
+      const file = path.join(work, 'mes.csv');
+      fs.writeFileSync(file, month(key, orgs, 30, '202603'));
+
+      const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...database.env };
+      child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/import.ts', '--aceitar-catalogo', file],
+        { cwd: serviceDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let out = '';
+      let writing!: () => void;
+      const begun = new Promise<void>((resolve) => (writing = resolve));
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        if (/^gravando a importação \d+$/m.test(out)) writing();
+      });
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      let running = true;
+      const exited = new Promise<number | null>((resolve) =>
+        child.once('exit', (code) => {
+          running = false;
+          writing();
+          resolve(code);
+        }),
+      );
+
+      await begun;
+      const statuses: number[] = [];
+      let during = 0;
+      while (running) {
+        const res = await call(api, 'POST', 'account/token', {
+          form: { Password: DEMO.password, UserName: DEMO.user, grant_type: 'password' },
+        });
+        statuses.push(res.status);
+        if (running) during++;
+      }
+      expect(await exited, out).toBe(0);
+      expect(during).toBeGreaterThanOrEqual(3);
+      expect(statuses.filter((s) => s !== 200)).toEqual([]);
+      const [last] = (await listImports(database.handle.db)).slice(-1);
+      expect(last).toMatchObject({ resultado: 'importada', valores_novos: 4000 * 30 });
+    } finally {
+      if (child?.exitCode === null) child.kill('SIGKILL');
+      await server.stop('SIGKILL');
+    }
+  }, 120_000);
+});
