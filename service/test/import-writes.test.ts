@@ -158,22 +158,23 @@ describe('sign-ins while an import writes, from another process', () => {
       fs.writeFileSync(file, month(key, orgs, 30, '202603'));
 
       const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...database.env };
-      child = spawn(
+      const importer = spawn(
         process.execPath,
         ['--import', 'tsx', 'scripts/import.ts', '--aceitar-catalogo', file],
         { cwd: serviceDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
       );
+      child = importer;
       let out = '';
       let writing!: () => void;
       const begun = new Promise<void>((resolve) => (writing = resolve));
-      child.stdout.on('data', (c: Buffer) => {
+      importer.stdout.on('data', (c: Buffer) => {
         out += c.toString();
         if (/^gravando a importação \d+$/m.test(out)) writing();
       });
-      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      importer.stderr.on('data', (c: Buffer) => (out += c.toString()));
       let running = true;
       const exited = new Promise<number | null>((resolve) =>
-        child.once('exit', (code) => {
+        importer.once('exit', (code) => {
           running = false;
           writing();
           resolve(code);

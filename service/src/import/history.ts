@@ -4,6 +4,8 @@ import { isoNow } from '../lib/clock.ts';
 import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
+import { isPostgres } from '../db/statement.ts';
+import { ShortTransactions, rebuildInShortTransactions } from './short-transactions.ts';
 import type { ImportOptions, ImportSummary } from './summary.ts';
 import { MAX_LISTED_CHANGES, type ValueCounts } from './staging.ts';
 
@@ -96,7 +98,8 @@ const sameValue = (a: string, b: string) =>
  * follow, as after an import.
  */
 export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
-  return writeTransaction(db, async (trx) => {
+  const postgres = isPostgres(db);
+  const undone = await writeTransaction(db, async (trx): Promise<UndoOutcome> => {
     const found = await trx
       .selectFrom('importacoes')
       .select('resultado')
@@ -168,9 +171,13 @@ export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
       .where('id', '=', id)
       .execute();
     await raiseListVersion(trx);
-    await rebuildKeptLists(trx);
+    // On SQLite the answers are built after, in short transactions, as after an import: meanwhile
+    // each organisation not yet built gets one built by its first read, from the figures undone.
+    if (postgres) await rebuildKeptLists(trx);
     return { ok: true };
   });
+  if (undone.ok && !postgres) await rebuildInShortTransactions(new ShortTransactions(db));
+  return undone;
 }
 
 /** Whether any row of the table holds the id in the column. */

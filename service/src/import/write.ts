@@ -1,6 +1,4 @@
-import { performance } from 'node:perf_hooks';
 import type { Db } from '../db/types.ts';
-import { writeTransaction } from '../db/write-transaction.ts';
 import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { CatalogueWriter, type CataloguePlan } from './catalogue.ts';
@@ -9,6 +7,7 @@ import type { Organisations } from './organisations.ts';
 import type { RowChecker } from './rows.ts';
 import type { ImportOptions, ImportSummary } from './summary.ts';
 import type { SqliteStaging, Staging, ValueKey } from './staging.ts';
+import { ShortTransactions, rebuildInShortTransactions, sizeOf } from './short-transactions.ts';
 
 /** A file checked and staged, ready to be written. */
 export interface Checked {
@@ -77,48 +76,6 @@ export class IncompleteImport extends Error {
   }
 }
 
-/** How long one short transaction aims to hold SQLite's write lock. */
-const TARGET_MS = 50;
-
-/**
- * Runs each step in a transaction of its own, sized from the time the last one took, and rests
- * between them. SQLite hands its write lock to no one in particular: a writer of another process
- * waits in its busy handler, which tries again every 100 ms or so, and would seldom find the lock
- * free if the next transaction began at once. A rest of about half the last one's time, never in
- * step with those retries, gives it a fair chance; sign-ins then wait a few of them at most.
- */
-class ShortTransactions {
-  constructor(
-    private readonly db: Db,
-    private readonly hook: ImportOptions['inEachTransaction'],
-  ) {}
-
-  async run<T>(
-    step: string,
-    size: { n: number; fixed: boolean },
-    work: (trx: Db) => Promise<T>,
-  ): Promise<T> {
-    const started = performance.now();
-    const result = await writeTransaction(this.db, async (trx) => {
-      const done = await work(trx);
-      await this.hook?.(step);
-      return done;
-    });
-    const took = performance.now() - started;
-    if (!size.fixed)
-      size.n = Math.max(1, Math.round(size.n * Math.min(2, Math.max(0.5, TARGET_MS / took))));
-    await new Promise((rest) =>
-      setTimeout(rest, Math.min(100, took * (0.25 + Math.random() * 0.5))),
-    );
-    return result;
-  }
-}
-
-const sizeOf = (fixed: number | undefined, start: number) => ({
-  n: fixed ?? start,
-  fixed: fixed !== undefined,
-});
-
 /**
  * SQLite: the record (as "incompleta"), its organisations, catalogue and references first; then
  * the values by key ranges, each with its history rows; then the counts and the new list version;
@@ -158,18 +115,7 @@ export async function writeInShortTransactions(
       await keepCounts(trx, trx, importId, c.summary);
       await raiseListVersion(trx);
     });
-    // Read between the transactions: an organisation made meanwhile is built by its first read.
-    const orgs = (await db.selectFrom('organizacoes').select('id').orderBy('id').execute()).map(
-      (o) => o.id,
-    );
-    const lists = sizeOf(c.options.chunkRows, 1);
-    for (let i = 0; i < orgs.length;) {
-      const to = Math.min(orgs.length, i + lists.n) - 1;
-      await steps.run('respostas', lists, (trx) =>
-        rebuildKeptLists(trx, { from: orgs[i], to: orgs[to] }),
-      );
-      i = to + 1;
-    }
+    await rebuildInShortTransactions(steps, c.options.chunkRows);
     await steps.run('fim', sizeOf(1, 1), async (trx) => {
       await stillIncomplete(trx, importId);
       await trx
