@@ -12,6 +12,7 @@ import { engine, freshDatabase, type FreshDatabase } from './support/database.ts
 import { spawnServer } from './support/process.ts';
 import { DEMO } from './support/instance.ts';
 import { call } from './support/client.ts';
+import { importedState } from './support/snapshot.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HEADER =
@@ -34,19 +35,7 @@ describe.runIf(engine === 'sqlite')('an import cut short between its transaction
   let key: string;
   const db = () => database.handle.db;
 
-  /** What an import or its undo touches; the kept answers are checked by their version. */
-  async function snapshot() {
-    const all = (table: 'organizacoes' | 'grupos' | 'indicadores' | 'referencias' | 'valores') =>
-      db().selectFrom(table).selectAll().execute();
-    const sorted = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
-    return {
-      organizacoes: sorted(await all('organizacoes')),
-      grupos: sorted(await all('grupos')),
-      indicadores: sorted(await all('indicadores')),
-      referencias: sorted(await all('referencias')),
-      valores: sorted(await all('valores')),
-    };
-  }
+  const snapshot = () => importedState(db());
 
   /** Every organisation's kept answer is at the current version. */
   async function keptCurrent() {
@@ -61,14 +50,14 @@ describe.runIf(engine === 'sqlite')('an import cut short between its transaction
     month(key, ['Hospital A', 'Hospital B'], 4, '202601', 1000) +
     month(key, ['Hospital A'], 4, '202602').slice(HEADER.length + 2);
 
-  /** The second file, stopped by a failing transaction once `chunks` of its values stand. */
-  async function interrupted(chunks: number) {
-    let values = 0;
+  /** The second file, stopped by a failing transaction once `chunks` of those of `step` stand. */
+  async function interrupted(step: string, chunks: number) {
+    let done = 0;
     const attempt = importCsv(db(), SECOND(), {
       acceptCatalogue: true,
       chunkRows: 3,
-      inEachTransaction: (step) => {
-        if (step === 'valores' && ++values > chunks) throw new Error('disco cheio');
+      inEachTransaction: (current) => {
+        if (current === step && ++done > chunks) throw new Error('disco cheio');
       },
     });
     await expect(attempt).rejects.toThrow(IncompleteImport);
@@ -85,31 +74,38 @@ describe.runIf(engine === 'sqlite')('an import cut short between its transaction
   });
   afterAll(async () => database?.drop());
 
-  it('says "incompleta", keeps the answers of the version before, and its undo restores every value', async () => {
-    const before = await snapshot();
-    const version = await listVersion(db());
-    const id = await interrupted(2);
-    const history = (await listImports(db())).find((h) => h.id === id);
-    expect(history?.resultado).toBe('incompleta');
-    // Two transactions of three values stand, Hospital B with them.
-    const written = await db()
-      .selectFrom('importacao_valores')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('importacao_id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(Number(written.n)).toBe(6);
-    expect(await snapshot()).not.toEqual(before);
-    expect(await listVersion(db())).toBe(version);
-    await keptCurrent();
+  // Cut among the values (two transactions of three stand, Hospital B's first), or once all of
+  // them stand, where the kept answers are put in place.
+  it.each([
+    ['valores', 2, 6],
+    ['respostas', 0, 12],
+  ])(
+    'cut at "%s" after %i says "incompleta", keeps the answers of the version before, and its undo restores every value',
+    async (step, chunks, kept) => {
+      const before = await snapshot();
+      const version = await listVersion(db());
+      const id = await interrupted(step, chunks);
+      const history = (await listImports(db())).find((h) => h.id === id);
+      expect(history?.resultado).toBe('incompleta');
+      const written = await db()
+        .selectFrom('importacao_valores')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('importacao_id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(Number(written.n)).toBe(kept);
+      expect(await snapshot()).not.toEqual(before);
+      expect(await listVersion(db())).toBe(version);
+      await keptCurrent();
 
-    expect(await undoImport(db(), id)).toEqual({ ok: true });
-    expect(await snapshot()).toEqual(before);
-    await keptCurrent();
-  });
+      expect(await undoImport(db(), id)).toEqual({ ok: true });
+      expect(await snapshot()).toEqual(before);
+      await keptCurrent();
+    },
+  );
 
   it('is completed by the same file again, and undone after the import that completed it', async () => {
     const before = await snapshot();
-    const id = await interrupted(1);
+    const id = await interrupted('valores', 1);
     const again = await importCsv(db(), SECOND(), { chunkRows: 3 });
     // Hospital B and the catalogue came with the first transaction: nothing left to confirm.
     expect(again).toMatchObject({

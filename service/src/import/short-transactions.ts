@@ -1,4 +1,7 @@
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
+import { openDatabase } from '../db/connect.ts';
+import { listVersion } from '../db/list-version.ts';
 import type { Db } from '../db/types.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
@@ -62,5 +65,70 @@ export async function rebuildInShortTransactions(steps: ShortTransactions, fixed
       rebuildKeptLists(trx, { from: orgs[i], to: orgs[to] }),
     );
     i = to + 1;
+  }
+}
+
+const KEPT_TABLES = [
+  `create temp table respostas_lista (
+    organizacao_id integer not null, parte integer not null, partes integer not null,
+    versao integer not null, texto blob not null, marcas blob not null,
+    primary key (organizacao_id, parte))`,
+  `create temp table respostas_comprimidas (
+    organizacao_id integer not null, usuario_id integer not null, versao integer not null,
+    marcados text not null, br blob not null, gzip blob not null,
+    primary key (organizacao_id, usuario_id))`,
+  'create temp table versao_lista (id integer primary key, versao integer not null)',
+];
+
+/**
+ * SQLite: every organisation's kept answer at the next version, built on a connection of its own
+ * into temporary tables named as the kept ones (they hide those from that connection only),
+ * without the write lock; then one transaction raises the version, puts them in place and runs
+ * `also` (which must not touch the version). Readers go on with the answers before until it
+ * commits, as with one transaction: answers built in turn after the raise made every read of an
+ * organisation not yet built build its own. False when it cannot be done (a database in memory,
+ * or another writer raised the version meanwhile): nothing was changed.
+ */
+export async function switchKeptAnswers(
+  db: Db,
+  also: (trx: Db) => Promise<void>,
+): Promise<boolean> {
+  const listed = await sql<{ name: string; file: string }>`pragma database_list`.execute(db);
+  const file = listed.rows.find((r) => r.name === 'main')?.file;
+  if (!file) return false;
+  const own = openDatabase({ sqliteFile: file });
+  try {
+    const conn = own.db;
+    const version = await listVersion(conn);
+    for (const table of KEPT_TABLES) await sql.raw(table).execute(conn);
+    await sql`insert into temp.versao_lista values (1, ${version + 1})`.execute(conn);
+    // In one read transaction: every answer from the same figures.
+    await conn.transaction().execute((trx) => rebuildKeptLists(trx));
+    return await writeTransaction(conn, async (trx) => {
+      const now = await sql<{ versao: number }>`
+        select versao from main.versao_lista where id = 1`.execute(trx);
+      if (Number(now.rows[0]?.versao) !== version) return false;
+      await also(trx);
+      await sql`update main.versao_lista set versao = versao + 1 where id = 1`.execute(trx);
+      await sql`delete from main.respostas_lista
+        where organizacao_id in (select organizacao_id from temp.respostas_lista)`.execute(trx);
+      await sql`insert into main.respostas_lista
+          (organizacao_id, parte, partes, versao, texto, marcas)
+        select organizacao_id, parte, partes, versao, texto, marcas from temp.respostas_lista`.execute(
+        trx,
+      );
+      await sql`insert into main.respostas_comprimidas
+          (organizacao_id, usuario_id, versao, marcados, br, gzip)
+        select organizacao_id, usuario_id, versao, marcados, br, gzip
+        from temp.respostas_comprimidas where true
+        on conflict (organizacao_id, usuario_id) do update set versao = excluded.versao,
+          marcados = excluded.marcados, br = excluded.br, gzip = excluded.gzip`.execute(trx);
+      // The answers before are never read again (an organisation without one now, users' copies).
+      await sql`delete from main.respostas_lista where versao <= ${version}`.execute(trx);
+      await sql`delete from main.respostas_comprimidas where versao <= ${version}`.execute(trx);
+      return true;
+    });
+  } finally {
+    await own.close();
   }
 }

@@ -7,7 +7,12 @@ import type { Organisations } from './organisations.ts';
 import type { RowChecker } from './rows.ts';
 import type { ImportOptions, ImportSummary } from './summary.ts';
 import type { SqliteStaging, Staging, ValueKey } from './staging.ts';
-import { ShortTransactions, rebuildInShortTransactions, sizeOf } from './short-transactions.ts';
+import {
+  ShortTransactions,
+  rebuildInShortTransactions,
+  sizeOf,
+  switchKeptAnswers,
+} from './short-transactions.ts';
 
 /** A file checked and staged, ready to be written. */
 export interface Checked {
@@ -34,9 +39,8 @@ async function begin(trx: Db, c: Checked, resultado: string) {
   return { importId, ids };
 }
 
-/** What the import wrote, counted from its history (read through `reading`), into its record. */
-async function keepCounts(trx: Db, reading: Db, importId: number, summary: ImportSummary) {
-  summary.counts = await recordedCounts(reading, importId);
+/** What the import wrote, as counted from its history, into its record. */
+async function keepCounts(trx: Db, importId: number, summary: ImportSummary) {
   await trx
     .updateTable('importacoes')
     .set({
@@ -54,7 +58,8 @@ export async function writeAtOnce(trx: Db, c: Checked): Promise<number> {
   const { importId, ids } = await begin(trx, c, 'importada');
   c.options.onWriting?.(importId);
   if (!(await c.staging.write(ids, importId))) return c.repeated();
-  await keepCounts(trx, trx, importId, c.summary);
+  c.summary.counts = await recordedCounts(trx, importId);
+  await keepCounts(trx, importId, c.summary);
   await raiseListVersion(trx);
   // Built before the commit, so the answers appear with the figures: built after it, every
   // read of an organisation not yet built builds its own (on the bench the reads' p99 went
@@ -78,11 +83,12 @@ export class IncompleteImport extends Error {
 
 /**
  * SQLite: the record (as "incompleta"), its organisations, catalogue and references first; then
- * the values by key ranges, each with its history rows; then the counts and the new list version;
- * then the kept answers, a range of organisations at a time; last the record says "importada".
- * Once the first transaction stands, a failure leaves the record "incompleta" and raises
- * `IncompleteImport`: its undo removes what the committed ones did, and the same file again
- * completes it.
+ * the values by key ranges, each with its history rows; then the kept answers of the next version
+ * are built aside and put in place with the raised version, the counts and "importada" in one
+ * transaction (or, where that cannot be, the version is raised and the answers built a range of
+ * organisations at a time). Once the first transaction stands, a failure leaves the record
+ * "incompleta" and raises `IncompleteImport`: its undo removes what the committed ones did, and
+ * the same file again completes it.
  */
 export async function writeInShortTransactions(
   db: Db,
@@ -110,20 +116,33 @@ export async function writeInShortTransactions(
         more = upTo !== undefined;
       });
     staging.use(db);
-    await steps.run('versão', sizeOf(1, 1), async (trx) => {
+    c.summary.counts = await recordedCounts(db, importId);
+    const finish = async (trx: Db) => {
       await stillIncomplete(trx, importId);
-      await keepCounts(trx, trx, importId, c.summary);
-      await raiseListVersion(trx);
-    });
-    await rebuildInShortTransactions(steps, c.options.chunkRows);
-    await steps.run('fim', sizeOf(1, 1), async (trx) => {
-      await stillIncomplete(trx, importId);
-      await trx
+      await keepCounts(trx, importId, c.summary);
+    };
+    const imported = (trx: Db) =>
+      trx
         .updateTable('importacoes')
         .set({ resultado: 'importada' })
         .where('id', '=', importId)
         .execute();
+    const switched = await switchKeptAnswers(db, async (trx) => {
+      await finish(trx);
+      await imported(trx);
+      await c.options.inEachTransaction?.('respostas');
     });
+    if (!switched) {
+      await steps.run('versão', sizeOf(1, 1), async (trx) => {
+        await finish(trx);
+        await raiseListVersion(trx);
+      });
+      await rebuildInShortTransactions(steps, c.options.chunkRows);
+      await steps.run('fim', sizeOf(1, 1), async (trx) => {
+        await stillIncomplete(trx, importId);
+        await imported(trx);
+      });
+    }
   } catch (error) {
     throw new IncompleteImport(importId, error);
   } finally {
