@@ -8,6 +8,7 @@ import { IncompleteImport, importCsv } from '../src/import/load.ts';
 import { listImports, undoImport } from '../src/import/history.ts';
 import { accountKey, createAccount } from '../src/db/accounts.ts';
 import { listVersion } from '../src/db/list-version.ts';
+import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
 import { engine, freshDatabase, type FreshDatabase } from './support/database.ts';
 import { spawnServer } from './support/process.ts';
 import { DEMO } from './support/instance.ts';
@@ -125,6 +126,42 @@ describe.runIf(engine === 'sqlite')('an import cut short between its transaction
     expect(await undoImport(db(), againId)).toEqual({ ok: true });
     expect(await undoImport(db(), id)).toEqual({ ok: true });
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe.runIf(engine === 'sqlite')('an import into a database in memory', () => {
+  it('raises the version, then builds the kept answers a few organisations at a time', async () => {
+    // No file to open a second connection on: the answers cannot be built aside.
+    const handle = openDatabase({ sqliteFile: ':memory:' });
+    try {
+      await migrateToLatest(handle);
+      const { contaId } = await createAccount(handle.db, 'Rede Memória', ['Hospital A'], undefined);
+      const key = await accountKey(handle.db, contaId);
+      const orgs = ['Hospital A', 'Hospital B', 'Hospital C', 'Hospital D', 'Hospital E'];
+      const steps: string[] = [];
+      const outcome = await importCsv(handle.db, month(key, orgs, 2, '202601'), {
+        acceptCatalogue: true,
+        chunkRows: 2,
+        inEachTransaction: (step) => void steps.push(step),
+      });
+      expect(outcome).toMatchObject({ ok: true, summary: { counts: { added: 10 } } });
+      expect(steps).toEqual([
+        'registro',
+        ...Array(5).fill('valores'),
+        'versão',
+        ...Array(3).fill('respostas'),
+        'fim',
+      ]);
+      const version = await listVersion(handle.db);
+      const kept = await handle.db
+        .selectFrom('respostas_lista')
+        .select(['organizacao_id', 'versao'])
+        .execute();
+      expect(kept.map((k) => Number(k.versao))).toEqual(Array(5).fill(version));
+      expect((await listImports(handle.db)).map((i) => i.resultado)).toEqual(['importada']);
+    } finally {
+      await handle.close();
+    }
   });
 });
 

@@ -271,16 +271,18 @@ export class SqliteStaging extends Batches implements Staging {
 
   /**
    * The key `rows` values past `after` (from the first without it): the end of a range of that
-   * many. Undefined when fewer are left, and the range runs to the last.
+   * many. Undefined when no more are left, and the range runs to the last.
    */
   async rangeEnd(after: ValueKey | undefined, rows: number): Promise<ValueKey | undefined> {
     const found = await sql<{ o: number; i: number; c: string }>`
       select s.organizacao_id as o, s.indicador_id as i, s.competencia as c
       from temp.${sql.raw(STAGE)} s where ${after ? sql`${KEY} > (${sql.join(after)})` : sql`true`}
       order by s.organizacao_id, s.indicador_id, s.competencia
-      limit 1 offset ${rows - 1}`.execute(this.db);
+      limit 2 offset ${rows - 1}`.execute(this.db);
+    // Its last value ends the staged ones: the range runs to the end, and none is left after it.
+    if (found.rows.length < 2) return undefined;
     const r = found.rows[0];
-    return r && [Number(r.o), Number(r.i), r.c];
+    return [Number(r.o), Number(r.i), r.c];
   }
 
   /**
