@@ -176,7 +176,9 @@ export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
     if (postgres) await rebuildKeptLists(trx);
     return { ok: true };
   });
-  if (undone.ok && !postgres) await rebuildInShortTransactions(new ShortTransactions(db));
+  // The undo stands whatever becomes of them: a read builds any answer missing.
+  if (undone.ok && !postgres)
+    await rebuildInShortTransactions(new ShortTransactions(db)).catch(() => undefined);
   return undone;
 }
 
