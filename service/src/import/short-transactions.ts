@@ -68,16 +68,15 @@ export async function rebuildInShortTransactions(steps: ShortTransactions, fixed
   }
 }
 
+// Made as the kept ones are, whatever columns they hold, with the keys their upserts name.
 const KEPT_TABLES = [
-  `create temp table respostas_lista (
-    organizacao_id integer not null, parte integer not null, partes integer not null,
-    versao integer not null, texto blob not null, marcas blob not null,
-    primary key (organizacao_id, parte))`,
-  `create temp table respostas_comprimidas (
-    organizacao_id integer not null, usuario_id integer not null, versao integer not null,
-    marcados text not null, br blob not null, gzip blob not null,
-    primary key (organizacao_id, usuario_id))`,
-  'create temp table versao_lista (id integer primary key, versao integer not null)',
+  'create temp table respostas_lista as select * from main.respostas_lista where false',
+  'create unique index temp.respostas_lista_chave on respostas_lista (organizacao_id, parte)',
+  'create temp table respostas_comprimidas as select * from main.respostas_comprimidas where false',
+  `create unique index temp.respostas_comprimidas_chave
+    on respostas_comprimidas (organizacao_id, usuario_id)`,
+  'create temp table versao_lista as select * from main.versao_lista',
+  'update temp.versao_lista set versao = versao + 1',
 ];
 
 /**
@@ -99,9 +98,9 @@ export async function switchKeptAnswers(
   const own = openDatabase({ sqliteFile: file });
   try {
     const conn = own.db;
-    const version = await listVersion(conn);
     for (const table of KEPT_TABLES) await sql.raw(table).execute(conn);
-    await sql`insert into temp.versao_lista values (1, ${version + 1})`.execute(conn);
+    // The version the answers replace; the temporary one hides the stored one.
+    const version = (await listVersion(conn)) - 1;
     // In one read transaction: every answer from the same figures.
     await conn.transaction().execute((trx) => rebuildKeptLists(trx));
     return await writeTransaction(conn, async (trx) => {
@@ -112,17 +111,9 @@ export async function switchKeptAnswers(
       await sql`update main.versao_lista set versao = versao + 1 where id = 1`.execute(trx);
       await sql`delete from main.respostas_lista
         where organizacao_id in (select organizacao_id from temp.respostas_lista)`.execute(trx);
-      await sql`insert into main.respostas_lista
-          (organizacao_id, parte, partes, versao, texto, marcas)
-        select organizacao_id, parte, partes, versao, texto, marcas from temp.respostas_lista`.execute(
-        trx,
-      );
-      await sql`insert into main.respostas_comprimidas
-          (organizacao_id, usuario_id, versao, marcados, br, gzip)
-        select organizacao_id, usuario_id, versao, marcados, br, gzip
-        from temp.respostas_comprimidas where true
-        on conflict (organizacao_id, usuario_id) do update set versao = excluded.versao,
-          marcados = excluded.marcados, br = excluded.br, gzip = excluded.gzip`.execute(trx);
+      await sql`insert into main.respostas_lista select * from temp.respostas_lista`.execute(trx);
+      await sql`insert or replace into main.respostas_comprimidas
+        select * from temp.respostas_comprimidas`.execute(trx);
       // The answers before are never read again (an organisation without one now, users' copies).
       await sql`delete from main.respostas_lista where versao <= ${version}`.execute(trx);
       await sql`delete from main.respostas_comprimidas where versao <= ${version}`.execute(trx);
