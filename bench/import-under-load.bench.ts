@@ -129,6 +129,10 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', ur
     console.log(
       `  ${engine.padEnd(9)} reads p99 without the import ${quiet.latency.p99.toFixed(1)} ms, during it ${worst.toFixed(1)} ms at worst over ${windows.length} windows: ${(worst / quiet.latency.p99).toFixed(2)}x (goal <= 2.00)${failures > 0 ? `, ${failures} failed reads` : ''}`,
     );
+    // Window by window, to tell the phases of the import apart.
+    console.log(
+      `  ${engine.padEnd(9)} reads p99 by window: ${windows.map((w) => w.latency.p99.toFixed(0)).join(', ')} ms`,
+    );
   } finally {
     if (service) await stopProcess(service);
     await location.drop();

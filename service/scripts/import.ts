@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
-import { importStream, type ImportOutcome } from '../src/import/load.ts';
+import { IncompleteImport, importStream, type ImportOutcome } from '../src/import/load.ts';
 import { listAccounts } from '../src/db/accounts.ts';
 import { fileFacts, fileText } from '../src/import/encoding.ts';
 import { listImports, undoImport } from '../src/import/history.ts';
@@ -74,11 +74,15 @@ function printOutcome(outcome: ImportOutcome, dryRun: boolean): number {
   return 1;
 }
 
+// Also while it still runs: the record says "importada" only once all of it is written.
+const INCOMPLETE =
+  ' (ainda gravando, ou interrompida: desfaça-a ou importe o mesmo arquivo de novo)';
+
 async function history(db: Db) {
   for (const i of await listImports(db))
     process.stdout.write(
       `${i.id}\t${i.criado_em}\t${i.origem}\t${i.arquivo}\tsha256 ${i.sha256}\t${i.codificacao}\t` +
-        `${i.resultado}${i.desfeita_em ? ` em ${i.desfeita_em}` : ''}\t${i.linhas} linhas, ` +
+        `${i.resultado}${i.desfeita_em ? ` em ${i.desfeita_em}` : ''}${i.resultado === 'incompleta' ? INCOMPLETE : ''}\t${i.linhas} linhas, ` +
         `${i.valores_novos} valores novos, ${i.valores_alterados} alterados, ${i.valores_iguais} iguais, ` +
         `${i.organizacoes_criadas} organizações novas, ${i.problemas} problemas\n`,
     );
@@ -139,6 +143,7 @@ async function main(): Promise<number> {
       dryRun,
       origin: 'comando',
       file: { name: path.basename(where!), sha256, encoding },
+      onWriting: (id) => process.stdout.write(`gravando a importação ${id}\n`),
     });
     return printOutcome(outcome, dryRun);
   } finally {
@@ -149,6 +154,13 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error) => {
+    if (error instanceof IncompleteImport) {
+      process.stderr.write(
+        `${error.message}: o que foi gravado até aqui fica; desfaça com --desfazer ${error.importId} ` +
+          'ou importe o mesmo arquivo de novo para completá-la\n',
+      );
+      process.exit(1);
+    }
     process.stderr.write(
       `a importação falhou: ${error instanceof Error ? error.message : String(error)}\n`,
     );

@@ -6,6 +6,7 @@ import { listVersion } from '../src/db/list-version.ts';
 import { freshDatabase, type FreshDatabase } from './support/database.ts';
 import { startInstance, DEMO } from './support/instance.ts';
 import { signIn } from './support/client.ts';
+import { importedState } from './support/snapshot.ts';
 
 const HEADER =
   'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark';
@@ -21,17 +22,7 @@ const TEMPO = 'Tempo médio de permanência';
 
 /** Everything an import or its undo may touch, but the kept answers (rebuilt, with a new version). */
 async function snapshot() {
-  const all = (table: 'organizacoes' | 'grupos' | 'indicadores' | 'referencias' | 'valores') =>
-    db().selectFrom(table).selectAll().execute();
-  const sorted = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
-  return {
-    organizacoes: sorted(await all('organizacoes')),
-    grupos: sorted(await all('grupos')),
-    indicadores: sorted(await all('indicadores')),
-    referencias: sorted(await all('referencias')),
-    valores: sorted(await all('valores')),
-    importacoes: (await listImports(db())).length,
-  };
+  return { ...(await importedState(db())), importacoes: (await listImports(db())).length };
 }
 
 beforeAll(async () => {

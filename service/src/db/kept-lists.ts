@@ -85,11 +85,18 @@ export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Prom
  * Builds every organisation's answer at the current version. Call inside the transaction that
  * changed the figures, after raising the version: the answers then appear with the figures.
  * One organisation at a time, so memory follows the catalogue, not the number of organisations.
+ * `ids` limits it to the organisations from `from` to `to`, for a rebuild in several
+ * transactions: each range is built at the version it reads, so an answer never mixes two.
  */
-export async function rebuildKeptLists(trx: Db): Promise<number> {
+export async function rebuildKeptLists(
+  trx: Db,
+  ids?: { from: number; to: number },
+): Promise<number> {
   const version = await listVersion(trx);
   const catalogue = await loadCatalogue(trx);
-  const orgs = await trx.selectFrom('organizacoes').select(['id', 'nome']).orderBy('id').execute();
+  let listed = trx.selectFrom('organizacoes').select(['id', 'nome']);
+  if (ids) listed = listed.where('id', '>=', ids.from).where('id', '<=', ids.to);
+  const orgs = await listed.orderBy('id').execute();
   let built = 0;
   for (const org of orgs) {
     const kept = await buildKeptList(trx, catalogue, org, version);

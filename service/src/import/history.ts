@@ -4,6 +4,8 @@ import { isoNow } from '../lib/clock.ts';
 import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
+import { isPostgres } from '../db/statement.ts';
+import { ShortTransactions, rebuildInShortTransactions } from './short-transactions.ts';
 import type { ImportOptions, ImportSummary } from './summary.ts';
 import { MAX_LISTED_CHANGES, type ValueCounts } from './staging.ts';
 
@@ -92,17 +94,20 @@ const sameValue = (a: string, b: string) =>
  * Undoes an import: the values it added go, the ones it changed and the references return to
  * what they were, its catalogue changes are reversed, and the organisations, groups and
  * indicators it made go when nothing else uses them. Refused while a later import that changed
- * the same values stands. The kept lists follow, as after an import.
+ * the same values stands. An incomplete import is undone as far as it went. The kept lists
+ * follow, as after an import.
  */
 export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
-  return writeTransaction(db, async (trx) => {
+  const postgres = isPostgres(db);
+  const undone = await writeTransaction(db, async (trx): Promise<UndoOutcome> => {
     const found = await trx
       .selectFrom('importacoes')
       .select('resultado')
       .where('id', '=', id)
       .executeTakeFirst();
     if (!found) return { ok: false, message: `não há importação ${id}` };
-    if (found.resultado !== 'importada')
+    // An incomplete one holds the history of the transactions that stood: those are undone.
+    if (found.resultado !== 'importada' && found.resultado !== 'incompleta')
       return {
         ok: false,
         message: `a importação ${id} não pode ser desfeita (${found.resultado})`,
@@ -110,7 +115,7 @@ export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
     // Each later import's values are found by its key in the history, import by import.
     const later = await sql<{ importacao_id: number }>`
       select i.id as importacao_id from importacoes i
-      where i.id > ${id} and i.resultado = 'importada' and exists (
+      where i.id > ${id} and i.resultado in ('importada', 'incompleta') and exists (
         select 1 from importacao_valores a join importacao_valores b
           on b.importacao_id = i.id and ${sameValue('a', 'b')}
         where a.importacao_id = ${id})
@@ -166,9 +171,15 @@ export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
       .where('id', '=', id)
       .execute();
     await raiseListVersion(trx);
-    await rebuildKeptLists(trx);
+    // On SQLite the answers are built after, in short transactions, as after an import: meanwhile
+    // each organisation not yet built gets one built by its first read, from the figures undone.
+    if (postgres) await rebuildKeptLists(trx);
     return { ok: true };
   });
+  // The undo stands whatever becomes of them: a read builds any answer missing.
+  if (undone.ok && !postgres)
+    await rebuildInShortTransactions(new ShortTransactions(db)).catch(() => undefined);
+  return undone;
 }
 
 /** Whether any row of the table holds the id in the column. */

@@ -1,18 +1,17 @@
 import { PostgresAdapter } from 'kysely';
-import { writeTransaction } from '../db/write-transaction.ts';
 import type { Db } from '../db/types.ts';
-import { raiseListVersion } from '../db/list-version.ts';
-import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { CsvStream, CsvSyntaxError, type CsvRecord } from './csv.ts';
 import { RowChecker, readHeader, type RowError } from './rows.ts';
 import { Organisations } from './organisations.ts';
 import type { ImportOptions, ImportSummary } from './summary.ts';
 import { TextCheck } from './encoding.ts';
 import { MAX_ERRORS, PostgresStaging, SqliteStaging, type Staging } from './staging.ts';
-import { CatalogueWriter, planCatalogue, type CataloguePlan } from './catalogue.ts';
-import { recordImport, recordedCounts } from './history.ts';
+import { planCatalogue, type CataloguePlan } from './catalogue.ts';
+import { recordImport } from './history.ts';
+import { writeAtOnce, writeInShortTransactions, type Checked } from './write.ts';
 
 export type { ImportOptions, ImportSummary } from './summary.ts';
+export { IncompleteImport } from './write.ts';
 
 export type ImportOutcome =
   | { ok: true; written: boolean; summary: ImportSummary }
@@ -34,8 +33,8 @@ class Stop extends Error {
 const rejected = (errors: RowError[]) => new Stop({ ok: false, errors });
 
 /**
- * Loads an import file: every row is checked, then everything is written in one transaction,
- * or nothing. Rows are upserts, so the same file again changes nothing.
+ * Loads an import file: every row is checked before anything is written. Rows are upserts, so
+ * the same file again changes nothing (and completes an import left incomplete).
  */
 export async function importCsv(
   db: Db,
@@ -107,9 +106,11 @@ async function stage(
 /**
  * As `importCsv`, reading the file in pieces: memory follows the catalogue (groups, indicators,
  * references) and not the number of organisations or values; the values wait in the database.
- * On PostgreSQL it all happens in one transaction. On SQLite the file is read and staged without
- * holding the write lock (the staged values are in the connection's temporary database), which
- * is taken at the start of the write, so sign-ins and other writes wait only for that.
+ * On PostgreSQL it all happens in one transaction: readers never wait for it, and other writers
+ * only on the same rows. On SQLite the file is read and staged without holding the write lock
+ * (the staged values are in the connection's temporary database), then written in short
+ * transactions that take the lock in turn with the service's sign-ins and other writes; one that
+ * fails after the first leaves the import "incompleta" and raises `IncompleteImport`.
  */
 export async function importStream(
   db: Db,
@@ -137,10 +138,7 @@ export async function importStream(
     return rejected(errors);
   };
 
-  const run = async (
-    reading: Db,
-    writing: (write: (trx: Db) => Promise<ImportOutcome>) => Promise<ImportOutcome>,
-  ) => {
+  const run = async (reading: Db, writing: (checked: Checked) => Promise<number>) => {
     const staging = postgres
       ? new PostgresStaging(reading, report)
       : new SqliteStaging(reading, report);
@@ -189,42 +187,25 @@ export async function importStream(
         return outcome;
       }
 
-      return await writing(async (trx) => {
-        staging.use(trx);
-        const importId = await recordImport(trx, options, 'importada', summary, 0);
-        const { ids, made } = await organisations.create(trx);
-        summary.organisationsCreated = made.length;
-        const writer = new CatalogueWriter(trx, importId);
-        for (const id of made) await writer.record('organizacao', id, 'criado');
-        await writer.catalogue(checker, plan);
-        await writer.references(checker);
-        if (!(await staging.write(ids, importId))) {
+      const checked: Checked = {
+        staging,
+        organisations,
+        checker,
+        plan,
+        summary,
+        options,
+        async repeated() {
           await staging.duplicates();
           throw reject();
-        }
-        summary.counts = await recordedCounts(trx, importId);
-        await trx
-          .updateTable('importacoes')
-          .set({
-            valores_novos: summary.counts.added,
-            valores_alterados: summary.counts.changed,
-            valores_iguais: summary.counts.unchanged,
-            organizacoes_criadas: made.length,
-          })
-          .where('id', '=', importId)
-          .execute();
-        await raiseListVersion(trx);
-        // Built before the commit, so the answers appear with the figures: built after it, every
-        // read of an organisation not yet built builds its own (on the bench the reads' p99 went
-        // from 48 ms to 2 s on SQLite, and from 160 ms to 2 s on PostgreSQL).
-        await rebuildKeptLists(trx);
-        const outcome: ImportOutcome = {
-          ok: true,
-          written: true,
-          summary: { ...summary, importId },
-        };
-        return outcome;
-      });
+        },
+      };
+      const importId = await writing(checked);
+      const outcome: ImportOutcome = {
+        ok: true,
+        written: true,
+        summary: { ...summary, importId },
+      };
+      return outcome;
     } finally {
       staging.use(reading);
       if (!postgres) await staging.close();
@@ -236,11 +217,14 @@ export async function importStream(
     if (postgres)
       // One transaction; nothing to write ends it as a failure would, so it leaves nothing.
       outcome = await db.transaction().execute(async (trx) => {
-        const result = await run(trx, (write) => write(trx));
+        const result = await run(trx, (checked) => writeAtOnce(trx, checked));
         if (!result.ok || !result.written) throw new Stop(result);
         return result;
       });
-    else outcome = await run(db, (write) => writeTransaction(db, write));
+    else
+      outcome = await run(db, (checked) =>
+        writeInShortTransactions(db, checked as Checked & { staging: SqliteStaging }),
+      );
   } catch (error) {
     if (!(error instanceof Stop)) throw error;
     outcome = error.outcome;

@@ -1,4 +1,4 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/types.ts';
 import { copyIn } from '../db/copy.ts';
 import { duplicateValue, type RowError } from './rows.ts';
@@ -163,7 +163,11 @@ abstract class Batches {
   }
 
   /** What each staged value replaces (or that it had none), for the undo of this import. */
-  protected async keepPrevious(importacao: number, organisation: string) {
+  protected async keepPrevious(
+    importacao: number,
+    organisation: string,
+    range: RawBuilder<unknown> = sql`true`,
+  ) {
     const t = sql.raw(this.table);
     await sql`insert into importacao_valores
         (importacao_id, organizacao_id, indicador_id, competencia, existia, anterior, novo)
@@ -171,9 +175,15 @@ abstract class Batches {
         case when v.organizacao_id is null then 0 else 1 end, v.valor, s.valor
       from ${t} s left join ${sql.raw(MAP)} m on m.provisorio = s.organizacao_id
       left join valores v on v.organizacao_id = s.organizacao_id
-        and v.indicador_id = s.indicador_id and v.competencia = s.competencia`.execute(this.db);
+        and v.indicador_id = s.indicador_id and v.competencia = s.competencia
+      where ${range}`.execute(this.db);
   }
 }
+
+/** A staged value's key: organisation (or its stand-in), indicator, competence. */
+export type ValueKey = [number, number, string];
+
+const KEY = sql.raw('(s.organizacao_id, s.indicador_id, s.competencia)');
 
 /**
  * SQLite: the table is keyed, and batches go in as one prepared statement each: a repeated
@@ -248,20 +258,51 @@ export class SqliteStaging extends Batches implements Staging {
 
   async duplicates() {}
 
-  /** Read in the order of the values key, as the keyed table is. */
   async write(created: Map<number, number>, importacao: number) {
-    await this.mapCreated(created);
+    await this.map(created);
+    await this.writeRange(importacao);
+    return true;
+  }
+
+  /** Takes the real ids of the organisations made, for `writeRange`. */
+  map(created: Map<number, number>) {
+    return this.mapCreated(created);
+  }
+
+  /**
+   * The key `rows` values past `after` (from the first without it): the end of a range of that
+   * many. Undefined when no more are left, and the range runs to the last.
+   */
+  async rangeEnd(after: ValueKey | undefined, rows: number): Promise<ValueKey | undefined> {
+    const found = await sql<{ o: number; i: number; c: string }>`
+      select s.organizacao_id as o, s.indicador_id as i, s.competencia as c
+      from temp.${sql.raw(STAGE)} s where ${after ? sql`${KEY} > (${sql.join(after)})` : sql`true`}
+      order by s.organizacao_id, s.indicador_id, s.competencia
+      limit 2 offset ${rows - 1}`.execute(this.db);
+    // Its last value ends the staged ones: the range runs to the end, and none is left after it.
+    if (found.rows.length < 2) return undefined;
+    const r = found.rows[0];
+    return [Number(r.o), Number(r.i), r.c];
+  }
+
+  /**
+   * The staged values with keys past `after` and up to `upTo` (each unbounded when absent), with
+   * what each replaced kept in the history in the same statement's transaction. Read in the order
+   * of the values key, as the keyed table is.
+   */
+  async writeRange(importacao: number, after?: ValueKey, upTo?: ValueKey) {
+    const range = sql`${after ? sql`${KEY} > (${sql.join(after)})` : sql`true`}
+      and ${upTo ? sql`${KEY} <= (${sql.join(upTo)})` : sql`true`}`;
     const org = 'coalesce(m.id, s.organizacao_id)';
-    await this.keepPrevious(importacao, org);
+    await this.keepPrevious(importacao, org, range);
     await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
         select ${sql.raw(org)}, s.indicador_id, s.competencia, s.valor
         from temp.${sql.raw(STAGE)} s left join temp.${sql.raw(MAP)} m on m.provisorio = s.organizacao_id
-        where true
+        where ${range}
         order by s.organizacao_id, s.indicador_id, s.competencia
         on conflict (organizacao_id, indicador_id, competencia) do update set valor = excluded.valor`.execute(
       this.db,
     );
-    return true;
   }
 
   async close() {

@@ -33,4 +33,13 @@ export interface ImportOptions {
   /** For the history: who imports ("comando", or "conta <id>") and the file. */
   origin?: string;
   file?: { name: string; sha256: string; encoding: string };
+  /**
+   * SQLite writes in short transactions: this many values (and organisations' kept answers)
+   * each, where by default each is sized to hold the write lock about 50 ms.
+   */
+  chunkRows?: number;
+  /** Called once the write begins; on SQLite once the import's record stands, as "incompleta". */
+  onWriting?: (importId: number) => void;
+  /** Called inside each of those transactions before it commits (`step` names what it wrote); a throw undoes that one. */
+  inEachTransaction?: (step: string) => void | Promise<void>;
 }

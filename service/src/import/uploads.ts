@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream';
 import type { Db } from '../db/types.ts';
 import { privateFolder, writePrivateFile } from '../lib/private-files.ts';
 import { fileFacts, fileText, type Encoding } from './encoding.ts';
-import { importStream, type ImportOutcome } from './load.ts';
+import { IncompleteImport, importStream, type ImportOutcome } from './load.ts';
 import { listImports, undoImport, type UndoOutcome } from './history.ts';
 import type { Andamento, HistoricoItem, Relatorio } from '../wire/operacao.ts';
 
@@ -236,9 +236,12 @@ export class ImportUploads {
         fs.rmSync(this.file(upload.id), { force: true });
         fs.rmSync(this.file(upload.id, 'json'), { force: true });
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         state.estado = 'falhou';
-        state.mensagem = 'A importação falhou; nada foi gravado.';
+        if (error instanceof IncompleteImport) {
+          state.importacao = error.importId;
+          state.mensagem = `A importação ${error.importId} ficou incompleta: desfaça-a no histórico ou importe o mesmo arquivo de novo.`;
+        } else state.mensagem = 'A importação falhou; nada foi gravado.';
       })
       .finally(() => {
         this.running = false;

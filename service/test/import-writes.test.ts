@@ -1,0 +1,237 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IncompleteImport, importCsv } from '../src/import/load.ts';
+import { listImports, undoImport } from '../src/import/history.ts';
+import { accountKey, createAccount } from '../src/db/accounts.ts';
+import { listVersion } from '../src/db/list-version.ts';
+import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
+import { engine, freshDatabase, type FreshDatabase } from './support/database.ts';
+import { spawnServer } from './support/process.ts';
+import { DEMO } from './support/instance.ts';
+import { call } from './support/client.ts';
+import { importedState } from './support/snapshot.ts';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HEADER =
+  'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark';
+const csv = (rows: string[]) => [HEADER, ...rows].join('\r\n') + '\r\n';
+
+/** One value per organisation and indicator of a month, in a group of their own. */
+function month(key: string, orgs: string[], indicators: number, competencia: string, base = 0) {
+  const rows: string[] = [];
+  for (const [o, org] of orgs.entries())
+    for (let i = 1; i <= indicators; i++)
+      rows.push(
+        `${key};${org};90;Escrita;${9000 + i};Indicador ${9000 + i};%;${competencia};${base + o * 100 + i};;`,
+      );
+  return csv(rows);
+}
+
+describe.runIf(engine === 'sqlite')('an import cut short between its transactions', () => {
+  let database: FreshDatabase;
+  let key: string;
+  const db = () => database.handle.db;
+
+  const snapshot = () => importedState(db());
+
+  /** Every organisation's kept answer is at the current version. */
+  async function keptCurrent() {
+    const version = await listVersion(db());
+    const kept = await db().selectFrom('respostas_lista').select('versao').distinct().execute();
+    expect(kept.map((k) => Number(k.versao))).toEqual([version]);
+  }
+
+  const FIRST = () => month(key, ['Hospital A'], 4, '202601');
+  // Changes Hospital A's values, adds a month, and brings Hospital B (made by the import).
+  const SECOND = () =>
+    month(key, ['Hospital A', 'Hospital B'], 4, '202601', 1000) +
+    month(key, ['Hospital A'], 4, '202602').slice(HEADER.length + 2);
+
+  /** The second file, stopped by a failing transaction once `chunks` of those of `step` stand. */
+  async function interrupted(step: string, chunks: number) {
+    let done = 0;
+    const attempt = importCsv(db(), SECOND(), {
+      acceptCatalogue: true,
+      chunkRows: 3,
+      inEachTransaction: (current) => {
+        if (current === step && ++done > chunks) throw new Error('disco cheio');
+      },
+    });
+    await expect(attempt).rejects.toThrow(IncompleteImport);
+    const error = (await attempt.catch((e: unknown) => e)) as IncompleteImport;
+    expect(error.message).toBe(`a importação ${error.importId} ficou incompleta (disco cheio)`);
+    return error.importId;
+  }
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    const { contaId } = await createAccount(db(), 'Rede Interrompida', ['Hospital A'], undefined);
+    key = await accountKey(db(), contaId);
+    expect((await importCsv(db(), FIRST(), { acceptCatalogue: true })).ok).toBe(true);
+  });
+  afterAll(async () => database?.drop());
+
+  // Cut among the values (two transactions of three stand, Hospital B's first), or once all of
+  // them stand, where the kept answers are put in place.
+  it.each([
+    ['valores', 2, 6],
+    ['respostas', 0, 12],
+  ])(
+    'cut at "%s" after %i says "incompleta", keeps the answers of the version before, and its undo restores every value',
+    async (step, chunks, kept) => {
+      const before = await snapshot();
+      const version = await listVersion(db());
+      const id = await interrupted(step, chunks);
+      const history = (await listImports(db())).find((h) => h.id === id);
+      expect(history?.resultado).toBe('incompleta');
+      const written = await db()
+        .selectFrom('importacao_valores')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('importacao_id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(Number(written.n)).toBe(kept);
+      expect(await snapshot()).not.toEqual(before);
+      expect(await listVersion(db())).toBe(version);
+      await keptCurrent();
+
+      expect(await undoImport(db(), id)).toEqual({ ok: true });
+      expect(await snapshot()).toEqual(before);
+      await keptCurrent();
+    },
+  );
+
+  it('is completed by the same file again, and undone after the import that completed it', async () => {
+    const before = await snapshot();
+    const id = await interrupted('valores', 1);
+    const again = await importCsv(db(), SECOND(), { chunkRows: 3 });
+    // Hospital B and the catalogue came with the first transaction: nothing left to confirm.
+    expect(again).toMatchObject({
+      ok: true,
+      summary: { organisationsCreated: 0, counts: { added: 5, changed: 4, unchanged: 3 } },
+    });
+    const againId = again.ok ? again.summary.importId! : 0;
+    expect((await snapshot()).valores).toHaveLength(before.valores.length + 8);
+    const results = new Map((await listImports(db())).map((h) => [h.id, h.resultado]));
+    expect([results.get(id), results.get(againId)]).toEqual(['incompleta', 'importada']);
+    await keptCurrent();
+
+    expect(await undoImport(db(), id)).toEqual({
+      ok: false,
+      message: `a importação ${againId} alterou depois os mesmos valores: desfaça-a antes`,
+    });
+    expect(await undoImport(db(), againId)).toEqual({ ok: true });
+    expect(await undoImport(db(), id)).toEqual({ ok: true });
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe.runIf(engine === 'sqlite')('an import into a database in memory', () => {
+  it('raises the version, then builds the kept answers a few organisations at a time', async () => {
+    // No file to open a second connection on: the answers cannot be built aside.
+    const handle = openDatabase({ sqliteFile: ':memory:' });
+    try {
+      await migrateToLatest(handle);
+      const { contaId } = await createAccount(handle.db, 'Rede Memória', ['Hospital A'], undefined);
+      const key = await accountKey(handle.db, contaId);
+      const orgs = ['Hospital A', 'Hospital B', 'Hospital C', 'Hospital D', 'Hospital E'];
+      const steps: string[] = [];
+      const outcome = await importCsv(handle.db, month(key, orgs, 2, '202601'), {
+        acceptCatalogue: true,
+        chunkRows: 2,
+        inEachTransaction: (step) => void steps.push(step),
+      });
+      expect(outcome).toMatchObject({ ok: true, summary: { counts: { added: 10 } } });
+      expect(steps).toEqual([
+        'registro',
+        ...Array(5).fill('valores'),
+        'versão',
+        ...Array(3).fill('respostas'),
+        'fim',
+      ]);
+      const version = await listVersion(handle.db);
+      const kept = await handle.db
+        .selectFrom('respostas_lista')
+        .select(['organizacao_id', 'versao'])
+        .execute();
+      expect(kept.map((k) => Number(k.versao))).toEqual(Array(5).fill(version));
+      expect((await listImports(handle.db)).map((i) => i.resultado)).toEqual(['importada']);
+    } finally {
+      await handle.close();
+    }
+  });
+});
+
+describe('sign-ins while an import writes, from another process', () => {
+  let database: FreshDatabase;
+  let work: string;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-import-writes-'));
+  });
+  afterAll(async () => {
+    await database?.drop();
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it('every sign-in answers 200 and the import ends "importada"', async () => {
+    const server = await spawnServer(database.env);
+    const api = `${server.origin}IndicadorAPI/api/`;
+    let child: ChildProcess | undefined;
+    try {
+      const { contaId } = await createAccount(database.handle.db, 'Rede Concorrida', [], undefined);
+      const key = await accountKey(database.handle.db, contaId);
+      // Made by the import, with their values and kept answers: written in one SQLite
+      // transaction, this held the lock past a sign-in's busy timeout, which answered 500.
+      const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
+      const file = path.join(work, 'mes.csv');
+      fs.writeFileSync(file, month(key, orgs, 30, '202603'));
+
+      const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...database.env };
+      const importer = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/import.ts', '--aceitar-catalogo', file],
+        { cwd: serviceDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      child = importer;
+      let out = '';
+      let writing!: () => void;
+      const begun = new Promise<void>((resolve) => (writing = resolve));
+      importer.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        if (/^gravando a importação \d+$/m.test(out)) writing();
+      });
+      importer.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      let running = true;
+      const exited = new Promise<number | null>((resolve) =>
+        importer.once('exit', (code) => {
+          running = false;
+          writing();
+          resolve(code);
+        }),
+      );
+
+      await begun;
+      const statuses: number[] = [];
+      let during = 0;
+      while (running) {
+        const res = await call(api, 'POST', 'account/token', {
+          form: { Password: DEMO.password, UserName: DEMO.user, grant_type: 'password' },
+        });
+        statuses.push(res.status);
+        if (running) during++;
+      }
+      expect(await exited, out).toBe(0);
+      expect(during).toBeGreaterThanOrEqual(3);
+      expect(statuses.filter((s) => s !== 200)).toEqual([]);
+      const [last] = (await listImports(database.handle.db)).slice(-1);
+      expect(last).toMatchObject({ resultado: 'importada', valores_novos: 4000 * 30 });
+    } finally {
+      if (child?.exitCode === null) child.kill('SIGKILL');
+      await server.stop('SIGKILL');
+    }
+  }, 120_000);
+});
