@@ -7,7 +7,7 @@
 //   --historico         lists the imports; --desfazer <n> undoes import n
 import fs from 'node:fs';
 import path from 'node:path';
-import { readSettings, type Settings } from '../src/settings.ts';
+import { publicAddress, readSettings, type Settings } from '../src/settings.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
 import { IncompleteImport, importStream, type ImportOutcome } from '../src/import/load.ts';
 import { listAccounts } from '../src/db/accounts.ts';
@@ -50,6 +50,11 @@ function parse(args: string[]): Command | undefined {
 
 function printOutcome(outcome: ImportOutcome, dryRun: boolean): number {
   if (outcome.summary) process.stdout.write(reportLines(outcome.summary).join('\n') + '\n');
+  const mail = outcome.ok ? outcome.summary.monthlySummaries : undefined;
+  if (mail)
+    process.stdout.write(
+      `resumos mensais: ${mail.mails} e-mail(s) na fila de envio${mail.failed ? '; alguns não puderam ser preparados' : ''}\n`,
+    );
   if (outcome.ok) {
     process.stdout.write(
       dryRun
@@ -144,6 +149,7 @@ async function main(): Promise<number> {
       origin: 'comando',
       file: { name: path.basename(where!), sha256, encoding },
       onWriting: (id) => process.stdout.write(`gravando a importação ${id}\n`),
+      summaryLinks: publicAddress(settings),
     });
     return printOutcome(outcome, dryRun);
   } finally {

@@ -14,12 +14,14 @@ import { installStaticApp } from './plugins/static-app.ts';
 import { installAppSiteLinks } from './plugins/app-site-links.ts';
 import {
   inviteRoutes,
+  listeningAddress,
   recoveryRoute,
   registryRoute,
   revokeRoute,
   tokenRoute,
 } from './routes/account/index.ts';
 import { userRoutes } from './routes/user/user.ts';
+import { monthlySummaryRoutes } from './routes/user/monthly-summary.ts';
 import { resetPageRoutes } from './routes/recovery/reset-page.ts';
 import {
   appFileRequest,
@@ -178,13 +180,18 @@ export async function buildApp({
       resetPageRoutes(api, db, fixedAccounts);
       inviteRoutes(api, db);
       userRoutes(api, db, fixedAccounts, settings.hashesPerAddress);
+      monthlySummaryRoutes(api, db);
       await operatorRoutes(api, {
         db,
         fixedAccounts,
         recoveryTtlSeconds: settings.recoveryTtlSeconds,
         publicUrl: settings.publicUrl,
         mailMode: settings.smtpUrl ? 'SMTP' : 'pasta de saída',
-        imports: new ImportUploads(db, path.join(settings.dataDir, 'envios')),
+        imports: new ImportUploads(
+          db,
+          path.join(settings.dataDir, 'envios'),
+          () => settings.publicUrl || listeningAddress(app),
+        ),
         deliver,
       });
       seenMarkRoutes(api, db);

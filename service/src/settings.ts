@@ -70,3 +70,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...readOperatingSettings(env),
   };
 }
+
+/** Where people reach the service, for links made outside a request: PUBLIC_URL, or host and port. */
+export function publicAddress(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = ['0.0.0.0', '::'].includes(settings.host)
+    ? 'localhost'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  return `http://${host}:${settings.port}/`;
+}

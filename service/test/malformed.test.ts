@@ -102,6 +102,7 @@ describe('OpenAPI document', () => {
         'Account/Organizacoes',
         'User/Get',
         'User/Update/Password',
+        'User/ResumoMensal',
         'Indicador/GetIndicators/{cdOrganizacao}',
         'Indicador/GetFavorites/{cdOrganizacao}',
         'Indicador/GetIndicator/{cdIndicador}/{cdOrganizacao}',

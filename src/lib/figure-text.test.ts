@@ -1,51 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FIGURE_TEXT_CASES } from '../../service/test/fixtures/figure-cases';
 import { figureDifference, figureText } from './figure-text';
 
 describe('figureText', () => {
-  it.each([
-    // numbers, in their shortest digits
-    [12.5, '12,5'],
-    [0.75, '0,75'],
-    [1234.5, '1.234,5'],
-    [3, '3'],
-    [0, '0'],
-    [-0, '0'],
-    [0.07, '0,07'],
-    [-4.26, '-4,26'],
-    [999, '999'],
-    [1000, '1.000'],
-    [1234567.891, '1.234.567,891'],
-    [-1234, '-1.234'],
-    [0.1 + 0.2, '0,30000000000000004'],
-    [1e21, '1.000.000.000.000.000.000.000'],
-    [1.5e-7, '0,00000015'],
-    [Number.NaN, ''],
-    [Number.POSITIVE_INFINITY, ''],
-    // numeric texts: the delivered digits, in the same form
-    ['83.1', '83,1'],
-    [' 4.26 ', '4,26'],
-    ['1234.50', '1.234,5'],
-    ['0012', '12'],
-    ['.5', '0,5'],
-    ['5.', '5'],
-    ['+7', '7'],
-    ['-0.0', '0'],
-    ['2.5e3', '2.500'],
-    ['12345678901234567890.123456789', '12.345.678.901.234.567.890,123456789'],
-    // other texts, as they came
-    ['', ''],
-    ['.', '.'],
-    ['n/d', 'n/d'],
-    ['1.234,5', '1.234,5'],
-    ['88 leitos', '88 leitos'],
-    ['Infinity', 'Infinity'],
-    ['0x1F', '0x1F'],
-    ['1e999999999', '1e999999999'],
-    // nothing
-    [null, ''],
-    [undefined, ''],
-    [true, 'true'],
-  ])('%j → %j', (value, shown) => {
+  // The service's mail shows figures by the same cases.
+  it.each(FIGURE_TEXT_CASES)('%j → %j', (value, shown) => {
     expect(figureText(value)).toBe(shown);
   });
 });

@@ -81,6 +81,8 @@ export interface UsuariosTable {
   senha_hash: string;
   criado_em: string;
   atualizado_em: string;
+  /** 1 while the user wants the monthly summary by mail. */
+  resumo_mensal: ColumnType<number, number | undefined, number>;
 }
 
 export interface TokensTable {
@@ -155,6 +157,7 @@ export interface Database extends OperatorTables {
   vez_envio: VezEnvioTable;
   vistos: VistosTable;
   visitas_mudancas: VisitasMudancasTable;
+  resumos_enviados: ResumosEnviadosTable;
 }
 
 export interface VisitasMudancasTable {
@@ -162,6 +165,16 @@ export interface VisitasMudancasTable {
   organizacao_id: number;
   importacao_id: number;
   visto_em: string;
+}
+
+/** A monthly summary queued for a user: one per organisation and month, ever. */
+export interface ResumosEnviadosTable {
+  usuario_id: number;
+  organizacao_id: number;
+  competencia: string;
+  /** SHA-256 of the unsubscribe code the mail carries. */
+  cancelar_hash: string;
+  criado_em: string;
 }
 
 /** Mail waiting to go out, or what became of it (its text emptied once done). */
@@ -188,6 +201,8 @@ export interface CaixaSaidaTable {
   falhou_em: string | null;
   /** The last failure's kind (a code, never the server's text, which can quote the address). */
   erro: string | null;
+  /** Extra headers as JSON (a summary's unsubscribe link), or null. */
+  cabecalhos: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The sender's turn: one process at a time sends, until `ate` unless it renews it. */

@@ -9,6 +9,7 @@ import { MAX_ERRORS, PostgresStaging, SqliteStaging, type Staging } from './stag
 import { planCatalogue, type CataloguePlan } from './catalogue.ts';
 import { recordImport } from './history.ts';
 import { writeAtOnce, writeInShortTransactions, type Checked } from './write.ts';
+import { queueMonthlySummaries } from '../db/summaries.ts';
 
 export type { ImportOptions, ImportSummary } from './summary.ts';
 export { IncompleteImport } from './write.ts';
@@ -229,6 +230,13 @@ export async function importStream(
     if (!(error instanceof Stop)) throw error;
     outcome = error.outcome;
   }
+  // After the commit, once per import: the mail never holds the write up.
+  if (outcome.ok && outcome.written && options.summaryLinks)
+    outcome.summary.monthlySummaries = await queueMonthlySummaries(
+      db,
+      outcome.summary.importId!,
+      options.summaryLinks,
+    );
   if (!outcome.ok && !options.dryRun) {
     const problems = outcome.errors.length;
     await recordImport(

@@ -1,3 +1,4 @@
+import type { SummaryOutcome } from '../db/summaries.ts';
 import type { AccountByName } from './organisations.ts';
 import type { ValueCounts } from './staging.ts';
 import type { CataloguePlan } from './catalogue.ts';
@@ -18,6 +19,8 @@ export interface ImportSummary {
   catalogue: CataloguePlan;
   /** The import's number in the history; absent when nothing was written. */
   importId?: number;
+  /** The monthly summaries the import queued, when it was asked to. */
+  monthlySummaries?: SummaryOutcome;
 }
 
 export interface ImportOptions {
@@ -42,4 +45,9 @@ export interface ImportOptions {
   onWriting?: (importId: number) => void;
   /** Called inside each of those transactions before it commits (`step` names what it wrote); a throw undoes that one. */
   inEachTransaction?: (step: string) => void | Promise<void>;
+  /**
+   * The service's public address, which the monthly summary's links point to; a written import
+   * queues the summaries of the months it brought only when given one.
+   */
+  summaryLinks?: string;
 }

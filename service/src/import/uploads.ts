@@ -123,6 +123,8 @@ export class ImportUploads {
   constructor(
     private readonly db: Db,
     private readonly folder: string,
+    /** The address the monthly summary's links point to. */
+    private readonly summaryLinks?: () => string,
   ) {}
 
   private file(id: string, kind: 'csv' | 'json' | 'andamento.json' = 'csv') {
@@ -177,6 +179,7 @@ export class ImportUploads {
     return {
       origin,
       file: { name: upload.arquivo, sha256: upload.sha256, encoding: upload.encoding },
+      summaryLinks: this.summaryLinks?.(),
     };
   }
 

@@ -8,6 +8,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Extra headers (a summary's List-Unsubscribe). */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {

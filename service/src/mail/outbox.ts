@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/types.ts';
 import { isoNow } from '../lib/clock.ts';
 import { countMail } from '../lib/metrics.ts';
+import { outboxRow } from '../db/outbox-rows.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 
 export interface OutboxOptions {
@@ -45,18 +46,7 @@ export class Outbox {
   }
 
   async enqueue(message: MailMessage): Promise<void> {
-    const now = isoNow();
-    await this.db
-      .insertInto('caixa_saida')
-      .values({
-        destinatario: message.to,
-        assunto: message.subject,
-        texto: message.text,
-        html: message.html,
-        criado_em: now,
-        proxima_em: now,
-      })
-      .execute();
+    await this.db.insertInto('caixa_saida').values(outboxRow(message)).execute();
     this.nudge();
   }
 
@@ -99,7 +89,16 @@ export class Outbox {
     for (;;) {
       const due = await this.db
         .selectFrom('caixa_saida')
-        .select(['id', 'destinatario', 'assunto', 'texto', 'html', 'criado_em', 'tentativas'])
+        .select([
+          'id',
+          'destinatario',
+          'assunto',
+          'texto',
+          'html',
+          'cabecalhos',
+          'criado_em',
+          'tentativas',
+        ])
         .where('enviado_em', 'is', null)
         .where('falhou_em', 'is', null)
         .where('proxima_em', '<=', isoNow())
@@ -132,16 +131,20 @@ export class Outbox {
     assunto: string;
     texto: string;
     html: string;
+    cabecalhos: string | null;
     criado_em: string;
     tentativas: number;
   }): Promise<void> {
-    const done = { texto: '', html: '' };
+    const done = { texto: '', html: '', cabecalhos: null };
     try {
       await this.mailer.send({
         to: mail.destinatario,
         subject: mail.assunto,
         text: mail.texto,
         html: mail.html,
+        ...(mail.cabecalhos
+          ? { headers: JSON.parse(mail.cabecalhos) as Record<string, string> }
+          : {}),
       });
     } catch (error) {
       const { code, responseCode } = error as { code?: string; responseCode?: number };

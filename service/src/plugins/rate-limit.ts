@@ -123,6 +123,13 @@ export function guardedRoutes(prefix: string): Record<string, Guard> {
       account: (body) => field(body, 'email'),
       refuse: jsonText,
     },
+    // The summary mail's unsubscribe needs no sign-in: guessing its codes is paid for per address.
+    [`POST ${prefix}/ResumoMensal/Cancelar/:codigo`]: {
+      counters: [
+        { scope: 'resumo', per: 'address', limit: (s) => perWindow(s.limitPerAddress, s) },
+      ],
+      refuse: jsonText,
+    },
     [`POST ${prefix}/account/registry`]: {
       counters: [
         // Each accepted sign-up costs a password hash and a new account.

@@ -25,8 +25,12 @@ export interface RecoveryOptions {
 }
 
 export function baseAddress(request: FastifyRequest, publicUrl?: string): string {
-  if (publicUrl) return publicUrl;
-  const address = request.server.server.address() as AddressInfo;
+  return publicUrl || listeningAddress(request.server);
+}
+
+/** The address the service listens on, as a link may name it. */
+export function listeningAddress(server: FastifyInstance): string {
+  const address = server.server.address() as AddressInfo;
   const host = ['0.0.0.0', '::'].includes(address.address)
     ? 'localhost'
     : address.family === 'IPv6'

@@ -1,0 +1,219 @@
+import { sql } from 'kysely';
+import type { Db } from './types.ts';
+import { writeTransaction } from './write-transaction.ts';
+import { newAccessToken, tokenHash } from '../lib/tokens.ts';
+import { outboxRow } from './outbox-rows.ts';
+import {
+  monthChanges,
+  previousMonth,
+  summaryMessage,
+  type MonthFigure,
+  type SummaryMail,
+} from '../lib/monthly-summary.ts';
+
+/**
+ * The months an import brought that are new for their organisation: the organisation had no
+ * figure of that month before, and has none later (a month filled in afterwards is no news).
+ * Month 13, the year as a whole, is no month of its own.
+ */
+export async function newCompetences(
+  db: Db,
+  importId: number,
+): Promise<{ organizacaoId: number; competencia: string }[]> {
+  const { rows } = await sql<{ organizacao_id: number; competencia: string }>`
+    select h.organizacao_id, h.competencia from importacao_valores h
+    where h.importacao_id = ${importId} and substr(h.competencia, 5, 2) <> '13'
+    group by h.organizacao_id, h.competencia
+    having sum(case when h.existia = 0 then 1 else 0 end) = count(*)
+      and count(*) = (select count(*) from valores v
+        where v.organizacao_id = h.organizacao_id and v.competencia = h.competencia)
+      and h.competencia = (select max(v.competencia) from valores v
+        where v.organizacao_id = h.organizacao_id and substr(v.competencia, 5, 2) <> '13')`.execute(
+    db,
+  );
+  return rows.map((r) => ({
+    organizacaoId: Number(r.organizacao_id),
+    competencia: String(r.competencia),
+  }));
+}
+
+/** An organisation's figures of the given months, with each month's Zuvek reference. */
+export async function monthFigures(
+  db: Db,
+  organizacaoId: number,
+  competencias: string[],
+): Promise<MonthFigure[]> {
+  const rows = await db
+    .selectFrom('valores as v')
+    .innerJoin('indicadores as i', 'i.id', 'v.indicador_id')
+    .leftJoin('referencias as r', (join) =>
+      join
+        .onRef('r.indicador_id', '=', 'v.indicador_id')
+        .onRef('r.competencia', '=', 'v.competencia'),
+    )
+    .select(['i.id', 'i.nome', 'i.sentido', 'i.ordem', 'v.competencia', 'v.valor', 'r.zuvek'])
+    .where('v.organizacao_id', '=', organizacaoId)
+    .where('v.competencia', 'in', competencias)
+    .orderBy('i.ordem')
+    .orderBy('i.id')
+    .execute();
+  return rows.map((r) => ({
+    indicadorId: Number(r.id),
+    nome: r.nome,
+    sentido: Number(r.sentido),
+    competencia: String(r.competencia),
+    valor: r.valor === null ? null : Number(r.valor),
+    zuvek: r.zuvek === null ? null : Number(r.zuvek),
+  }));
+}
+
+export interface SummaryReader {
+  id: number;
+  nome: string;
+  email: string;
+}
+
+/** The organisation, and the users of its account who want the summary. */
+export async function summaryReaders(db: Db, organizacaoId: number) {
+  const org = await db
+    .selectFrom('organizacoes')
+    .select(['id', 'conta_id', 'nome'])
+    .where('id', '=', organizacaoId)
+    .executeTakeFirst();
+  if (!org) return undefined;
+  const users: SummaryReader[] = await db
+    .selectFrom('usuarios')
+    .select(['id', 'nome', 'email'])
+    .where('conta_id', '=', org.conta_id)
+    .where('resumo_mensal', '=', 1)
+    .orderBy('id')
+    .execute();
+  return { nome: org.nome, users };
+}
+
+/**
+ * Queues the month's summary for each user not sent one yet, with a new unsubscribe code each;
+ * the record and the mail go in one transaction, so a user gets it once, however often asked.
+ * Returns how many were queued.
+ */
+export async function queueSummaries(
+  db: Db,
+  organizacaoId: number,
+  competencia: string,
+  users: SummaryReader[],
+  compose: (user: SummaryReader, code: string) => SummaryMail,
+): Promise<number> {
+  if (users.length === 0) return 0;
+  const codes = new Map(users.map((u) => [u.id, newAccessToken()]));
+  return writeTransaction(db, async (trx) => {
+    const now = new Date().toISOString();
+    const taken = await trx
+      .insertInto('resumos_enviados')
+      .values(
+        users.map((u) => ({
+          usuario_id: u.id,
+          organizacao_id: organizacaoId,
+          competencia,
+          cancelar_hash: tokenHash(codes.get(u.id)!),
+          criado_em: now,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['usuario_id', 'organizacao_id', 'competencia']).doNothing())
+      .returning('usuario_id')
+      .execute();
+    const queued = new Set(taken.map((t) => Number(t.usuario_id)));
+    const mails = users.filter((u) => queued.has(u.id)).map((u) => compose(u, codes.get(u.id)!));
+    if (mails.length > 0)
+      await trx.insertInto('caixa_saida').values(mails.map(outboxRow)).execute();
+    return mails.length;
+  });
+}
+
+/** The user a mail's unsubscribe code was issued to. */
+export async function summaryCodeOwner(db: Db, code: string): Promise<number | undefined> {
+  const owner = await db
+    .selectFrom('resumos_enviados')
+    .select('usuario_id')
+    .where('cancelar_hash', '=', tokenHash(code))
+    .executeTakeFirst();
+  return owner && Number(owner.usuario_id);
+}
+
+export async function summaryWanted(db: Db, usuarioId: number): Promise<boolean | undefined> {
+  const row = await db
+    .selectFrom('usuarios')
+    .select('resumo_mensal')
+    .where('id', '=', usuarioId)
+    .executeTakeFirst();
+  return row && Number(row.resumo_mensal) === 1;
+}
+
+export async function setSummaryWanted(db: Db, usuarioId: number, on: boolean): Promise<void> {
+  await db
+    .updateTable('usuarios')
+    .set({ resumo_mensal: on ? 1 : 0 })
+    .where('id', '=', usuarioId)
+    .execute();
+}
+
+export interface SummaryOutcome {
+  /** Organisation months that were new. */
+  months: number;
+  mails: number;
+  /** Some could not be queued; the import itself is written. */
+  failed: boolean;
+}
+
+/**
+ * After a written import: for each organisation whose month is new, the summary to each of its
+ * users who want it, once ever per user, organisation and month. The figures are read once per
+ * organisation, whatever its number of users.
+ */
+export async function queueMonthlySummaries(
+  db: Db,
+  importId: number,
+  base: string,
+): Promise<SummaryOutcome> {
+  const outcome: SummaryOutcome = { months: 0, mails: 0, failed: false };
+  let months: Awaited<ReturnType<typeof newCompetences>>;
+  try {
+    months = await newCompetences(db, importId);
+  } catch {
+    return { ...outcome, failed: true };
+  }
+  for (const { organizacaoId, competencia } of months) {
+    if (!/^\d{4}(0[1-9]|1[0-2])$/.test(competencia)) continue;
+    outcome.months++;
+    try {
+      const readers = await summaryReaders(db, organizacaoId);
+      if (!readers || readers.users.length === 0) continue;
+      const before = previousMonth(competencia);
+      const changes = monthChanges(
+        await monthFigures(db, organizacaoId, [competencia, before]),
+        competencia,
+        before,
+      );
+      const organisation = { id: organizacaoId, nome: readers.nome };
+      outcome.mails += await queueSummaries(
+        db,
+        organizacaoId,
+        competencia,
+        readers.users,
+        (user, code) =>
+          summaryMessage({
+            to: user.email,
+            userName: user.nome,
+            organisation,
+            competencia,
+            changes,
+            base,
+            unsubscribeCode: code,
+          }),
+      );
+    } catch {
+      // One organisation's failure leaves the others' summaries to go.
+      outcome.failed = true;
+    }
+  }
+  return outcome;
+}
