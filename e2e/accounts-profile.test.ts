@@ -26,7 +26,7 @@ test.describe('Profile screen', () => {
     );
     await expect(perfil.getByRole('button', { name: 'Salvar' })).toHaveCount(0);
 
-    await perfil.locator('ion-toggle').click();
+    await perfil.locator('ion-toggle', { hasText: 'Alterar Senha' }).click();
     const nova = 'nova-' + account.password;
     await field(page, 'page-perfil', 'Senha Atual').fill(account.password);
     await field(page, 'page-perfil', 'Nova Senha').fill(nova);
@@ -47,7 +47,7 @@ test.describe('Profile screen', () => {
     await expect(perfil.getByRole('button', { name: 'Salvar' })).toHaveCount(0);
     await closeAlert(page);
     // Turning the toggle on again shows what was typed before.
-    await perfil.locator('ion-toggle').click();
+    await perfil.locator('ion-toggle', { hasText: 'Alterar Senha' }).click();
     await expect(field(page, 'page-perfil', 'Nova Senha')).toHaveValue(nova);
 
     const revoked = page.waitForResponse((r) => r.url().endsWith('account/revoke'));
@@ -69,7 +69,7 @@ test.describe('Profile screen', () => {
     await openApp(page, { token: await apiToken(request, account.email, account.password) });
     await openMenuEntry(page, 'page-indicadores', 'Perfil');
     const perfil = topPage(page, 'page-perfil');
-    await perfil.locator('ion-toggle').click();
+    await perfil.locator('ion-toggle', { hasText: 'Alterar Senha' }).click();
     await field(page, 'page-perfil', 'Nova Senha').fill('novasenha');
     await field(page, 'page-perfil', 'Confirmação de Senha').fill('novasenha');
     await perfil.getByRole('button', { name: 'Salvar' }).click();

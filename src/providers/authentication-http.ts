@@ -73,4 +73,32 @@ export class AuthenticationHttpProvider extends BaseHttpProvider {
       },
     );
   }
+
+  /** Whether the user gets the monthly summary by e-mail; an answer without it hands nothing on. */
+  ResumoMensal(continuation: (receber: boolean) => void): Promise<void> {
+    return this.answerOnly<unknown>(
+      { method: 'GET', path: 'User/ResumoMensal', headers: 'bearer' },
+      (value) => {
+        const receber = isRecord(value) ? value['receber'] : undefined;
+        if (typeof receber === 'boolean') continuation(receber);
+      },
+    );
+  }
+
+  AlterarResumoMensal(
+    receber: boolean,
+    onSuccess: () => void,
+    onFailure: (failure: RequestFailure) => void,
+  ): void {
+    this.twoOutcome(
+      {
+        method: 'POST',
+        path: 'User/ResumoMensal',
+        headers: 'bearerJson',
+        body: JSON.stringify({ receber }),
+      },
+      () => onSuccess(),
+      onFailure,
+    );
+  }
 }

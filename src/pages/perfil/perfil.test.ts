@@ -24,7 +24,9 @@ function lockWith(available: boolean, recognised: boolean) {
 
 function setUp(lock = lockWith(false, false).lock) {
   const change = new PendingCalls();
+  const summary = new PendingCalls();
   let deliver: (user: UsuarioInfo) => void = () => undefined;
+  let deliverSummary: (on: boolean) => void = () => undefined;
   const fakes = createPage(PerfilPage, [
     {
       provide: AuthenticationHttpProvider,
@@ -33,6 +35,11 @@ function setUp(lock = lockWith(false, false).lock) {
           deliver = continuation;
           return Promise.resolve();
         },
+        ResumoMensal: (continuation: (on: boolean) => void) => {
+          deliverSummary = continuation;
+          return Promise.resolve();
+        },
+        AlterarResumoMensal: (on: boolean, ok: never, ko: never) => summary.record([on], ok, ko),
       },
     },
     {
@@ -43,7 +50,13 @@ function setUp(lock = lockWith(false, false).lock) {
     },
     { provide: AppLockFlow, useValue: lock },
   ]);
-  return { ...fakes, change, deliver: (user: UsuarioInfo) => deliver(user) };
+  return {
+    ...fakes,
+    change,
+    summary,
+    deliver: (user: UsuarioInfo) => deliver(user),
+    deliverSummary: (on: boolean) => deliverSummary(on),
+  };
 }
 
 const user = (phone: string | null): UsuarioInfo => ({
@@ -150,6 +163,28 @@ describe('PerfilPage', () => {
       await Promise.resolve();
       expect(t.page.lockAvailable).toBe(false);
       expect(t.page.lockOn).toBe(false);
+    });
+  });
+
+  describe('the monthly summary toggle', () => {
+    it('waits for the service, sends each change, and puts the toggle back with the reason when refused', () => {
+      const t = setUp();
+      expect(t.page.resumoMensal).toBeNull();
+      t.deliverSummary(true);
+      const toggle = { checked: false };
+      t.page.setResumoMensal(toggle);
+      expect(t.summary.last().args).toEqual([false]);
+      t.summary.last().succeed();
+      expect(t.page.resumoMensal).toBe(false);
+
+      toggle.checked = true;
+      t.page.setResumoMensal(toggle);
+      t.summary.last().fail({ status: 0, body: '' });
+      expect([t.page.resumoMensal, toggle.checked]).toEqual([false, false]);
+      expect(t.log.entries.at(-1)).toMatch(/^alert - \| /);
+      // The toggle's own change back sends nothing.
+      t.page.setResumoMensal(toggle);
+      expect(t.summary.calls.length).toBe(2);
     });
   });
 });

@@ -65,10 +65,13 @@ export class PerfilPage extends Screen {
   /** Shown only where the phone has a biometric or a passcode. */
   lockAvailable = false;
   lockOn = this.lock.enabled;
+  /** The monthly summary by e-mail, as the service keeps it; null until it answers. */
+  resumoMensal: boolean | null = null;
 
   constructor() {
     super();
     this.informacoesUsuario();
+    void this.authentication.ResumoMensal((on) => (this.resumoMensal = on));
     void this.lock.isAvailable().then((available) => (this.lockAvailable = available));
   }
 
@@ -82,6 +85,23 @@ export class PerfilPage extends Screen {
       this.lock.disable();
       this.lockOn = false;
     }
+  }
+
+  /** The toggle: the service keeps the choice; a refusal puts the toggle back and says why. */
+  setResumoMensal(toggle: { checked: boolean }): void {
+    const on = toggle.checked;
+    const before = this.resumoMensal;
+    if (before === null || on === before) return;
+    this.resumoMensal = on;
+    this.authentication.AlterarResumoMensal(
+      on,
+      () => undefined,
+      (failure) => {
+        this.resumoMensal = before;
+        toggle.checked = before;
+        this.showAlert(submissionFailureText(failure.body));
+      },
+    );
   }
 
   informacoesUsuario(): void {
