@@ -37,6 +37,8 @@ export function importFigures(rows: string[]): string {
     DATABASE_SCHEMA: '',
     // The run's own database: its SQLite file, or the PostgreSQL database made for the run.
     DATABASE_URL: existsSync(own) ? readFileSync(own, 'utf8').trim() : '',
+    // The monthly summary's links point at the run's service.
+    PUBLIC_URL: process.env['E2E_BASE_URL'] ?? '',
   };
   const run = spawnSync(
     process.execPath,
