@@ -33,7 +33,13 @@ interface DataSet {
 }
 
 /** One row per organisation and indicator, as the bench's data set names them. */
-async function writeFile(path: string, conta: string, orgs: number, indicatorIds: number[]) {
+async function writeFile(
+  path: string,
+  conta: string,
+  orgs: number,
+  indicatorIds: number[],
+  month = MONTH,
+) {
   const out = createWriteStream(path);
   const write = (text: string) =>
     out.write(text) ? Promise.resolve() : new Promise<void>((r) => out.once('drain', r));
@@ -46,7 +52,7 @@ async function writeFile(path: string, conta: string, orgs: number, indicatorIds
       const id = indicatorIds[k];
       const g = Math.floor(k / 100) + 1;
       const valor = (((o * 7919 + id * 31) % 10000) / 100).toFixed(2).replace('.', ',');
-      piece += `${conta};Hospital ${o};${g};Grupo ${g};${id};Indicador ${id};%;${MONTH};${valor};;\r\n`;
+      piece += `${conta};Hospital ${o};${g};Grupo ${g};${id};Indicador ${id};%;${month};${valor};;\r\n`;
     }
     await write(piece);
   }
@@ -60,6 +66,30 @@ async function timed(args: string[], env: Record<string, string>) {
   const started = Date.now();
   const out = await run(args, env);
   return { seconds: (Date.now() - started) / 1000, out };
+}
+
+/**
+ * The monthly summary's share of an import: another new month, imported without the summary,
+ * undone, and imported with it (one mail per organisation and user), with no reads meanwhile.
+ */
+async function summaryCost(
+  engine: string,
+  env: Record<string, string>,
+  work: string,
+  conta: string,
+  indicatorIds: number[],
+) {
+  const file = join(work, 'resumo.csv');
+  await writeFile(file, conta, orgCount, indicatorIds, '202702');
+  const without = await timed(['scripts/import.ts', '--sem-resumo', file], env);
+  const id = /^importação (\d+) gravada/m.exec(without.out)?.[1];
+  if (!id) throw new Error('the import without the summary was not written');
+  await run(['scripts/import.ts', '--desfazer', id], env);
+  const withIt = await timed(['scripts/import.ts', file], env);
+  const mails = /^resumos mensais: (\d+) e-mail/m.exec(withIt.out)?.[1] ?? '?';
+  console.log(
+    `  ${engine.padEnd(9)} monthly summary: import ${without.seconds.toFixed(1)} s without it, ${withIt.seconds.toFixed(1)} s with it (${mails} mails queued): ${((withIt.seconds / without.seconds - 1) * 100).toFixed(1)}% slower (goal < 10%)`,
+  );
 }
 
 async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', url?: string) {
@@ -133,6 +163,9 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', ur
     console.log(
       `  ${engine.padEnd(9)} reads p99 by window: ${windows.map((w) => w.latency.p99.toFixed(0)).join(', ')} ms`,
     );
+    await stopProcess(service);
+    service = undefined;
+    await summaryCost(engine, location.env, work, conta, data.indicatorIds);
   } finally {
     if (service) await stopProcess(service);
     await location.drop();

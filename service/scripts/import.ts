@@ -4,6 +4,7 @@
 //   --conta-por-nome    takes a conta that is the name of exactly one account as that account
 //   --simular           checks everything and prints the report; writes nothing
 //   --aceitar-catalogo  confirms the new organisations and the catalogue changes the file brings
+//   --sem-resumo        queues no monthly summary mail for the months the file brings
 //   --historico         lists the imports; --desfazer <n> undoes import n
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,9 +19,9 @@ import type { Db } from '../src/db/types.ts';
 
 const MAX_LISTED = 200;
 const USAGE =
-  'uso: npm run import -- [--simular] [--aceitar-catalogo] [--conta-por-nome] <arquivo.csv>\n' +
+  'uso: npm run import -- [--simular] [--aceitar-catalogo] [--conta-por-nome] [--sem-resumo] <arquivo.csv>\n' +
   '     npm run import -- --contas | --historico | --desfazer <número>\n';
-const FILE_FLAGS = new Set(['--conta-por-nome', '--simular', '--aceitar-catalogo']);
+const FILE_FLAGS = new Set(['--conta-por-nome', '--simular', '--aceitar-catalogo', '--sem-resumo']);
 
 /** Where the figures go: engine, host and database, or the file; never a password. */
 function databaseDescription(settings: Settings, sqliteFile: string): string {
@@ -149,7 +150,7 @@ async function main(): Promise<number> {
       origin: 'comando',
       file: { name: path.basename(where!), sha256, encoding },
       onWriting: (id) => process.stdout.write(`gravando a importação ${id}\n`),
-      summaryLinks: publicAddress(settings),
+      summaryLinks: flags.has('--sem-resumo') ? undefined : publicAddress(settings),
     });
     return printOutcome(outcome, dryRun);
   } finally {
