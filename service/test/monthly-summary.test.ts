@@ -362,4 +362,16 @@ describe('the monthly summary setting and its unsubscribe link', () => {
     }
     expect((await setting()).json).toEqual({ receber: true });
   });
+
+  // Last: the address's allowance is spent for the rest of the window.
+  it('limits the guesses one address makes at the codes', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 40 && !statuses.includes(429); n++)
+      statuses.push(
+        (await call(svc.api, 'POST', `ResumoMensal/Cancelar/${'e'.repeat(43)}`)).status,
+      );
+    expect(statuses.at(-1)).toBe(429);
+    // The default allowance: 30 a minute.
+    expect(statuses.length).toBeLessThanOrEqual(31);
+  });
 });

@@ -22,7 +22,8 @@ export const PAGE_HEADERS = {
   'X-Frame-Options': 'DENY',
 } as const;
 
-const STYLE = `body{font-family:Roboto,"Helvetica Neue",sans-serif;margin:0;background:#f4f5f8;color:#222}
+/** The look of the service's own small pages. */
+export const PAGE_STYLE = `body{font-family:Roboto,"Helvetica Neue",sans-serif;margin:0;background:#f4f5f8;color:#222}
 header{background:#83a70a;color:#fff;padding:16px 20px;font-size:20px}
 main{max-width:420px;margin:24px auto;padding:0 20px}
 label{display:block;margin:16px 0 6px}
@@ -34,7 +35,7 @@ function layout(body: string): string {
   return `<!doctype html>
 <html lang="pt-BR">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">
-<title>Vantrelo - Nova senha</title><style>${STYLE}</style></head>
+<title>Vantrelo - Nova senha</title><style>${PAGE_STYLE}</style></head>
 <body><header>Vantrelo</header><main>${body}</main><script>${SCRIPT}</script></body>
 </html>`;
 }

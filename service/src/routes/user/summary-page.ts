@@ -1,4 +1,5 @@
 // The small page the summary mail's unsubscribe link opens.
+import { PAGE_STYLE } from '../recovery/page.ts';
 
 /** No script, no framing, no referrer; the form posts to the same address. */
 export const SUMMARY_PAGE_HEADERS = {
@@ -9,12 +10,6 @@ export const SUMMARY_PAGE_HEADERS = {
   'X-Frame-Options': 'DENY',
   'X-Robots-Tag': 'noindex',
 } as const;
-
-const STYLE = `body{font-family:Roboto,"Helvetica Neue",sans-serif;margin:0;background:#f4f5f8;color:#222}
-header{background:#83a70a;color:#fff;padding:16px 20px;font-size:20px}
-main{max-width:420px;margin:24px auto;padding:0 20px}
-button{margin-top:24px;width:100%;padding:12px;font-size:16px;background:#83a70a;color:#fff;border:0;border-radius:4px}
-.erro{color:#b00020}.ok{color:#2e7d32}`;
 
 const BODIES = {
   pergunta: `<h1>Resumo mensal por e-mail</h1>
@@ -30,7 +25,7 @@ export function summaryPage(kind: keyof typeof BODIES): string {
   return `<!doctype html>
 <html lang="pt-BR">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">
-<title>Vantrelo - Resumo mensal</title><style>${STYLE}</style></head>
+<title>Vantrelo - Resumo mensal</title><style>${PAGE_STYLE}</style></head>
 <body><header>Vantrelo</header><main>${BODIES[kind]}</main></body>
 </html>`;
 }
