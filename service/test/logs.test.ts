@@ -57,7 +57,15 @@ describe('request logs', () => {
       contentType: 'application/json',
     });
 
+    // The summary mail's unsubscribe code is in its path.
+    const unsubscribe = 'Codigo_Do_Resumo-0123456789abcdef';
+    await call(svc.api, 'GET', `ResumoMensal/Cancelar/${unsubscribe}`);
+    await call(svc.api, 'POST', `ResumoMensal/Cancelar/${unsubscribe}`, {
+      form: { 'List-Unsubscribe': 'One-Click' },
+    });
+
     secrets.push(novaSenha, encodeURIComponent(novaSenha), second, codigo, recovered, third);
+    secrets.push(unsubscribe);
     const logs = svc.logs();
     const lines = logs
       .trim()
@@ -73,5 +81,8 @@ describe('request logs', () => {
     expect(
       lines.find((l) => l.msg === 'incoming request' && l.req.url.includes('account/token'))?.req,
     ).toMatchObject({ method: 'POST', remoteAddress: '127.0.0.1' });
+    expect(lines.find((l) => l.req?.url?.includes('ResumoMensal'))?.req.url).toBe(
+      '/IndicadorAPI/api/ResumoMensal/Cancelar/[redacted]',
+    );
   });
 });

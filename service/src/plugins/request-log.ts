@@ -4,6 +4,8 @@ import type { IncomingMessage } from 'node:http';
 
 const EMAIL = /[^\s"'<>@,;:()[\]\\]+@[^\s"'<>@,;:()[\]\\]+\.[^\s"'<>@,;:()[\]\\]+/g;
 const REDACTED = '[redacted]';
+// The monthly summary's unsubscribe code rides in its path.
+const CODE_IN_PATH = /(\/ResumoMensal\/Cancelar\/)[^/]*/;
 
 /** Whatever ends up in a log line, an e-mail address in it is masked. */
 function scrub(line: string): string {
@@ -38,7 +40,7 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
       req(request: FastifyRequest) {
         return {
           method: request.method,
-          url: (request.url ?? '').split('?')[0],
+          url: (request.url ?? '').split('?')[0]!.replace(CODE_IN_PATH, `$1${REDACTED}`),
           remoteAddress: request.ip,
           userAgent: request.headers?.['user-agent'],
         };
