@@ -12,9 +12,10 @@ import {
 } from '../lib/monthly-summary.ts';
 
 /**
- * The months an import brought that are new for their organisation: the organisation had no
- * figure of that month before, and has none later (a month filled in afterwards is no news).
- * Month 13, the year as a whole, is no month of its own.
+ * The months an import brought that are new for their organisation: the import added figures of
+ * that month, and the organisation has none later for the indicators it brought (a month filled
+ * in afterwards is no news). Month 13, the year as a whole, is no month of its own. Read from the
+ * import's own rows, each checked by key: nothing scans an organisation's whole series.
  */
 export async function newCompetences(
   db: Db,
@@ -24,46 +25,55 @@ export async function newCompetences(
     select h.organizacao_id, h.competencia from importacao_valores h
     where h.importacao_id = ${importId} and substr(h.competencia, 5, 2) <> '13'
     group by h.organizacao_id, h.competencia
-    having sum(case when h.existia = 0 then 1 else 0 end) = count(*)
-      and count(*) = (select count(*) from valores v
-        where v.organizacao_id = h.organizacao_id and v.competencia = h.competencia)
-      and h.competencia = (select max(v.competencia) from valores v
-        where v.organizacao_id = h.organizacao_id and substr(v.competencia, 5, 2) <> '13')`.execute(
-    db,
-  );
+    having sum(case when h.existia = 0 then 1 else 0 end) > 0
+      and sum(case when exists (select 1 from valores v
+        where v.organizacao_id = h.organizacao_id and v.indicador_id = h.indicador_id
+          and v.competencia > h.competencia and substr(v.competencia, 5, 2) <> '13')
+        then 1 else 0 end) = 0
+    order by h.organizacao_id`.execute(db);
   return rows.map((r) => ({
     organizacaoId: Number(r.organizacao_id),
     competencia: String(r.competencia),
   }));
 }
 
-/** An organisation's figures of the given months, with each month's Zuvek reference. */
+/** The month's figures the import wrote for one organisation, with the month before's. */
 export async function monthFigures(
   db: Db,
+  importId: number,
   organizacaoId: number,
-  competencias: string[],
+  competencia: string,
+  before: string,
 ): Promise<MonthFigure[]> {
-  const rows = await db
-    .selectFrom('valores as v')
-    .innerJoin('indicadores as i', 'i.id', 'v.indicador_id')
-    .leftJoin('referencias as r', (join) =>
-      join
-        .onRef('r.indicador_id', '=', 'v.indicador_id')
-        .onRef('r.competencia', '=', 'v.competencia'),
-    )
-    .select(['i.id', 'i.nome', 'i.sentido', 'i.ordem', 'v.competencia', 'v.valor', 'r.zuvek'])
-    .where('v.organizacao_id', '=', organizacaoId)
-    .where('v.competencia', 'in', competencias)
-    .orderBy('i.ordem')
-    .orderBy('i.id')
-    .execute();
+  const { rows } = await sql<{
+    id: number;
+    nome: string;
+    sentido: number;
+    valor: number | null;
+    zuvek: number | null;
+    anterior: number | null;
+    zuvek_anterior: number | null;
+  }>`
+    select i.id, i.nome, i.sentido, h.novo as valor, r.zuvek, p.valor as anterior,
+      rp.zuvek as zuvek_anterior
+    from importacao_valores h
+    join indicadores i on i.id = h.indicador_id
+    left join referencias r on r.indicador_id = h.indicador_id and r.competencia = h.competencia
+    left join valores p on p.organizacao_id = h.organizacao_id
+      and p.indicador_id = h.indicador_id and p.competencia = ${before}
+    left join referencias rp on rp.indicador_id = h.indicador_id and rp.competencia = ${before}
+    where h.importacao_id = ${importId} and h.organizacao_id = ${organizacaoId}
+      and h.competencia = ${competencia}
+    order by i.ordem, i.id`.execute(db);
+  const figure = (v: number | null) => (v === null ? null : Number(v));
   return rows.map((r) => ({
     indicadorId: Number(r.id),
     nome: r.nome,
     sentido: Number(r.sentido),
-    competencia: String(r.competencia),
-    valor: r.valor === null ? null : Number(r.valor),
-    zuvek: r.zuvek === null ? null : Number(r.zuvek),
+    valor: figure(r.valor),
+    zuvek: figure(r.zuvek),
+    anterior: figure(r.anterior),
+    zuvekAnterior: figure(r.zuvek_anterior),
   }));
 }
 
@@ -73,21 +83,32 @@ export interface SummaryReader {
   email: string;
 }
 
-/** The organisation, and the users of its account who want the summary. */
-export async function summaryReaders(db: Db, organizacaoId: number) {
+/**
+ * The organisation, and the users of its account who want the summary; `accounts` keeps each
+ * account's users once read, as a network's organisations share them.
+ */
+export async function summaryReaders(
+  db: Db,
+  organizacaoId: number,
+  accounts: Map<number, SummaryReader[]>,
+) {
   const org = await db
     .selectFrom('organizacoes')
     .select(['id', 'conta_id', 'nome'])
     .where('id', '=', organizacaoId)
     .executeTakeFirst();
   if (!org) return undefined;
-  const users: SummaryReader[] = await db
-    .selectFrom('usuarios')
-    .select(['id', 'nome', 'email'])
-    .where('conta_id', '=', org.conta_id)
-    .where('resumo_mensal', '=', 1)
-    .orderBy('id')
-    .execute();
+  let users = accounts.get(org.conta_id);
+  if (!users) {
+    users = await db
+      .selectFrom('usuarios')
+      .select(['id', 'nome', 'email'])
+      .where('conta_id', '=', org.conta_id)
+      .where('resumo_mensal', '=', 1)
+      .orderBy('id')
+      .execute();
+    accounts.set(org.conta_id, users);
+  }
   return { nome: org.nome, users };
 }
 
@@ -181,17 +202,15 @@ export async function queueMonthlySummaries(
   } catch {
     return { ...outcome, failed: true };
   }
+  const accounts = new Map<number, SummaryReader[]>();
   for (const { organizacaoId, competencia } of months) {
     if (!/^\d{4}(0[1-9]|1[0-2])$/.test(competencia)) continue;
     outcome.months++;
     try {
-      const readers = await summaryReaders(db, organizacaoId);
+      const readers = await summaryReaders(db, organizacaoId, accounts);
       if (!readers || readers.users.length === 0) continue;
-      const before = previousMonth(competencia);
       const changes = monthChanges(
-        await monthFigures(db, organizacaoId, [competencia, before]),
-        competencia,
-        before,
+        await monthFigures(db, importId, organizacaoId, competencia, previousMonth(competencia)),
       );
       const organisation = { id: organizacaoId, nome: readers.nome };
       outcome.mails += await queueSummaries(

@@ -3,13 +3,15 @@ import { firstLine } from './account-rules.ts';
 import { figureText } from './figure-text.ts';
 import { referenceSide } from './reference-side.ts';
 
+/** An indicator's figure of the month and of the month before, each with its Zuvek reference. */
 export interface MonthFigure {
   indicadorId: number;
   nome: string;
   sentido: number;
-  competencia: string;
   valor: number | null;
   zuvek: number | null;
+  anterior: number | null;
+  zuvekAnterior: number | null;
 }
 
 /** A mail as the outbox takes it. */
@@ -69,22 +71,13 @@ export interface MonthChanges {
 }
 
 /** The month against its reference, and what turned since the month before, by the app's rule. */
-export function monthChanges(
-  figures: MonthFigure[],
-  competencia: string,
-  before: string,
-): MonthChanges {
-  const side = (f: MonthFigure | undefined) => f && referenceSide(f.valor, f.zuvek, f.sentido);
-  const earlier = new Map(
-    figures.filter((f) => f.competencia === before).map((f) => [f.indicadorId, f]),
-  );
+export function monthChanges(figures: MonthFigure[]): MonthChanges {
   const changes: MonthChanges = { better: 0, worse: 0, worsened: [], improved: [] };
   for (const f of figures) {
-    if (f.competencia !== competencia) continue;
-    const now = side(f);
+    const now = referenceSide(f.valor, f.zuvek, f.sentido);
     if (now === 'melhor') changes.better++;
     if (now === 'pior') changes.worse++;
-    const then = side(earlier.get(f.indicadorId));
+    const then = referenceSide(f.anterior, f.zuvekAnterior, f.sentido);
     const turn = { indicadorId: f.indicadorId, nome: f.nome, valor: f.valor, zuvek: f.zuvek };
     if (then === 'melhor' && now === 'pior') changes.worsened.push(turn);
     if (then === 'pior' && now === 'melhor') changes.improved.push(turn);
