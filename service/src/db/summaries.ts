@@ -12,69 +12,112 @@ import {
 } from '../lib/monthly-summary.ts';
 
 /**
- * The months an import brought that are new for their organisation: the import added figures of
- * that month, and the organisation has none later for the indicators it brought (a month filled
- * in afterwards is no news). Month 13, the year as a whole, is no month of its own. Read from the
- * import's own rows, each checked by key: nothing scans an organisation's whole series.
+ * The months an import brought that are new for their organisation: the latest month the import
+ * brought it, to which it added figures, when the organisation has none later (a month filled in
+ * afterwards is no news; checked on the first and last of the indicators the import brought).
+ * Month 13, the year as a whole, is no month of its own. Read in one pass over the import's own
+ * rows, in their key's order, and a few lookups by key per organisation.
  */
 export async function newCompetences(
   db: Db,
   importId: number,
 ): Promise<{ organizacaoId: number; competencia: string }[]> {
   const { rows } = await sql<{ organizacao_id: number; competencia: string }>`
-    select h.organizacao_id, h.competencia from importacao_valores h
-    where h.importacao_id = ${importId} and substr(h.competencia, 5, 2) <> '13'
-    group by h.organizacao_id, h.competencia
-    having sum(case when h.existia = 0 then 1 else 0 end) > 0
-      and sum(case when exists (select 1 from valores v
-        where v.organizacao_id = h.organizacao_id and v.indicador_id = h.indicador_id
-          and v.competencia > h.competencia and substr(v.competencia, 5, 2) <> '13')
-        then 1 else 0 end) = 0
-    order by h.organizacao_id`.execute(db);
+    select g.organizacao_id, g.competencia from (
+      select h.organizacao_id, max(h.competencia) as competencia,
+        max(case when h.existia = 0 then h.competencia end) as acrescentada,
+        min(h.indicador_id) as primeiro, max(h.indicador_id) as ultimo
+      from importacao_valores h
+      where h.importacao_id = ${importId} and substr(h.competencia, 5, 2) <> '13'
+      group by h.organizacao_id
+    ) g
+    where g.acrescentada = g.competencia
+      and not exists (select 1 from valores v
+        where v.organizacao_id = g.organizacao_id and v.indicador_id in (g.primeiro, g.ultimo)
+          and v.competencia > g.competencia and substr(v.competencia, 5, 2) <> '13')
+    order by g.organizacao_id`.execute(db);
   return rows.map((r) => ({
     organizacaoId: Number(r.organizacao_id),
     competencia: String(r.competencia),
   }));
 }
 
+/** What every organisation's summary of a month shares: names, directions and references. */
+export class MonthCatalogue {
+  private indicators?: Map<number, { nome: string; sentido: number; ordem: number }>;
+  private readonly references = new Map<string, Map<number, number | null>>();
+
+  constructor(private readonly db: Db) {}
+
+  async indicator(id: number) {
+    this.indicators ??= new Map(
+      (
+        await this.db.selectFrom('indicadores').select(['id', 'nome', 'sentido', 'ordem']).execute()
+      ).map((i) => [
+        Number(i.id),
+        { nome: i.nome, sentido: Number(i.sentido), ordem: Number(i.ordem) },
+      ]),
+    );
+    return this.indicators.get(id);
+  }
+
+  async zuvek(competencia: string): Promise<Map<number, number | null>> {
+    let month = this.references.get(competencia);
+    if (!month) {
+      const rows = await this.db
+        .selectFrom('referencias')
+        .select(['indicador_id', 'zuvek'])
+        .where('competencia', '=', competencia)
+        .execute();
+      month = new Map(
+        rows.map((r) => [Number(r.indicador_id), r.zuvek === null ? null : Number(r.zuvek)]),
+      );
+      this.references.set(competencia, month);
+    }
+    return month;
+  }
+}
+
 /** The month's figures the import wrote for one organisation, with the month before's. */
 export async function monthFigures(
   db: Db,
+  catalogue: MonthCatalogue,
   importId: number,
   organizacaoId: number,
   competencia: string,
   before: string,
 ): Promise<MonthFigure[]> {
   const { rows } = await sql<{
-    id: number;
-    nome: string;
-    sentido: number;
+    indicador_id: number;
     valor: number | null;
-    zuvek: number | null;
     anterior: number | null;
-    zuvek_anterior: number | null;
   }>`
-    select i.id, i.nome, i.sentido, h.novo as valor, r.zuvek, p.valor as anterior,
-      rp.zuvek as zuvek_anterior
+    select h.indicador_id, h.novo as valor, p.valor as anterior
     from importacao_valores h
-    join indicadores i on i.id = h.indicador_id
-    left join referencias r on r.indicador_id = h.indicador_id and r.competencia = h.competencia
     left join valores p on p.organizacao_id = h.organizacao_id
       and p.indicador_id = h.indicador_id and p.competencia = ${before}
-    left join referencias rp on rp.indicador_id = h.indicador_id and rp.competencia = ${before}
     where h.importacao_id = ${importId} and h.organizacao_id = ${organizacaoId}
       and h.competencia = ${competencia}
-    order by i.ordem, i.id`.execute(db);
-  const figure = (v: number | null) => (v === null ? null : Number(v));
-  return rows.map((r) => ({
-    indicadorId: Number(r.id),
-    nome: r.nome,
-    sentido: Number(r.sentido),
-    valor: figure(r.valor),
-    zuvek: figure(r.zuvek),
-    anterior: figure(r.anterior),
-    zuvekAnterior: figure(r.zuvek_anterior),
-  }));
+    order by h.indicador_id`.execute(db);
+  const [now, then] = [await catalogue.zuvek(competencia), await catalogue.zuvek(before)];
+  const figure = (v: number | null | undefined) =>
+    v === null || v === undefined ? null : Number(v);
+  const figures: (MonthFigure & { ordem: number })[] = [];
+  for (const r of rows) {
+    const id = Number(r.indicador_id);
+    const indicator = await catalogue.indicator(id);
+    if (!indicator) continue;
+    figures.push({
+      indicadorId: id,
+      ...indicator,
+      valor: figure(r.valor),
+      zuvek: figure(now.get(id)),
+      anterior: figure(r.anterior),
+      zuvekAnterior: figure(then.get(id)),
+    });
+  }
+  // In the catalogue's order, as the lists show them.
+  return figures.sort((a, b) => a.ordem - b.ordem || a.indicadorId - b.indicadorId);
 }
 
 export interface SummaryReader {
@@ -203,6 +246,7 @@ export async function queueMonthlySummaries(
     return { ...outcome, failed: true };
   }
   const accounts = new Map<number, SummaryReader[]>();
+  const catalogue = new MonthCatalogue(db);
   for (const { organizacaoId, competencia } of months) {
     if (!/^\d{4}(0[1-9]|1[0-2])$/.test(competencia)) continue;
     outcome.months++;
@@ -210,7 +254,14 @@ export async function queueMonthlySummaries(
       const readers = await summaryReaders(db, organizacaoId, accounts);
       if (!readers || readers.users.length === 0) continue;
       const changes = monthChanges(
-        await monthFigures(db, importId, organizacaoId, competencia, previousMonth(competencia)),
+        await monthFigures(
+          db,
+          catalogue,
+          importId,
+          organizacaoId,
+          competencia,
+          previousMonth(competencia),
+        ),
       );
       const organisation = { id: organizacaoId, nome: readers.nome };
       outcome.mails += await queueSummaries(
