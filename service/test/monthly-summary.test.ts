@@ -220,6 +220,26 @@ describe('the monthly summary an import queues', () => {
     expect((await mails()).length).toBe(before);
   });
 
+  it('summarises only the latest of the new months a file brings', async () => {
+    const before = (await mails()).length;
+    const two = await load(
+      file(
+        row('901;Taxa de ocupação', 1, '202701', '82', '80'),
+        row('901;Taxa de ocupação', 1, '202702', '78', '80'),
+        row('903;Giro de leito', 1, '202702', '5', '4'),
+      ),
+    );
+    expect(two.ok && two.summary.monthlySummaries).toEqual({ months: 1, mails: 2, failed: false });
+    const [ana] = (await mails()).slice(before);
+    expect(ana.assunto).toBe(`Resumo de fevereiro/2027 – ${ORG}`);
+    expect(ana.texto).toContain(
+      'Melhores que a referência: 1 indicador\nPiores que a referência: 1 indicador',
+    );
+    expect(ana.texto).toContain(
+      'Passaram de melhor para pior que a referência desde janeiro/2027:\n- Taxa de ocupação: 78 (referência 80)',
+    );
+  });
+
   it('writes the mail as text and HTML alternatives with the unsubscribe headers', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-outbox-'));
     try {
