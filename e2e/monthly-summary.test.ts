@@ -9,7 +9,7 @@ import {
   topPage,
   waitForHook,
 } from './support/app';
-import { importFigures } from './support/import-figures';
+import { figureRow, importFigures, INFECCAO } from './support/import-figures';
 import { mailsTo, type OutboxMail } from './support/outbox';
 
 // Indicators of the shared catalogue, with the references it already holds (no reference is
@@ -17,7 +17,6 @@ import { mailsTo, type OutboxMail } from './support/outbox';
 // stay lower. Values far beyond any reference put each on the side wanted.
 const GIRO = '1;Assistenciais;103;Giro de leito;saídas/leito/mês';
 const PERMANENCIA = '1;Assistenciais;102;Tempo médio de permanência;dias';
-const INFECCAO = '2;Segurança do paciente;201;Taxa de infecção hospitalar;%';
 const HIGH = '999999';
 const LOW = '0';
 
@@ -32,7 +31,7 @@ test('an import of a new month mails its summary once, its link opens the detail
   const account = await registerAccount(request);
   const hospital = account.organizacao;
   const row = (indicator: string, month: string, value: string) =>
-    `${hospital};${hospital};${indicator};${month};${value};;`;
+    figureRow(hospital, indicator, month, value);
   const september = [
     row(GIRO, '202609', HIGH),
     row(INFECCAO, '202609', HIGH),
