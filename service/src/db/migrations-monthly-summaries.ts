@@ -4,7 +4,7 @@ import type { Kysely, Migration } from 'kysely';
 // ever, and the headers a mail carries (its one-click unsubscribe).
 export function monthlySummaryMigrations(): Record<string, Migration> {
   return {
-    '0021_resumos': {
+    '0024_resumos': {
       async up(db: Kysely<any>) {
         // On for everyone, as for new users.
         await db.schema
