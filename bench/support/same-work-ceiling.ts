@@ -4,8 +4,7 @@
 // bytes by primary key in one prepared statement, answers 304 when the tag matches and writes
 // the bytes with their length. No framework, no hooks.
 // The answers are those the service gave the bench, kept in `bench_respostas` beside its tables.
-// A refresh reads no body, as the service reads none for a version the client holds; PostgreSQL
-// sends its results in binary, bytea as the bytes kept.
+// A refresh reads no body, as the service reads none for a version the client holds.
 //   CEILING_SQLITE=<file> | DATABASE_URL (+ DATABASE_SCHEMA)
 //   CEILING_PROCESSES=4   as many processes sharing the port, as the service's workers do
 //   node --import tsx same-work-ceiling.ts   prints "ceiling: <address>"
@@ -61,8 +60,10 @@ function postgresReader(url: string, schema?: string) {
   });
   pool.on('error', () => {});
   const text = READ((n) => `$${n}`);
+  // Text results, bytea as hex: node-postgres decodes binary results as UTF-8 text, which
+  // garbles bytes.
   return async (values: string[]) =>
-    (await pool.query({ name: 'bench_answer', text, values, binary: true })).rows[0];
+    (await pool.query({ name: 'bench_answer', text, values })).rows[0];
 }
 
 const processes = Number(process.env['CEILING_PROCESSES'] ?? 1);
