@@ -2,7 +2,8 @@
 // sets, the clients sending the app's headers (token, encodings, on a refresh the tag held), the
 // user with favourites. Measured against the same-work ceiling (a bare server doing only the
 // token check and one read by key, `support/same-work-ceiling.ts`), and for comparison the old
-// bare ceiling (plain bytes from memory); with one worker and with several, the requests spread
+// bare ceiling (plain bytes from memory); with one worker and with several (the ceiling too, in as
+// many processes, to tell the client's limit from the service's), the requests spread
 // over every organisation (cold) or repeating one (warm), after a warm-up. Then the import of a
 // generated network: time and peak memory.
 // SQLite always; PostgreSQL too when DATABASE_URL is set, or on a throwaway cluster with BENCH_PG=1.
@@ -320,14 +321,16 @@ async function measure(
 
     // The same-work ceiling, on the same database and driver.
     await keepForCeiling(engine, location.env, sampled);
-    const ceiling = await startProcess(
-      [join(__dirname, 'support', 'same-work-ceiling.ts')],
+    const ceilingEnv: Record<string, string> =
       engine === 'sqlite'
         ? { CEILING_SQLITE: join(location.env['DATA_DIR'], 'vantrelo.sqlite') }
         : {
             DATABASE_URL: location.env['DATABASE_URL'],
             DATABASE_SCHEMA: location.env['DATABASE_SCHEMA'],
-          },
+          };
+    const ceiling = await startProcess(
+      [join(__dirname, 'support', 'same-work-ceiling.ts')],
+      ceilingEnv,
       /^ceiling: (http:\S+)$/m,
     );
     children.push(ceiling.child);
@@ -348,6 +351,23 @@ async function measure(
     });
     add({ workers: 1, route: 'ceiling refresh', result: ceilings.refresh, bytes: 0 });
     await stopProcess(ceiling.child);
+    if (several > 1) {
+      // The ceiling in as many processes as the service's workers: what the client can ask for.
+      const ceilings4 = await startProcess(
+        [join(__dirname, 'support', 'same-work-ceiling.ts')],
+        { ...ceilingEnv, CEILING_PROCESSES: String(several) },
+        /^ceiling: (http:\S+)$/m,
+      );
+      children.push(ceilings4.child);
+      await warmUp(ceilings4.url, [listPaths[0], detailPaths[0]], headers);
+      add({
+        workers: several,
+        route: 'ceiling list',
+        result: await load(autocannon, ceilings4.url, listPaths, headers),
+        bytes: list.body.length,
+      });
+      await stopProcess(ceilings4.child);
+    }
 
     // The bare ceiling of earlier figures: a framework writing plain bytes it holds in memory.
     writeFileSync(join(work, 'list.json'), plain.body);
@@ -431,12 +451,19 @@ function goals(engine: string, rows: Row[], extras: Map<number, Extras>) {
     const p99 = (orgs: number) => find(orgs, 1, 'list cold')?.latency.p99 ?? NaN;
     figure(`list cold p99 at ${large} orgs / at ${small}`, p99(large) / p99(small), '<= 2.00');
   }
-  if (several > 1)
+  if (several > 1) {
     figure(
       `${several} workers / one worker, cold lists at ${large} orgs`,
       rate(large, several, 'list cold') / rate(large, 1, 'list cold'),
       `>= ${(0.7 * several).toFixed(2)}`,
     );
+    // Near 1, the client (or the machine) and not the service sets the several workers' figure.
+    figure(
+      `for comparison: the ceiling in ${several} processes / in one, lists`,
+      rate(large, several, 'ceiling list') / rate(large, 1, 'ceiling list'),
+      'the same limit',
+    );
+  }
   const extra = extras.get(large);
   if (extra) {
     figure(

@@ -225,6 +225,81 @@ describe('compressed copies of the list', () => {
   });
 });
 
+describe('compressed copies of the detail', () => {
+  const detail = `${API}Indicador/GetIndicator/${indicator}/0`;
+  const copies = () =>
+    svc.database.handle.db
+      .selectFrom('respostas_detalhe')
+      .selectAll()
+      .where('indicador_id', '=', indicator)
+      .where('ano', '=', 0)
+      .execute();
+  const version = async () =>
+    Number(
+      (
+        await svc.database.handle.db
+          .selectFrom('versao_lista')
+          .select('versao')
+          .executeTakeFirstOrThrow()
+      ).versao,
+    );
+  const text = (r: { rawPayload: Buffer; headers: Record<string, unknown> }) =>
+    decoded(r.rawPayload, r.headers['content-encoding']).toString();
+
+  it('are kept at the first compressed ask, per mark, and sent as kept by an instance that made none', async () => {
+    const plain = await get(detail, { 'accept-encoding': 'identity' });
+    const made = await get(detail, { 'accept-encoding': APP_ENCODINGS });
+    expect(made.headers['content-encoding']).toBe('br');
+    const [row] = (await copies()).filter((c) => c.favorito === 0);
+    expect(Number(row.versao)).toBe(await version());
+    expect(row.br).toEqual(made.rawPayload);
+    expect(zlib.gunzipSync(row.gzip)).toEqual(plain.rawPayload);
+
+    const settings = readSettings({
+      ...TEST_ENV,
+      APP_DIR: '/nonexistent',
+      DATA_DIR: path.dirname(svc.outbox),
+    });
+    const other = await buildApp({ db: svc.database.handle.db, settings, logger: false });
+    const db = svc.database.handle.db;
+    const stand = zlib.brotliCompressSync('{"kept":true}');
+    try {
+      // Bytes only the copy holds: an instance that built the answer could not send them.
+      await db
+        .updateTable('respostas_detalhe')
+        .set({ br: stand })
+        .where('br', '=', row.br)
+        .execute();
+      const cold = await get(detail, { 'accept-encoding': APP_ENCODINGS }, other);
+      expect(cold.rawPayload).toEqual(stand);
+      expect(cold.headers.etag).toBe(made.headers.etag);
+      expect(cold.headers.vary).toBe(made.headers.vary);
+      expect(cold.headers['content-type']).toBe(made.headers['content-type']);
+      const gz = await get(detail, { 'accept-encoding': 'gzip' }, other);
+      expect(gz.rawPayload).toEqual(row.gzip);
+
+      // Marked, the answer has copies of its own; unmarked again, the first ones.
+      await toggle(indicator);
+      const marks = await get(detail, { 'accept-encoding': APP_ENCODINGS }, other);
+      expect(text(marks)).toBe(plain.body.replace('"favorito":false', '"favorito":true'));
+      expect((await copies()).map((c) => c.favorito).sort()).toEqual([0, 1]);
+      await toggle(indicator);
+      expect((await get(detail, { 'accept-encoding': APP_ENCODINGS })).rawPayload).toEqual(stand);
+
+      // Copies of earlier figures are never sent: the next ask makes them again.
+      await raiseListVersion(db);
+      const raised = await get(detail, { 'accept-encoding': APP_ENCODINGS }, other);
+      expect(text(raised)).toBe(plain.body);
+      expect(raised.headers.etag).not.toBe(made.headers.etag);
+      const [again] = (await copies()).filter((c) => c.favorito === 0);
+      expect(Number(again.versao)).toBe(await version());
+      expect(again.br).toEqual(raised.rawPayload);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('If-None-Match', () => {
   const tag = '"12-abcDEF_-"';
   it.each([

@@ -102,8 +102,10 @@ export async function readCopy(
 ): Promise<CopyRead> {
   const statement = COPY_READS[encoding];
   const parameters = [orgId, contaId, userId, clientVersion, token.hash, token.now];
-  if (isPostgres(db)) {
-    // Through COPY: an ordinary result brings bytea as hex text, twice as long, to decode.
+  // Through COPY when a copy is likely read: an ordinary result brings bytea as hex text, twice
+  // as long, to decode. A client or memory holding a version most often needs none: then the
+  // statement prepared once, which COPY cannot be.
+  if (isPostgres(db) && clientVersion < 0) {
     let read: CopyRead | undefined;
     await copyOut(
       db,

@@ -38,6 +38,7 @@ import { accountKeyMigrations } from './migrations-account-keys.ts';
 import { importHistoryMigrations } from './migrations-import-history.ts';
 import { seenMarkMigrations } from './migrations-seen-marks.ts';
 import { changeVisitMigrations } from './migrations-change-visits.ts';
+import { detailCopyMigrations } from './migrations-detail-copies.ts';
 import { monthlySummaryMigrations } from './migrations-monthly-summaries.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
@@ -199,6 +200,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     ...operatorMigrations(dialect),
     ...seenMarkMigrations(),
     ...changeVisitMigrations(),
+    ...detailCopyMigrations(dialect),
     ...monthlySummaryMigrations(),
   };
 }

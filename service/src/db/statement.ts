@@ -13,9 +13,13 @@ export function isPostgres(db: Db) {
  * around a query of one integer column, whose values it gives as a list; `{postgres: ...}` holds
  * text for PostgreSQL only.
  */
+let named = 0;
+
 export class Statement {
   private readonly sqlite: { text: string; order: number[] };
   private readonly pgText: string;
+  /** Prepared once per connection under this name: planning cost more than the reads. */
+  private readonly pgName = `vantrelo_${++named}`;
 
   constructor(text: string) {
     // Joined as text on both engines, read the same way.
@@ -50,7 +54,12 @@ export class Statement {
 
   run<R>(db: Db, parameters: unknown[]): Promise<R[]> {
     let compiled: CompiledQuery;
-    if (isPostgres(db)) compiled = CompiledQuery.raw(this.pgText, parameters);
+    if (isPostgres(db))
+      // Kysely hands node-postgres the text as given: a named query is prepared once.
+      compiled = {
+        ...CompiledQuery.raw(this.pgText, parameters),
+        sql: { name: this.pgName, text: this.pgText } as unknown as string,
+      };
     else
       compiled = CompiledQuery.raw(
         this.sqlite.text,

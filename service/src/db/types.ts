@@ -157,6 +157,7 @@ export interface Database extends OperatorTables {
   vez_envio: VezEnvioTable;
   vistos: VistosTable;
   visitas_mudancas: VisitasMudancasTable;
+  respostas_detalhe: RespostasDetalheTable;
   resumos_enviados: ResumosEnviadosTable;
 }
 
@@ -269,6 +270,21 @@ export interface RespostasComprimidasTable {
   versao: number;
   /** The user's favourites the copies were made with, in ascending order, joined by commas. */
   marcados: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * The brotli and gzip copies of one detail answer (organisation, indicator, year asked, the
+ * user's mark) as of one version of the figures.
+ */
+export interface RespostasDetalheTable {
+  organizacao_id: number;
+  indicador_id: number;
+  /** The year asked; 0 when none was. */
+  ano: number;
+  favorito: number;
+  versao: number;
   br: Buffer;
   gzip: Buffer;
 }

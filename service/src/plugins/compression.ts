@@ -11,11 +11,11 @@ import { clientHolds } from '../lib/answer-tags.ts';
 const JSON_TYPE = /^application\/json\b/i;
 
 /** The answer's bytes depend on the request's Accept-Encoding: say so to any cache. */
-export function varyOnEncoding(reply: FastifyReply) {
+export function varyOnEncoding(reply: FastifyReply): FastifyReply {
   const vary = reply.getHeader('Vary');
   const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
-  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
-  reply.header('Vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return reply;
+  return reply.header('Vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
 }
 
 /**

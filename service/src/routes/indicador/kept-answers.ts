@@ -13,7 +13,13 @@ import {
   type KeptList,
   type ListCache,
 } from '../../lib/list-cache.ts';
-import { acceptedEncoding, type CompressedAnswers, type Encoding } from '../../lib/compression.ts';
+import {
+  SMALLEST_COMPRESSED,
+  acceptedEncoding,
+  type CompressedAnswers,
+  type Encoding,
+} from '../../lib/compression.ts';
+import { readDetailCopy, storeDetailCopies } from '../../db/detail-copies.ts';
 import { answerTag, clientHolds, heldVersion, marksKey } from '../../lib/answer-tags.ts';
 import {
   SHARED_COPY,
@@ -62,6 +68,14 @@ function ownBuffer(text: string): Buffer {
 /** Sends JSON text this route's own serializer made, so it is not serialized a second time. */
 const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
   reply.type(JSON_TYPE).send(text);
+
+/** A detail's compressed copy, with the headers a compressed kept answer goes out with. */
+const sendDetailCopy = (reply: FastifyReply, bytes: Buffer, encoding: Encoding, tag: string) =>
+  varyOnEncoding(reply)
+    .type(JSON_TYPE)
+    .header('ETag', tag)
+    .header('Content-Encoding', encoding)
+    .send(bytes);
 
 /** Sends a compressed copy made beforehand, tagged. */
 const sendCopy = (reply: FastifyReply, bytes: Buffer, encoding: Encoding, tag: string) =>
@@ -213,29 +227,75 @@ export function keptAnswers({
       return sendCopy(reply, made[encoding], encoding, tag);
     },
 
-    // One indicator's text is kept per organisation, indicator and year asked with the mark
-    // false, until the figures change; a request then reads only the version, the ownership and
-    // the user's mark, in the statement that otherwise reads the records too.
+    // A client that takes compression gets the copy kept for it in the database, read with the
+    // version, the ownership and the user's mark, and none when it holds this version. Else, and
+    // when no copy is kept: one indicator's text is kept per organisation, indicator and year
+    // asked with the mark false, until the figures change; a request then reads only the
+    // version, the ownership and the user's mark, in the statement that otherwise reads the
+    // records too. The first compressed ask after a change makes and keeps the copies.
     async detail({ request, reply, params }) {
       const year = yearAsked(params);
       const id = params.cdIndicador;
       const orgId = await askedOrganisation(request, params.cdOrganizacao);
       const key = `${orgId}:${id}:${year ?? ''}`;
+      const at = { orgId, indicadorId: id, year: year ?? 0 };
+      const held = request.headers['if-none-match'];
       const cached = details.peek(key);
+      const accepted = acceptedEncoding(request.headers['accept-encoding']);
+      // An answer too short to compress has no copies: known once it was built here.
+      if (accepted && !(cached && cached.text.length < SMALLEST_COMPRESSED)) {
+        const user = currentUser(request);
+        const read = await readDetailCopy(
+          db,
+          at,
+          user.contaId,
+          user.id,
+          accepted,
+          heldVersion(held),
+          confirmedToken(request),
+        );
+        if (!read.valid) return refuseToken(reply);
+        if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        const tag = answerTag(read.version, key, read.favourite ? 1 : 0, accepted);
+        if (clientHolds(held, tag)) {
+          varyOnEncoding(reply);
+          return notModified(reply, tag);
+        }
+        if (read.copy) return sendDetailCopy(reply, read.copy, accepted, tag);
+      }
       const read = await readIndicator(request, id, orgId, cached?.version ?? -1);
       if (!read.valid) return refuseToken(reply);
       if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
       const marks = read.favourite ? new Set([id]) : NO_MARKS;
       // What the answer is made of names it, at every instance: one compressed copy, one tag.
-      const send = (text: Buffer) =>
-        sendKept(
-          request,
-          reply,
-          text,
-          () => `${key}:${read.version}:${read.favourite}`,
-          packed,
-          (encoding) => answerTag(read.version, key, read.favourite ? 1 : 0, encoding),
+      const tag = (encoding: Encoding | 'plain') =>
+        answerTag(read.version, key, read.favourite ? 1 : 0, encoding);
+      const send = async (text: Buffer) => {
+        const encoding = text.length >= SMALLEST_COMPRESSED ? accepted : undefined;
+        if (!encoding)
+          return sendKept(
+            request,
+            reply,
+            text,
+            () => `${key}:${read.version}:${read.favourite}`,
+            packed,
+            tag,
+          );
+        varyOnEncoding(reply);
+        if (clientHolds(held, tag(encoding))) return notModified(reply, tag(encoding));
+        let made: Copies;
+        try {
+          made = await makeCopies(text);
+        } catch (err) {
+          request.log.warn({ err }, 'answer sent uncompressed');
+          return sendSerialized(reply.header('ETag', tag('plain')), text);
+        }
+        // Keeping them is a saving, not part of the answer.
+        await storeDetailCopies(db, at, read.favourite, read.version, made).catch((err: unknown) =>
+          request.log.warn({ err }, 'compressed copies not stored'),
         );
+        return sendDetailCopy(reply, made[encoding], encoding, tag(encoding));
+      };
       if (cached && cached.version === read.version) {
         details.get(key, read.version);
         return send(withMarks(cached, marks));

@@ -1,0 +1,110 @@
+import { sql } from 'kysely';
+import { Statement } from './statement.ts';
+import type { Db } from './types.ts';
+import type { Copies } from './compressed-copies.ts';
+import type { Encoding } from '../lib/compression.ts';
+import { countKeptRead } from '../lib/metrics.ts';
+
+// The compressed copies of detail answers: made at the first request after the figures change,
+// once for every instance, and read with what every request reads (token, version, ownership,
+// the user's mark), so a cold detail is one statement and compresses nothing.
+
+export interface DetailKey {
+  orgId: number;
+  indicadorId: number;
+  /** The year asked; 0 when none was. */
+  year: number;
+}
+
+// The copy with the user's mark as it is now, in one encoding; none when the version is the one
+// the client holds (`$5`), as a refresh then needs none.
+const copyRead = (encoding: Encoding) =>
+  new Statement(`select v.versao,
+     (select count(*) from tokens t where t.hash = $6 and t.expira_em > $7) as valido,
+     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
+     (select f.ativo from favoritos f where f.usuario_id = $3 and f.indicador_id = $4) as ativo,
+     c.${encoding} as copia
+   from versao_lista v
+   left join respostas_detalhe c
+     on c.organizacao_id = $1 and c.indicador_id = $4 and c.ano = $8 and c.versao = v.versao
+     and v.versao <> $5 and c.favorito = coalesce(
+       (select m.ativo from favoritos m where m.usuario_id = $3 and m.indicador_id = $4), 0)
+   where v.id = 1`);
+const READS: Record<Encoding, Statement> = { br: copyRead('br'), gzip: copyRead('gzip') };
+
+export interface DetailCopyRead {
+  /** False when the request's token is unknown or has ended: nothing else then counts. */
+  valid: boolean;
+  version: number;
+  owned: boolean;
+  favourite: boolean;
+  /** The copy kept at this version with the user's mark, unless none was read. */
+  copy?: Buffer;
+}
+
+/** One detail's read for a client that takes `encoding`. */
+export async function readDetailCopy(
+  db: Db,
+  key: DetailKey,
+  contaId: number,
+  userId: number,
+  encoding: Encoding,
+  clientVersion: number,
+  token: { hash: string; now: string },
+): Promise<DetailCopyRead> {
+  const [row] = await READS[encoding].run<{
+    valido: number | string;
+    versao: number;
+    dono: number | null;
+    ativo: number | null;
+    copia: Buffer | null;
+  }>(db, [
+    key.orgId,
+    contaId,
+    userId,
+    key.indicadorId,
+    clientVersion,
+    token.hash,
+    token.now,
+    key.year,
+  ]);
+  if (row.copia) countKeptRead('detail', 'database');
+  return {
+    valid: Number(row.valido) > 0,
+    version: Number(row.versao),
+    owned: row.dono !== null,
+    favourite: Number(row.ativo ?? 0) === 1,
+    ...(row.copia ? { copy: row.copia } : {}),
+  };
+}
+
+/** Keeps a detail's copies unless copies of a newer version are there. */
+export async function storeDetailCopies(
+  db: Db,
+  key: DetailKey,
+  favourite: boolean,
+  version: number,
+  copies: Copies,
+): Promise<void> {
+  await db
+    .insertInto('respostas_detalhe')
+    .values({
+      organizacao_id: key.orgId,
+      indicador_id: key.indicadorId,
+      ano: key.year,
+      favorito: favourite ? 1 : 0,
+      versao: version,
+      ...copies,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['organizacao_id', 'indicador_id', 'ano', 'favorito'])
+        .doUpdateSet((eb) => ({
+          versao: eb.ref('excluded.versao'),
+          br: eb.ref('excluded.br'),
+          gzip: eb.ref('excluded.gzip'),
+        }))
+        .where(sql<boolean>`respostas_detalhe.versao <= excluded.versao`),
+    )
+    .execute();
+}
