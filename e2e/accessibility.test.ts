@@ -11,6 +11,7 @@ import {
   test,
   topPage,
 } from './support/app';
+import { OCUPACAO, figureRow, importFigures } from './support/import-figures';
 
 // WCAG 2.2 A and AA rules, every screen and state, light and dark. Motion is reduced so
 // that each scan sees a screen at rest, never one half faded in.
@@ -130,6 +131,26 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const cover = page.getByRole('dialog', { name: 'Vantrelo' });
       await expect(cover.getByRole('button', { name: 'Desbloquear' })).toBeFocused();
       await expectNoSeriousViolations(page, 'lock cover');
+    });
+
+    test('"O que mudou" with changes, and with none', async ({ page, request }) => {
+      const account = await registerAccount(request);
+      const hospital = account.organizacao;
+      importFigures([figureRow(hospital, OCUPACAO, '202601', '80,5')]);
+      await openApp(page, { token: await apiToken(request, account.email, account.password) });
+      const indicadores = topPage(page, 'page-indicadores');
+      await openMenu(page, indicadores);
+      await menuEntry(page, 'O que mudou');
+      const changes = topPage(page, 'page-o-que-mudou');
+      await expect(changes.locator('ion-item')).toHaveCount(1);
+      await expectNoSeriousViolations(page, 'O que mudou');
+
+      await page.goBack();
+      await expect(indicadores).toBeVisible();
+      await openMenu(page, indicadores);
+      await menuEntry(page, 'O que mudou');
+      await expect(topPage(page, 'page-o-que-mudou').locator('.vt-vazio')).toBeVisible();
+      await expectNoSeriousViolations(page, 'O que mudou, nothing changed');
     });
 
     test('Profile, Help and Tutorial', async ({ page, request }) => {
@@ -317,6 +338,7 @@ test.describe('Structure for screen readers', () => {
     await expectScreen(page, 'page-indicadores', /^Indicadores$/, 'Indicadores');
     for (const [entry, selector] of [
       ['Favoritos', 'page-favoritos'],
+      ['O que mudou', 'page-o-que-mudou'],
       ['Convite', 'page-convite'],
       ['Perfil', 'page-perfil'],
       ['Ajuda', 'page-ajuda'],
@@ -352,7 +374,7 @@ test.describe('Structure for screen readers', () => {
 
     await openMenu(page, list);
     const menu = page.locator('ion-menu');
-    for (const entry of ['Indicadores', 'Favoritos', 'Perfil', 'Ajuda', 'Sair'])
+    for (const entry of ['Indicadores', 'Favoritos', 'O que mudou', 'Perfil', 'Ajuda', 'Sair'])
       await expect(menu.getByRole('button', { name: entry, exact: true })).toBeVisible();
     await expect(menu.getByRole('button', { name: 'INDICADORES', exact: true })).toHaveCount(0);
     await menu.getByRole('button', { name: 'Indicadores', exact: true }).press('Escape');

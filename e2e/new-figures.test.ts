@@ -1,10 +1,5 @@
 import { apiToken, expect, openApp, registerAccount, test, topPage } from './support/app';
-import { importFigures } from './support/import-figures';
-
-const OCUPACAO = '1;Assistenciais;101;Taxa de ocupação hospitalar;%';
-// Indicators of the catalogue every account shares: an import that added one would show it,
-// without figures, in every other test's lists.
-const INFECCAO = '2;Segurança do paciente;201;Taxa de infecção hospitalar;%';
+import { INFECCAO, OCUPACAO, figureRow, importFigures } from './support/import-figures';
 
 test('an import marks its changed indicators "novo" on the list until their detail is opened', async ({
   page,
@@ -13,7 +8,7 @@ test('an import marks its changed indicators "novo" on the list until their deta
   const account = await registerAccount(request);
   const hospital = account.organizacao;
   const row = (indicator: string, month: string, value: string) =>
-    `${hospital};${hospital};${indicator};${month};${value};;`;
+    figureRow(hospital, indicator, month, value);
   importFigures([row(OCUPACAO, '202601', '80,5'), row(INFECCAO, '202601', '3,5')]);
 
   // The first look at the list records what there is: nothing is new yet.

@@ -83,7 +83,7 @@ test.describe('side menu', () => {
       await topPage(page, 'page-indicadores').getByRole('button', { name: 'Menu' }).click();
       const menu = page.locator('ion-menu');
       await expect(menu.getByText('Indicadores', { exact: true })).toBeVisible();
-      for (const title of ['Favoritos', 'Perfil', 'Ajuda', 'Sair']) {
+      for (const title of ['Favoritos', 'O que mudou', 'Perfil', 'Ajuda', 'Sair']) {
         await expect(menu.getByText(title, { exact: true })).toBeVisible();
       }
       await expect(menu.getByText('Convite', { exact: true })).toHaveCount(convite ? 1 : 0);
@@ -139,7 +139,7 @@ test('the side menu draws its glyphs as icons, one glyph wide', async ({ page })
   await openApp(page, { token: 'x', store: { tipoUsuario: 'ADMINISTRADOR' } });
   await topPage(page, 'page-indicadores').getByRole('button', { name: 'Menu' }).click();
   const glyphs = page.locator('ion-menu .menu-glyph');
-  await expect(glyphs).toHaveCount(6);
+  await expect(glyphs).toHaveCount(7);
   // Measured once the menu shows: until then it takes no room.
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   // The face's own load: it settles once the font is in place (\`fonts.ready\` settles at

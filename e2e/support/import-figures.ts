@@ -5,6 +5,15 @@ import { join } from 'node:path';
 
 const repo = join(__dirname, '..', '..');
 
+// Indicators of the catalogue every account shares: an import that added one would show it,
+// without figures, in every other test's lists.
+export const OCUPACAO = '1;Assistenciais;101;Taxa de ocupação hospitalar;%';
+export const INFECCAO = '2;Segurança do paciente;201;Taxa de infecção hospitalar;%';
+
+/** One row of figures for the organisation a test's account made, named as the account. */
+export const figureRow = (hospital: string, indicator: string, month: string, value: string) =>
+  `${hospital};${hospital};${indicator};${month};${value};;`;
+
 /**
  * Imports CSV rows into this run's own service database, through the import command; without
  * the catalogue's confirmation, so a fixture never changes what every other test's lists show.

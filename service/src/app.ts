@@ -40,6 +40,7 @@ import { backgroundDelivery } from './mail/background.ts';
 import type { OperatingSettings } from './operating-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
 import { seenMarkRoutes } from './routes/indicador/seen-marks.ts';
+import { changeVisitRoutes } from './routes/change-visits.ts';
 import { ListCache } from './lib/list-cache.ts';
 import { CompressedAnswers } from './lib/compression.ts';
 import { installCompression } from './plugins/compression.ts';
@@ -187,6 +188,7 @@ export async function buildApp({
         deliver,
       });
       seenMarkRoutes(api, db);
+      changeVisitRoutes(api, db);
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.

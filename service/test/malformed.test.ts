@@ -110,6 +110,8 @@ describe('OpenAPI document', () => {
         'Indicador/MakeFavorite/{cdIndicador}',
         'Indicador/Novos/{cdOrganizacao}',
         'Indicador/Visto/{cdIndicador}/{cdOrganizacao}',
+        'Indicador/Mudancas/{cdOrganizacao}',
+        'Indicador/MudancasVistas/{cdOrganizacao}/{cdImportacao}',
       ].sort(),
     );
   });

@@ -36,7 +36,8 @@ const pathOf = (route: RouteOptions) =>
     .replace(/^\/IndicadorAPI\/api\//, '')
     .replace(':cdOrganizacao', '0')
     .replace(':cdIndicador', '101')
-    .replace(':cdCompetencia', '2025');
+    .replace(':cdCompetencia', '2025')
+    .replace(':cdImportacao', '0');
 
 describe('the check of the token, on every route', () => {
   it('finds a route that trusts the remembered owner without declaring its own check', async () => {

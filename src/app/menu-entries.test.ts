@@ -1,10 +1,11 @@
 import { isEntryVisible, menuEntries } from './menu-entries';
 
 describe('side menu entries', () => {
-  it('lists the five entries in order with their glyphs', () => {
+  it('lists the six entries in order with their glyphs', () => {
     expect(menuEntries().map((e) => [e.title, e.icone])).toEqual([
       ['Indicadores', 'curva_crescimento'],
       ['Favoritos', 'favorito'],
+      ['O que mudou', 'notificacao'],
       ['Convite', 'mensagem'],
       ['Perfil', 'usuario'],
       ['Ajuda', 'ajuda'],

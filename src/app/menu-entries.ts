@@ -12,13 +12,20 @@ export function menuEntries(): MenuEntry[] {
   return [
     { title: 'Indicadores', screen: 'indicadores', icone: 'curva_crescimento' },
     { title: 'Favoritos', screen: 'favoritos', icone: 'favorito' },
+    { title: 'O que mudou', screen: 'o-que-mudou', icone: 'notificacao' },
     { title: 'Convite', screen: 'convite', icone: 'mensagem' },
     { title: 'Perfil', screen: 'perfil', icone: 'usuario' },
     { title: 'Ajuda', screen: 'ajuda', icone: 'ajuda' },
   ];
 }
 
-const shownToEveryone: readonly ScreenName[] = ['indicadores', 'favoritos', 'perfil', 'ajuda'];
+const shownToEveryone: readonly ScreenName[] = [
+  'indicadores',
+  'favoritos',
+  'o-que-mudou',
+  'perfil',
+  'ajuda',
+];
 
 /** Whether the menu shows the entry of a screen, for the user type as read (trimmed). */
 export function isEntryVisible(screen: ScreenName, tipoUsuario: string): boolean {

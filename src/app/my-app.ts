@@ -74,9 +74,12 @@ export class MyApp extends Screen implements AfterViewInit {
 
   // The element itself, handed on once made: its Angular wrapper does not pass `getLength`
   // through.
+  // The query hands the same element again on later checks: attached twice, each browser back
+  // popped two screens.
   @ViewChild(IonNav, { read: ElementRef })
   private set ionNav(nav: ElementRef<HTMLElement & NavStack> | undefined) {
-    if (!nav) return;
+    if (!nav || nav.nativeElement === this.attachedNav) return;
+    this.attachedNav = nav.nativeElement;
     this.navigation.attach(nav.nativeElement);
     this.links.attach(nav.nativeElement as unknown as LinkedStack);
     this.stackReady();
@@ -104,6 +107,7 @@ export class MyApp extends Screen implements AfterViewInit {
   });
   private readonly exit = inject(AppExit);
 
+  private attachedNav: HTMLElement | null = null;
   // The ready signal also waits for the stack, so it exists when the root is set.
   private stackReady!: () => void;
   private readonly ready: Promise<unknown> = Promise.all([

@@ -9,6 +9,7 @@ export const screenLoaders: ScreenLoaders = {
   cadastro: () => import('../pages/cadastro/cadastro').then((m) => m.CadastroPage),
   indicadores: () => import('../pages/indicadores/indicadores').then((m) => m.IndicadoresPage),
   favoritos: () => import('../pages/favoritos/favoritos').then((m) => m.FavoritosPage),
+  'o-que-mudou': () => import('../pages/o-que-mudou/o-que-mudou').then((m) => m.OQueMudouPage),
   'indicadores-abertos': () =>
     import('../pages/indicadores-abertos/indicadores-abertos').then(
       (m) => m.IndicadoresAbertosPage,

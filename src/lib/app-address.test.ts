@@ -8,6 +8,9 @@ describe('parseAppAddress', () => {
   it.each<[string, AppAddress | null]>([
     ['#/indicadores?organizacao=5', { screen: 'indicadores', organizacao: 5 }],
     ['#/favoritos', { screen: 'favoritos', organizacao: null }],
+    ['#/o-que-mudou?organizacao=5', { screen: 'o-que-mudou', organizacao: 5 }],
+    ['vantrelo://o-que-mudou', { screen: 'o-que-mudou', organizacao: null }],
+    ['#/o-que-mudou/7', null],
     ['#/indicador/1234?organizacao=5&competencia=202611', detail(1234, 5, 2026)],
     ['#/indicador/1234?competencia=2025', detail(1234, null, 2025)],
     ['https://indicadores.example.com.br/#/indicador/7?organizacao=2', detail(7, 2, null)],
@@ -31,6 +34,7 @@ describe('parseAppAddress', () => {
     for (const address of [
       { screen: 'indicadores', organizacao: 5 },
       { screen: 'favoritos', organizacao: null },
+      { screen: 'o-que-mudou', organizacao: 3 },
       detail(1234, 5, 2026),
     ] as AppAddress[]) {
       expect(parseAppAddress(formatAppAddress(address))).toEqual(address);

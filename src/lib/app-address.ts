@@ -4,18 +4,26 @@
  *
  *   #/indicadores?organizacao=5
  *   #/favoritos?organizacao=5
+ *   #/o-que-mudou?organizacao=5
  *   #/indicador/1234?organizacao=5&competencia=2026
  *
  * `competencia` is the year the detail shows; a month (AAAAMM) is read as its year.
  */
 export type AppAddress =
-  | { screen: 'indicadores' | 'favoritos'; organizacao: number | null }
+  | { screen: ListScreen; organizacao: number | null }
   | {
       screen: 'indicador';
       indicador: number;
       organizacao: number | null;
       competencia: number | null;
     };
+
+const LIST_SCREENS = ['indicadores', 'favoritos', 'o-que-mudou'] as const;
+/** The screens of an organisation that an address names by the organisation alone. */
+export type ListScreen = (typeof LIST_SCREENS)[number];
+
+const isListScreen = (name: string | undefined): name is ListScreen =>
+  (LIST_SCREENS as readonly (string | undefined)[]).includes(name);
 
 // Codes are positive whole numbers the service could hold; anything else is no address.
 const CODE = /^[1-9]\d{0,9}$/;
@@ -57,7 +65,7 @@ export function parseAppAddress(link: string): AppAddress | null {
   const organizacao = code(organizacaoText);
   if (organizacaoText !== null && organizacao === null) return null;
   const parts = path.split('/').filter((p) => p !== '');
-  if (parts.length === 1 && (parts[0] === 'indicadores' || parts[0] === 'favoritos')) {
+  if (parts.length === 1 && isListScreen(parts[0])) {
     return { screen: parts[0], organizacao };
   }
   if (parts.length === 2 && parts[0] === 'indicador') {

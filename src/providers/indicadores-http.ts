@@ -7,6 +7,8 @@ import { keptKeys } from './kept-answers';
 // The last "seen" sent: the marks asked after it wait for it, so a list shown on the way back
 // from a detail no longer marks that detail.
 let lastSeen: Promise<void> = Promise.resolve();
+// Likewise the last visit of "O que mudou" sent: the screen opened again asks after it.
+let lastVisit: Promise<void> = Promise.resolve();
 
 /** Indicator lists, one indicator's values, the favourite toggle and the organisations. */
 @Injectable()
@@ -103,6 +105,27 @@ export class IndicadoresHttpProvider extends BaseHttpProvider {
       {
         method: 'POST',
         path: `Indicador/Visto/${segment(cdIndicador)}/${segment(cdOrganizacao)}`,
+        headers: 'bearer',
+      },
+      () => undefined,
+    ));
+  }
+
+  /** "O que mudou": the organisation's figures changed since the user's last visit there. */
+  async Mudancas(cdOrganizacao: number, continuation: (answer: unknown) => void): Promise<void> {
+    await lastVisit;
+    return this.answerOnly<unknown>(
+      { method: 'GET', path: `Indicador/Mudancas/${segment(cdOrganizacao)}`, headers: 'bearer' },
+      continuation,
+    );
+  }
+
+  /** The user left "O que mudou": the changes up to import `ate` were seen. */
+  MudancasVistas(cdOrganizacao: Code, ate: number): Promise<void> {
+    return (lastVisit = this.answerOnly(
+      {
+        method: 'POST',
+        path: `Indicador/MudancasVistas/${segment(cdOrganizacao)}/${segment(ate)}`,
         headers: 'bearer',
       },
       () => undefined,

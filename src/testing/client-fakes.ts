@@ -36,6 +36,8 @@ export class FakeIndicadoresHttp {
   readonly toggles: { cdIndicador: unknown; answer(body: string): void }[] = [];
   readonly organisations: Pending<unknown>[] = [];
   readonly marks: Pending<number[]>[] = [];
+  readonly changes: Pending<unknown>[] = [];
+  readonly visits: unknown[][] = [];
 
   Indicadores(cdOrganizacao: number, continuation: (v: unknown) => void): Promise<void> {
     const { entry, done } = pending([cdOrganizacao], continuation);
@@ -63,6 +65,17 @@ export class FakeIndicadoresHttp {
     const { entry, done } = pending([cdOrganizacao], continuation);
     this.marks.push(entry);
     return done;
+  }
+
+  Mudancas(cdOrganizacao: number, continuation: (v: unknown) => void): Promise<void> {
+    const { entry, done } = pending([cdOrganizacao], continuation);
+    this.changes.push(entry);
+    return done;
+  }
+
+  MudancasVistas(cdOrganizacao: unknown, ate: number): Promise<void> {
+    this.visits.push([cdOrganizacao, ate]);
+    return Promise.resolve();
   }
 }
 

@@ -38,6 +38,7 @@ export function addressOfView(view: ActiveView | undefined, store: LocalStore): 
   const organizacao = readCdOrganizacao(store) || null;
   if (name === 'page-indicadores') return { screen: 'indicadores', organizacao };
   if (name === 'page-favoritos') return { screen: 'favoritos', organizacao };
+  if (name === 'page-o-que-mudou') return { screen: 'o-que-mudou', organizacao };
   if (name !== 'page-indicadores-abertos') return null;
   const indicador = Number(view?.params?.['cdIndicador']);
   if (!Number.isSafeInteger(indicador) || indicador <= 0) return null;
@@ -126,7 +127,8 @@ export class AppLinks {
 
   /** The screen of an address that sits on the Indicators list; none for the list itself. */
   private async pushOverList(address: AppAddress): Promise<void> {
-    if (address.screen === 'favoritos') await this.navigation.push('favoritos');
+    if (address.screen === 'favoritos' || address.screen === 'o-que-mudou')
+      await this.navigation.push(address.screen);
     if (address.screen === 'indicador') {
       await this.navigation.push('indicadores-abertos', {
         cdIndicador: address.indicador,

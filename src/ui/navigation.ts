@@ -9,6 +9,7 @@ export type ScreenName =
   | 'cadastro'
   | 'indicadores'
   | 'favoritos'
+  | 'o-que-mudou'
   | 'indicadores-abertos'
   | 'tutorial'
   | 'convite'

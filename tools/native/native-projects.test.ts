@@ -94,6 +94,25 @@ describe('Android project', () => {
     }
   });
 
+  it("opens the service's https links, verified, and the app's own scheme", () => {
+    const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const viewing = filters.filter(([, , body]) => body.includes('android.intent.action.VIEW'));
+    const links = viewing.map(([, attributes, body]) => ({
+      verified: attributes.includes('android:autoVerify="true"'),
+      schemes: [...body.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]),
+      hosts: [...body.matchAll(/android:host="([^"]+)"/g)].map((m) => m[1]),
+      browsable: body.includes('android.intent.category.BROWSABLE'),
+    }));
+    expect(links).toEqual([
+      // Plain http would keep Android from verifying the host.
+      { verified: true, schemes: ['https'], hosts: ['${appLinkHost}'], browsable: true },
+      { verified: false, schemes: ['vantrelo'], hosts: [], browsable: true },
+    ]);
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain("System.getenv('SERVICE_BASE_ADDRESS')");
+    expect(gradle).toMatch(/manifestPlaceholders = \[appLinkHost: /);
+  });
+
   it('carries the configured id and name, and every plugin', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`applicationId "${config.appId}"`);
@@ -118,6 +137,23 @@ describe('iOS project', () => {
     const usages = [...entries.keys()].filter((key) => key.endsWith('UsageDescription'));
     expect(usages).toEqual(['NSFaceIDUsageDescription']);
     expect(entries.get('NSFaceIDUsageDescription')).toContain('desbloquear o aplicativo');
+  });
+
+  it("opens the service's https links and the app's own scheme", () => {
+    const plist = read(`${iosApp}/Info.plist`);
+    const types =
+      /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<\/dict>\s*<\/array>/.exec(
+        plist,
+      )?.[1];
+    expect(types).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>vantrelo<\/string>/);
+    const entitlements = read(`${iosApp}/App.entitlements`);
+    expect(entitlements).toMatch(
+      /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:\$\(APP_LINK_HOST\)<\/string>\s*<\/array>/,
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    // Both the debug and the release build of the app sign with them.
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    expect(project.match(/APP_LINK_HOST = [a-z0-9.-]+;/g)).toHaveLength(2);
   });
 
   it('carries the configured id and name', () => {

@@ -37,6 +37,7 @@ const DEMO_SENTIDOS: [1 | -1, string[]][] = [
 import { accountKeyMigrations } from './migrations-account-keys.ts';
 import { importHistoryMigrations } from './migrations-import-history.ts';
 import { seenMarkMigrations } from './migrations-seen-marks.ts';
+import { changeVisitMigrations } from './migrations-change-visits.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -196,5 +197,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     ...importHistoryMigrations(dialect),
     ...operatorMigrations(dialect),
     ...seenMarkMigrations(),
+    ...changeVisitMigrations(),
   };
 }

@@ -154,6 +154,14 @@ export interface Database extends OperatorTables {
   caixa_saida: CaixaSaidaTable;
   vez_envio: VezEnvioTable;
   vistos: VistosTable;
+  visitas_mudancas: VisitasMudancasTable;
+}
+
+export interface VisitasMudancasTable {
+  usuario_id: number;
+  organizacao_id: number;
+  importacao_id: number;
+  visto_em: string;
 }
 
 /** Mail waiting to go out, or what became of it (its text emptied once done). */

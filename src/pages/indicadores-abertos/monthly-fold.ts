@@ -1,6 +1,9 @@
 import { parseLeadingDecimal } from '../../lib/decimal-text';
+import { arrMeses } from '../../lib/month-names';
 
 export { parseLeadingDecimal } from '../../lib/decimal-text';
+// The month names are shared with the changes screen; the detail's modules read them here.
+export { arrMeses };
 
 import type { MeasuredValue } from '../../providers/indicator-records';
 
@@ -16,23 +19,6 @@ export interface ValorMensal {
   zuvekHistorico: MeasuredValue;
   benchmark: MeasuredValue;
 }
-
-/** Month labels by month number minus 1; also the chart's category labels. */
-export const arrMeses: readonly string[] = Object.freeze([
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
-  'Anual',
-]);
 
 export interface MonthlyFold {
   arrValores: ValorMensal[];
