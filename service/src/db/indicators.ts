@@ -230,12 +230,13 @@ export async function organisationsFigures(
   const figures = new Map<number, OrganisationFigures>();
   for (const id of orgIds) figures.set(id, { latestYear: new Map(), annualValues: new Map() });
   if (orgIds.length === 0) return figures;
-  // Materialized: the latest competence is read once per indicator, not once per use.
+  // Materialized: the latest competence is read once per indicator, not once per use. A year's
+  // own record (month 13) comes after its months: the latest year has one only when it is the
+  // latest competence, and only then is it read.
   const { rows } = await sql<{
     organizacao_id: number;
     indicador_id: number;
     ultima: string;
-    atual: string | null;
     vl_atual: number | null;
     historico: string | null;
     vl_historico: number | null;
@@ -247,17 +248,19 @@ export async function organisationsFigures(
       from organizacoes o cross join indicadores i
       where o.id in (${sql.join(orgIds)}))
     select l.organizacao_id, l.indicador_id, l.ultima,
-      a.competencia as atual, a.valor as vl_atual, h.competencia as historico, h.valor as vl_historico
+      case when substr(l.ultima, 5, 2) = '13' then
+        (select a.valor from valores a where a.organizacao_id = l.organizacao_id
+          and a.indicador_id = l.indicador_id and a.competencia = l.ultima) end as vl_atual,
+      h.competencia as historico, h.valor as vl_historico
     from l
-    left join valores a on a.organizacao_id = l.organizacao_id and a.indicador_id = l.indicador_id
-      and a.competencia = substr(l.ultima, 1, 4) || '13'
     left join valores h on h.organizacao_id = l.organizacao_id and h.indicador_id = l.indicador_id
       and h.competencia = (cast(substr(l.ultima, 1, 4) as integer) - 1) || '13'
     where l.ultima is not null`.execute(db);
   for (const r of rows) {
     const { latestYear, annualValues } = figures.get(Number(r.organizacao_id))!;
-    latestYear.set(Number(r.indicador_id), yearOf(String(r.ultima)));
-    if (r.atual !== null) annualValues.set(`${r.indicador_id}:${r.atual}`, r.vl_atual);
+    const ultima = String(r.ultima);
+    latestYear.set(Number(r.indicador_id), yearOf(ultima));
+    if (ultima.slice(4, 6) === '13') annualValues.set(`${r.indicador_id}:${ultima}`, r.vl_atual);
     if (r.historico !== null) annualValues.set(`${r.indicador_id}:${r.historico}`, r.vl_historico);
   }
   return figures;

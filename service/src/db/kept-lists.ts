@@ -145,6 +145,11 @@ export async function rebuildKeptLists(
   let listed = trx.selectFrom('organizacoes').select(['id', 'nome']);
   if (ids) listed = listed.where('id', '>=', ids.from).where('id', '<=', ids.to);
   const orgs = await listed.orderBy('id').execute();
+  // PostgreSQL compiled each read of figures to machine code, for longer than that read saved.
+  const jit = isPostgres(trx)
+    ? (await sql<{ jit: string }>`select current_setting('jit') as jit`.execute(trx)).rows[0].jit
+    : undefined;
+  if (jit !== undefined) await sql`set local jit = off`.execute(trx);
   let built = 0;
   // The store of the organisations read before, at most one group behind.
   let storing: Promise<void> = Promise.resolve();
@@ -180,5 +185,6 @@ export async function rebuildKeptLists(
     await before;
   }
   await storing;
+  if (jit !== undefined) await sql`select set_config('jit', ${jit}, true)`.execute(trx);
   return built;
 }
