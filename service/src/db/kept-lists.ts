@@ -151,40 +151,55 @@ export async function rebuildKeptLists(
     : undefined;
   if (jit !== undefined) await sql`set local jit = off`.execute(trx);
   let built = 0;
-  // The store of the organisations read before, at most one group behind.
-  let storing: Promise<void> = Promise.resolve();
-  for (let i = 0; i < orgs.length; i += ORGANISATIONS_PER_READ) {
-    const group = orgs.slice(i, i + ORGANISATIONS_PER_READ);
-    const figures = await organisationsFigures(
+  // The next group's figures are read while this one's answers are built (on PostgreSQL the
+  // server works meanwhile), and its store runs at most one group behind.
+  const read = (from: number) => {
+    if (from >= orgs.length) return undefined;
+    const reading = organisationsFigures(
       trx,
-      group.map((o) => o.id),
+      orgs.slice(from, from + ORGANISATIONS_PER_READ).map((o) => o.id),
     );
-    const lists = group.map((org) => ({
-      orgId: org.id,
-      kept: keptListOf(catalogue, org, figures.get(org.id)!, version),
-    }));
-    const made = Promise.all(
-      lists.map(async ({ orgId, kept }) =>
-        kept ? { orgId, kept, copies: await makeCopies(kept.text) } : undefined,
-      ),
-    );
-    const before = storing;
-    storing = (async () => {
-      const [copies] = await Promise.all([made, before]);
-      const stored = copies.filter((c) => c !== undefined);
-      await storeKeptLists(trx, stored);
-      built += stored.length;
-      const none = lists.filter((l) => !l.kept).map((l) => l.orgId);
-      if (none.length > 0) {
-        await trx.deleteFrom('respostas_lista').where('organizacao_id', 'in', none).execute();
-        await dropCopies(trx, none);
-      }
-    })();
-    // Awaited below or at the next group; a failure meanwhile is not an unhandled one.
-    storing.catch(() => {});
-    await before;
+    // Awaited at its turn; a failure before then is not an unhandled one.
+    reading.catch(() => {});
+    return reading;
+  };
+  let next = read(0);
+  let storing: Promise<void> = Promise.resolve();
+  try {
+    for (let i = 0; i < orgs.length; i += ORGANISATIONS_PER_READ) {
+      const group = orgs.slice(i, i + ORGANISATIONS_PER_READ);
+      const figures = (await next)!;
+      next = read(i + ORGANISATIONS_PER_READ);
+      const lists = group.map((org) => ({
+        orgId: org.id,
+        kept: keptListOf(catalogue, org, figures.get(org.id)!, version),
+      }));
+      const made = Promise.all(
+        lists.map(async ({ orgId, kept }) =>
+          kept ? { orgId, kept, copies: await makeCopies(kept.text) } : undefined,
+        ),
+      );
+      const before = storing;
+      storing = (async () => {
+        const [copies] = await Promise.all([made, before]);
+        const stored = copies.filter((c) => c !== undefined);
+        await storeKeptLists(trx, stored);
+        built += stored.length;
+        const none = lists.filter((l) => !l.kept).map((l) => l.orgId);
+        if (none.length > 0) {
+          await trx.deleteFrom('respostas_lista').where('organizacao_id', 'in', none).execute();
+          await dropCopies(trx, none);
+        }
+      })();
+      storing.catch(() => {});
+      await before;
+    }
+    await storing;
+  } catch (error) {
+    // Nothing of this rebuild may reach the connection once the caller has ended its transaction.
+    await Promise.allSettled([storing, next]);
+    throw error;
   }
-  await storing;
   if (jit !== undefined) await sql`select set_config('jit', ${jit}, true)`.execute(trx);
   return built;
 }
