@@ -16,6 +16,8 @@ export interface Catalogue {
   indicadores: IndicatorRow[];
   byId: Map<number, IndicatorRow>;
   refs: References;
+  /** Headlines worked out so far, by `indicator:year`: they follow the references alone. */
+  headlines?: Map<string, number | null>;
 }
 
 /** A stored direction as the wire has it; anything else than 1 or -1 is neither. */

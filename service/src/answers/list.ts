@@ -17,16 +17,23 @@ export interface OrganisationFigures {
  * is not published (the headline then looks further back).
  */
 export function assembleList(
-  catalogue: Pick<Catalogue, 'grupos' | 'indicadores' | 'refs'>,
+  catalogue: Pick<Catalogue, 'grupos' | 'indicadores' | 'refs' | 'headlines'>,
   org: Organisation,
   { latestYear, annualValues }: OrganisationFigures,
   favoritos: Set<number>,
   onlyFavourites: boolean,
 ): ListAnswer {
-  const { grupos, indicadores, refs } = catalogue;
+  const { grupos, indicadores, refs, headlines } = catalogue;
   const headline = (id: number) => {
     const year = latestYear.get(id);
-    return annualZuvek(refs, id, year) ?? headlineZuvek(refs.get(id), year);
+    const own = annualZuvek(refs, id, year);
+    if (own !== null) return own;
+    if (!headlines) return headlineZuvek(refs.get(id), year);
+    const key = `${id}:${year}`;
+    if (headlines.has(key)) return headlines.get(key) ?? null;
+    const found = headlineZuvek(refs.get(id), year);
+    headlines.set(key, found);
+    return found;
   };
 
   const preview = (indicadorId: number): ValorIndicador | null => {

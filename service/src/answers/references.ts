@@ -41,13 +41,15 @@ export function headlineZuvek(
   upToYear: number | undefined,
 ): number | null {
   if (!refs) return null;
-  const ordered = [...refs.entries()]
-    .filter(([c, r]) => r.zuvek !== null && (upToYear === undefined || yearOf(c) <= upToYear))
-    .sort(([a], [b]) => {
-      const ya = yearOf(a);
-      const yb = yearOf(b);
-      if (ya !== yb) return yb - ya;
-      return Number(b.slice(4)) - Number(a.slice(4));
-    });
-  return ordered.length ? ordered[0][1].zuvek : null;
+  // One pass instead of a sort: it runs for every indicator of every organisation an import rebuilds.
+  let best: { year: number; month: number; zuvek: number } | undefined;
+  for (const [c, r] of refs) {
+    if (r.zuvek === null) continue;
+    const year = yearOf(c);
+    if (upToYear !== undefined && !(year <= upToYear)) continue;
+    const month = Number(c.slice(4));
+    if (!best || year > best.year || (year === best.year && month > best.month))
+      best = { year, month, zuvek: r.zuvek };
+  }
+  return best ? best.zuvek : null;
 }

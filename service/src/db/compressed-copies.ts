@@ -35,15 +35,31 @@ export async function storeCopies(
   marked: string,
   copies: Copies,
 ): Promise<void> {
+  await storeManyCopies(db, [{ orgId, userId, version, marked, copies }]);
+}
+
+export interface CopiesToStore {
+  orgId: number;
+  userId: number;
+  version: number;
+  marked: string;
+  copies: Copies;
+}
+
+/** As `storeCopies`, for several answers in one statement. */
+export async function storeManyCopies(db: Db, stores: CopiesToStore[]): Promise<void> {
+  if (stores.length === 0) return;
   await db
     .insertInto('respostas_comprimidas')
-    .values({
-      organizacao_id: orgId,
-      usuario_id: userId,
-      versao: version,
-      marcados: marked,
-      ...copies,
-    })
+    .values(
+      stores.map((s) => ({
+        organizacao_id: s.orgId,
+        usuario_id: s.userId,
+        versao: s.version,
+        marcados: s.marked,
+        ...s.copies,
+      })),
+    )
     .onConflict((oc) =>
       oc
         .columns(['organizacao_id', 'usuario_id'])
@@ -58,9 +74,11 @@ export async function storeCopies(
     .execute();
 }
 
-/** Every copy of an organisation's answers: it has no kept answer any more. */
-export async function dropCopies(db: Db, orgId: number): Promise<void> {
-  await db.deleteFrom('respostas_comprimidas').where('organizacao_id', '=', orgId).execute();
+/** Every copy of these organisations' answers: they have no kept answer any more. */
+export async function dropCopies(db: Db, orgIds: number | number[]): Promise<void> {
+  const ids = typeof orgIds === 'number' ? [orgIds] : orgIds;
+  if (ids.length === 0) return;
+  await db.deleteFrom('respostas_comprimidas').where('organizacao_id', 'in', ids).execute();
 }
 
 // As the list read (see answer-reads.ts), but with the copy in one encoding instead of the kept

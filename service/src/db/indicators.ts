@@ -20,7 +20,13 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     db.selectFrom('indicadores').selectAll().orderBy('ordem').orderBy('id').execute(),
     referencesOf(db),
   ]);
-  return { grupos, indicadores, byId: new Map(indicadores.map((i) => [i.id, i])), refs };
+  return {
+    grupos,
+    indicadores,
+    byId: new Map(indicadores.map((i) => [i.id, i])),
+    refs,
+    headlines: new Map(),
+  };
 }
 
 const REFERENCE_COLUMNS = ['indicador_id', 'competencia', 'zuvek', 'benchmark'] as const;
@@ -206,32 +212,56 @@ export async function indicatorDetail(
   return assembleDetail(indicador, refs, values, reference, favoritos.has(indicador.id));
 }
 
-/**
- * What the list shows of one organisation's own values, in two reads of its slice of the values
- * key (the latest competence per indicator, and the annual rows).
- */
+/** What the list shows of one organisation's own values. */
 export async function organisationFigures(db: Db, orgId: number): Promise<OrganisationFigures> {
-  const [latest, annuals] = await Promise.all([
-    db
-      .selectFrom('valores')
-      .select((eb) => ['indicador_id', eb.fn.max('competencia').as('ultima')])
-      .where('organizacao_id', '=', orgId)
-      .groupBy('indicador_id')
-      .execute(),
-    db
-      .selectFrom('valores')
-      .select(['indicador_id', 'competencia', 'valor'])
-      .where('organizacao_id', '=', orgId)
-      .where(sql<string>`substr(competencia, 5, 2)`, '=', '13')
-      .execute(),
-  ]);
-  const latestYear = new Map(latest.map((r) => [r.indicador_id, yearOf(String(r.ultima))]));
-  const annualValues = new Map<string, number | null>();
-  for (const v of annuals) {
-    const year = latestYear.get(v.indicador_id);
-    const y = yearOf(v.competencia);
-    if (y === year || y === (year ?? 0) - 1)
-      annualValues.set(`${v.indicador_id}:${v.competencia}`, v.valor);
+  const figures = await organisationsFigures(db, [orgId]);
+  return figures.get(orgId)!;
+}
+
+/**
+ * What the lists show of the given organisations' own values, in one statement: per indicator,
+ * the latest competence and the annual rows of its year and the year before, each an index probe
+ * (reading every value of an organisation instead cost most of an import's rebuild).
+ */
+export async function organisationsFigures(
+  db: Db,
+  orgIds: number[],
+): Promise<Map<number, OrganisationFigures>> {
+  const figures = new Map<number, OrganisationFigures>();
+  for (const id of orgIds) figures.set(id, { latestYear: new Map(), annualValues: new Map() });
+  if (orgIds.length === 0) return figures;
+  // Materialized: the latest competence is read once per indicator, not once per use. A year's
+  // own record (month 13) comes after its months: the latest year has one only when it is the
+  // latest competence, and only then is it read.
+  const { rows } = await sql<{
+    organizacao_id: number;
+    indicador_id: number;
+    ultima: string;
+    vl_atual: number | null;
+    historico: string | null;
+    vl_historico: number | null;
+  }>`
+    with l as materialized (
+      select o.id as organizacao_id, i.id as indicador_id,
+        (select max(v.competencia) from valores v
+          where v.organizacao_id = o.id and v.indicador_id = i.id) as ultima
+      from organizacoes o cross join indicadores i
+      where o.id in (${sql.join(orgIds)}))
+    select l.organizacao_id, l.indicador_id, l.ultima,
+      case when substr(l.ultima, 5, 2) = '13' then
+        (select a.valor from valores a where a.organizacao_id = l.organizacao_id
+          and a.indicador_id = l.indicador_id and a.competencia = l.ultima) end as vl_atual,
+      h.competencia as historico, h.valor as vl_historico
+    from l
+    left join valores h on h.organizacao_id = l.organizacao_id and h.indicador_id = l.indicador_id
+      and h.competencia = (cast(substr(l.ultima, 1, 4) as integer) - 1) || '13'
+    where l.ultima is not null`.execute(db);
+  for (const r of rows) {
+    const { latestYear, annualValues } = figures.get(Number(r.organizacao_id))!;
+    const ultima = String(r.ultima);
+    latestYear.set(Number(r.indicador_id), yearOf(ultima));
+    if (ultima.slice(4, 6) === '13') annualValues.set(`${r.indicador_id}:${ultima}`, r.vl_atual);
+    if (r.historico !== null) annualValues.set(`${r.indicador_id}:${r.historico}`, r.vl_historico);
   }
-  return { latestYear, annualValues };
+  return figures;
 }

@@ -4,9 +4,16 @@ import type { Db } from './types.ts';
 import { POSTGRES_PART_BYTES, findMarks, keptParts, type KeptList } from '../lib/list-cache.ts';
 import type { Catalogue, Organisation } from '../answers/indicator.ts';
 import { assembleList } from '../answers/list.ts';
-import { loadCatalogue, organisationFigures } from './indicators.ts';
+import { loadCatalogue, organisationFigures, organisationsFigures } from './indicators.ts';
 import { listVersion } from './list-version.ts';
-import { SHARED_COPY, dropCopies, makeCopies, storeCopies } from './compressed-copies.ts';
+import {
+  SHARED_COPY,
+  dropCopies,
+  makeCopies,
+  storeManyCopies,
+  type Copies,
+} from './compressed-copies.ts';
+import type { OrganisationFigures } from '../answers/list.ts';
 
 // Each organisation's list answer is built when the figures change and kept in the database,
 // so any instance answers a cold organisation with one indexed read plus the user's favourites.
@@ -18,13 +25,16 @@ export async function buildKeptList(
   org: Organisation,
   version: number,
 ): Promise<KeptList | undefined> {
-  const body = assembleList(
-    catalogue,
-    org,
-    await organisationFigures(db, org.id),
-    new Set(),
-    false,
-  );
+  return keptListOf(catalogue, org, await organisationFigures(db, org.id), version);
+}
+
+function keptListOf(
+  catalogue: Catalogue,
+  org: Organisation,
+  figures: OrganisationFigures,
+  version: number,
+): KeptList | undefined {
+  const body = assembleList(catalogue, org, figures, new Set(), false);
   const ids = body.flatMap((o) =>
     o.grupos.flatMap((g) => g.indicadores.map((i) => i.cD_INDICADOR)),
   );
@@ -37,55 +47,93 @@ export async function buildKeptList(
  * current one incomplete and builds it again, never a mix.
  */
 export async function storeKeptList(db: Db, orgId: number, kept: KeptList): Promise<void> {
+  await storeKeptLists(db, [{ orgId, kept, copies: await makeCopies(kept.text) }]);
+}
+
+interface Built {
+  orgId: number;
+  kept: KeptList;
+  copies: Copies;
+}
+
+// Rows per insert: far below either engine's limit of parameters.
+const ROWS_PER_INSERT = 500;
+
+/** As `storeKeptList`, for several organisations in a few statements. */
+async function storeKeptLists(db: Db, built: Built[]): Promise<void> {
+  if (built.length === 0) return;
+  const versions = new Set(built.map((b) => b.kept.version));
+  if (versions.size > 1) throw new Error('kept lists of several versions stored together');
+  const [version] = versions;
   const newer = await db
     .selectFrom('respostas_lista')
-    .select('parte')
-    .where('organizacao_id', '=', orgId)
-    .where('versao', '>', kept.version)
-    .limit(1)
-    .executeTakeFirst();
-  if (newer) return;
-  const postgres = isPostgres(db);
-  const parts = keptParts(kept, postgres ? POSTGRES_PART_BYTES : undefined);
-  const rows = parts.map((part) => ({
-    organizacao_id: orgId,
-    parte: part.parte,
-    partes: part.partes,
-    versao: kept.version,
-    // PostgreSQL keeps it as text: bytea would travel as hex, twice the size.
-    texto: postgres ? part.texto.toString('utf8') : part.texto,
-    marcas: part.marcas,
-  }));
-  await db
-    .insertInto('respostas_lista')
-    .values(rows)
-    .onConflict((oc) =>
-      oc
-        .columns(['organizacao_id', 'parte'])
-        .doUpdateSet((eb) => ({
-          versao: eb.ref('excluded.versao'),
-          partes: eb.ref('excluded.partes'),
-          texto: eb.ref('excluded.texto'),
-          marcas: eb.ref('excluded.marcas'),
-        }))
-        .where(sql<boolean>`respostas_lista.versao <= excluded.versao`),
+    .select('organizacao_id')
+    .distinct()
+    .where(
+      'organizacao_id',
+      'in',
+      built.map((b) => b.orgId),
     )
+    .where('versao', '>', version)
     .execute();
-  // Parts beyond this answer's, left by a longer one before it.
-  await db
-    .deleteFrom('respostas_lista')
-    .where('organizacao_id', '=', orgId)
-    .where('parte', '>=', parts.length)
-    .where('versao', '<=', kept.version)
-    .execute();
-  await storeCopies(db, orgId, SHARED_COPY, kept.version, '', await makeCopies(kept.text));
+  const skipped = new Set(newer.map((r) => r.organizacao_id));
+  const kept = built.filter((b) => !skipped.has(b.orgId));
+  if (kept.length === 0) return;
+  const postgres = isPostgres(db);
+  const rows = kept.flatMap(({ orgId, kept }) =>
+    keptParts(kept, postgres ? POSTGRES_PART_BYTES : undefined).map((part) => ({
+      organizacao_id: orgId,
+      parte: part.parte,
+      partes: part.partes,
+      versao: version,
+      // PostgreSQL keeps it as text: bytea would travel as hex, twice the size.
+      texto: postgres ? part.texto.toString('utf8') : part.texto,
+      marcas: part.marcas,
+    })),
+  );
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT)
+    await db
+      .insertInto('respostas_lista')
+      .values(rows.slice(i, i + ROWS_PER_INSERT))
+      .onConflict((oc) =>
+        oc
+          .columns(['organizacao_id', 'parte'])
+          .doUpdateSet((eb) => ({
+            versao: eb.ref('excluded.versao'),
+            partes: eb.ref('excluded.partes'),
+            texto: eb.ref('excluded.texto'),
+            marcas: eb.ref('excluded.marcas'),
+          }))
+          .where(sql<boolean>`respostas_lista.versao <= excluded.versao`),
+      )
+      .execute();
+  // Parts beyond this answer's, left by a longer one before it: the first part, just written,
+  // holds the new count.
+  await sql`delete from respostas_lista
+    where organizacao_id in (${sql.join(kept.map((b) => b.orgId))}) and versao <= ${version}
+    and parte >= (select p.partes from respostas_lista p
+      where p.organizacao_id = respostas_lista.organizacao_id and p.parte = 0)`.execute(db);
+  await storeManyCopies(
+    db,
+    kept.map((b) => ({
+      orgId: b.orgId,
+      userId: SHARED_COPY,
+      version,
+      marked: '',
+      copies: b.copies,
+    })),
+  );
 }
+
+/** Organisations whose answers are built from one read of their figures. */
+const ORGANISATIONS_PER_READ = 25;
 
 /**
  * Builds every organisation's answer at the current version. Call inside the transaction that
  * changed the figures, after raising the version: the answers then appear with the figures.
- * One organisation at a time, so memory follows the catalogue, not the number of organisations.
- * `ids` limits it to the organisations from `from` to `to`, for a rebuild in several
+ * A few organisations at a time, so memory follows the catalogue, not the number of
+ * organisations; their copies are compressed on libuv's pool while the next ones are read and
+ * built. `ids` limits it to the organisations from `from` to `to`, for a rebuild in several
  * transactions: each range is built at the version it reads, so an answer never mixes two.
  */
 export async function rebuildKeptLists(
@@ -97,16 +145,61 @@ export async function rebuildKeptLists(
   let listed = trx.selectFrom('organizacoes').select(['id', 'nome']);
   if (ids) listed = listed.where('id', '>=', ids.from).where('id', '<=', ids.to);
   const orgs = await listed.orderBy('id').execute();
+  // PostgreSQL compiled each read of figures to machine code, for longer than that read saved.
+  const jit = isPostgres(trx)
+    ? (await sql<{ jit: string }>`select current_setting('jit') as jit`.execute(trx)).rows[0].jit
+    : undefined;
+  if (jit !== undefined) await sql`set local jit = off`.execute(trx);
   let built = 0;
-  for (const org of orgs) {
-    const kept = await buildKeptList(trx, catalogue, org, version);
-    if (kept) {
-      await storeKeptList(trx, org.id, kept);
-      built++;
-    } else {
-      await trx.deleteFrom('respostas_lista').where('organizacao_id', '=', org.id).execute();
-      await dropCopies(trx, org.id);
+  // The next group's figures are read while this one's answers are built (on PostgreSQL the
+  // server works meanwhile), and its store runs at most one group behind.
+  const read = (from: number) => {
+    if (from >= orgs.length) return undefined;
+    const reading = organisationsFigures(
+      trx,
+      orgs.slice(from, from + ORGANISATIONS_PER_READ).map((o) => o.id),
+    );
+    // Awaited at its turn; a failure before then is not an unhandled one.
+    reading.catch(() => {});
+    return reading;
+  };
+  let next = read(0);
+  let storing: Promise<void> = Promise.resolve();
+  try {
+    for (let i = 0; i < orgs.length; i += ORGANISATIONS_PER_READ) {
+      const group = orgs.slice(i, i + ORGANISATIONS_PER_READ);
+      const figures = (await next)!;
+      next = read(i + ORGANISATIONS_PER_READ);
+      const lists = group.map((org) => ({
+        orgId: org.id,
+        kept: keptListOf(catalogue, org, figures.get(org.id)!, version),
+      }));
+      const made = Promise.all(
+        lists.map(async ({ orgId, kept }) =>
+          kept ? { orgId, kept, copies: await makeCopies(kept.text) } : undefined,
+        ),
+      );
+      const before = storing;
+      storing = (async () => {
+        const [copies] = await Promise.all([made, before]);
+        const stored = copies.filter((c) => c !== undefined);
+        await storeKeptLists(trx, stored);
+        built += stored.length;
+        const none = lists.filter((l) => !l.kept).map((l) => l.orgId);
+        if (none.length > 0) {
+          await trx.deleteFrom('respostas_lista').where('organizacao_id', 'in', none).execute();
+          await dropCopies(trx, none);
+        }
+      })();
+      storing.catch(() => {});
+      await before;
     }
+    await storing;
+  } catch (error) {
+    // Nothing of this rebuild may reach the connection once the caller has ended its transaction.
+    await Promise.allSettled([storing, next]);
+    throw error;
   }
+  if (jit !== undefined) await sql`select set_config('jit', ${jit}, true)`.execute(trx);
   return built;
 }
