@@ -44,21 +44,28 @@ export async function newCompetences(
 
 /** What every organisation's summary of a month shares: names, directions and references. */
 export class MonthCatalogue {
-  private indicators?: Map<number, { nome: string; sentido: number; ordem: number }>;
   private readonly references = new Map<string, Map<number, number | null>>();
 
-  constructor(private readonly db: Db) {}
+  private constructor(
+    private readonly db: Db,
+    /** Read once up front: 1.2 M figures must not each wait on a lookup. */
+    readonly indicators: Map<number, { nome: string; sentido: number; ordem: number }>,
+  ) {}
 
-  async indicator(id: number) {
-    this.indicators ??= new Map(
-      (
-        await this.db.selectFrom('indicadores').select(['id', 'nome', 'sentido', 'ordem']).execute()
-      ).map((i) => [
-        Number(i.id),
-        { nome: i.nome, sentido: Number(i.sentido), ordem: Number(i.ordem) },
-      ]),
+  static async load(db: Db): Promise<MonthCatalogue> {
+    const rows = await db
+      .selectFrom('indicadores')
+      .select(['id', 'nome', 'sentido', 'ordem'])
+      .execute();
+    return new MonthCatalogue(
+      db,
+      new Map(
+        rows.map((i) => [
+          Number(i.id),
+          { nome: i.nome, sentido: Number(i.sentido), ordem: Number(i.ordem) },
+        ]),
+      ),
     );
-    return this.indicators.get(id);
   }
 
   async zuvek(competencia: string): Promise<Map<number, number | null>> {
@@ -78,35 +85,45 @@ export class MonthCatalogue {
   }
 }
 
-/** The month's figures the import wrote for one organisation, with the month before's. */
+/**
+ * The month's figures the import wrote for a group of organisations of the same month, with the
+ * month before's, in one query ordered by organisation: one query per organisation cost more
+ * than the figures themselves.
+ */
 export async function monthFigures(
   db: Db,
   catalogue: MonthCatalogue,
   importId: number,
-  organizacaoId: number,
+  organizacaoIds: number[],
   competencia: string,
   before: string,
-): Promise<MonthFigure[]> {
+): Promise<Map<number, MonthFigure[]>> {
+  const byOrg = new Map<number, (MonthFigure & { ordem: number })[]>(
+    organizacaoIds.map((id) => [id, []]),
+  );
+  if (organizacaoIds.length === 0) return byOrg;
   const { rows } = await sql<{
+    organizacao_id: number;
     indicador_id: number;
     valor: number | null;
     anterior: number | null;
   }>`
-    select h.indicador_id, h.novo as valor, p.valor as anterior
+    select h.organizacao_id, h.indicador_id, h.novo as valor, p.valor as anterior
     from importacao_valores h
     left join valores p on p.organizacao_id = h.organizacao_id
       and p.indicador_id = h.indicador_id and p.competencia = ${before}
-    where h.importacao_id = ${importId} and h.organizacao_id = ${organizacaoId}
+    where h.importacao_id = ${importId}
+      and h.organizacao_id in (${sql.join(organizacaoIds)})
       and h.competencia = ${competencia}
-    order by h.indicador_id`.execute(db);
+    order by h.organizacao_id, h.indicador_id`.execute(db);
   const [now, then] = [await catalogue.zuvek(competencia), await catalogue.zuvek(before)];
   const figure = (v: number | null | undefined) =>
     v === null || v === undefined ? null : Number(v);
-  const figures: (MonthFigure & { ordem: number })[] = [];
   for (const r of rows) {
     const id = Number(r.indicador_id);
-    const indicator = await catalogue.indicator(id);
-    if (!indicator) continue;
+    const indicator = catalogue.indicators.get(id);
+    const figures = byOrg.get(Number(r.organizacao_id));
+    if (!indicator || !figures) continue;
     figures.push({
       indicadorId: id,
       ...indicator,
@@ -117,7 +134,9 @@ export async function monthFigures(
     });
   }
   // In the catalogue's order, as the lists show them.
-  return figures.sort((a, b) => a.ordem - b.ordem || a.indicadorId - b.indicadorId);
+  for (const figures of byOrg.values())
+    figures.sort((a, b) => a.ordem - b.ordem || a.indicadorId - b.indicadorId);
+  return byOrg;
 }
 
 export interface SummaryReader {
@@ -233,6 +252,9 @@ export interface SummaryOutcome {
  * users who want it, once ever per user, organisation and month. The figures are read once per
  * organisation, whatever its number of users.
  */
+/** Organisations whose figures are read in one query. */
+const SUMMARY_GROUP = 100;
+
 export async function queueMonthlySummaries(
   db: Db,
   importId: number,
@@ -246,43 +268,60 @@ export async function queueMonthlySummaries(
     return { ...outcome, failed: true };
   }
   const accounts = new Map<number, SummaryReader[]>();
-  const catalogue = new MonthCatalogue(db);
+  let catalogue: MonthCatalogue;
+  try {
+    catalogue = await MonthCatalogue.load(db);
+  } catch {
+    return { ...outcome, failed: true };
+  }
+  // Organisations of the same month, a group at a time, each group's figures in one query.
+  const byMonth = new Map<string, number[]>();
   for (const { organizacaoId, competencia } of months) {
     if (!/^\d{4}(0[1-9]|1[0-2])$/.test(competencia)) continue;
     outcome.months++;
-    try {
-      const readers = await summaryReaders(db, organizacaoId, accounts);
-      if (!readers || readers.users.length === 0) continue;
-      const changes = monthChanges(
-        await monthFigures(
+    byMonth.set(competencia, [...(byMonth.get(competencia) ?? []), organizacaoId]);
+  }
+  for (const [competencia, ids] of byMonth) {
+    for (let at = 0; at < ids.length; at += SUMMARY_GROUP) {
+      const group: { id: number; nome: string; users: SummaryReader[] }[] = [];
+      let figures: Map<number, MonthFigure[]>;
+      try {
+        for (const id of ids.slice(at, at + SUMMARY_GROUP)) {
+          const readers = await summaryReaders(db, id, accounts);
+          if (readers && readers.users.length > 0) group.push({ id, ...readers });
+        }
+        figures = await monthFigures(
           db,
           catalogue,
           importId,
-          organizacaoId,
+          group.map((g) => g.id),
           competencia,
           previousMonth(competencia),
-        ),
-      );
-      const organisation = { id: organizacaoId, nome: readers.nome };
-      outcome.mails += await queueSummaries(
-        db,
-        organizacaoId,
-        competencia,
-        readers.users,
-        (user, code) =>
-          summaryMessage({
-            to: user.email,
-            userName: user.nome,
-            organisation,
-            competencia,
-            changes,
-            base,
-            unsubscribeCode: code,
-          }),
-      );
-    } catch {
-      // One organisation's failure leaves the others' summaries to go.
-      outcome.failed = true;
+        );
+      } catch {
+        outcome.failed = true;
+        continue;
+      }
+      for (const { id, nome, users } of group) {
+        try {
+          const changes = monthChanges(figures.get(id) ?? []);
+          const organisation = { id, nome };
+          outcome.mails += await queueSummaries(db, id, competencia, users, (user, code) =>
+            summaryMessage({
+              to: user.email,
+              userName: user.nome,
+              organisation,
+              competencia,
+              changes,
+              base,
+              unsubscribeCode: code,
+            }),
+          );
+        } catch {
+          // One organisation's failure leaves the others' summaries to go.
+          outcome.failed = true;
+        }
+      }
     }
   }
   return outcome;
