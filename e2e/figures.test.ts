@@ -79,6 +79,8 @@ test.describe('the list screens on a 320 px phone', () => {
     const seen: string[] = [];
     for (let g = 0; g < (await groups.count()); g++) {
       await groups.nth(g).click();
+      // The list draws on its next turn: until then the cells are the group opened before.
+      await expect(groups.nth(g)).toHaveAttribute('aria-expanded', 'true');
       seen.push(...(await previewFigures(screen)));
       const labels = await screen
         .locator('.previa .rotulos')
