@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { competenceText } from './month-names';
+import { arrMeses, competenceText } from './month-names';
 
 describe('competenceText', () => {
   it.each<[unknown, string | null]>([
@@ -17,5 +17,14 @@ describe('competenceText', () => {
     [null, null],
   ])('%j reads %j', (competence, text) => {
     expect(competenceText(competence)).toBe(text);
+  });
+});
+
+describe('arrMeses', () => {
+  it('labels twelve months and the year as a whole, in order', () => {
+    // Written out apart from the list, so that a misspelt label fails here.
+    const labels =
+      'Janeiro Fevereiro Março Abril Maio Junho Julho Agosto Setembro Outubro Novembro Dezembro';
+    expect(arrMeses).toEqual([...labels.split(' '), 'Anual']);
   });
 });

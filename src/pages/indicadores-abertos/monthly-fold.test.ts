@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  arrMeses,
   foldMonthlyRecords,
   parseLeadingDecimal,
   seriesNumber,
@@ -29,26 +28,6 @@ const historic = (competencia: string, historico: unknown, zuvekH: unknown = nul
   competencia,
   vL_HISTORICO: historico,
   zuveK_H: zuvekH,
-});
-
-describe('arrMeses', () => {
-  it('labels twelve months and the year as a whole, in order', () => {
-    expect(arrMeses).toEqual([
-      'Janeiro',
-      'Fevereiro',
-      'Março',
-      'Abril',
-      'Maio',
-      'Junho',
-      'Julho',
-      'Agosto',
-      'Setembro',
-      'Outubro',
-      'Novembro',
-      'Dezembro',
-      'Anual',
-    ]);
-  });
 });
 
 describe('foldMonthlyRecords', () => {
