@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readChangeAnswer } from './change-list';
-
-const change = (over: Record<string, unknown>) => ({
-  cD_INDICADOR: 101,
-  nM_INDICADOR: 'Taxa de ocupação hospitalar',
-  dS_UNIDADE: '%',
-  competencia: '202602',
-  valor: 82.5,
-  novo: true,
-  ...over,
-});
-const answer = (...mudancas: unknown[]) => ({
-  cD_ORGANIZACAO: 5,
-  ate: 9,
-  truncado: false,
-  mudancas,
-});
+import { change, changeAnswer as answer } from './change-fixtures';
 
 describe('readChangeAnswer', () => {
   it('groups by competence, newest first, keeping the order of the rows in each', () => {

@@ -8,6 +8,7 @@ import { FakeLoading, FakeNavigation, FakeSideMenu } from '../../testing/feedbac
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
+import { change, changeAnswer } from './change-fixtures';
 import { OQueMudouPage } from './o-que-mudou';
 
 function setup(initial: Record<string, string> = { token: 't', cdOrganizacao: '5' }) {
@@ -37,19 +38,9 @@ function setup(initial: Record<string, string> = { token: 't', cdOrganizacao: '5
 }
 
 const answer = {
-  cD_ORGANIZACAO: 5,
-  ate: 12,
-  truncado: false,
-  mudancas: [
-    {
-      cD_INDICADOR: 101,
-      nM_INDICADOR: 'Taxa de ocupação hospitalar',
-      dS_UNIDADE: '%',
-      competencia: '202602',
-      valor: 82.5,
-      novo: true,
-    },
-    {
+  ...changeAnswer(
+    change(),
+    change({
       cD_INDICADOR: 102,
       nM_INDICADOR: 'Tempo médio de permanência',
       dS_UNIDADE: 'dias',
@@ -57,8 +48,9 @@ const answer = {
       valor: 4,
       novo: false,
       anterior: 4.25,
-    },
-  ],
+    }),
+  ),
+  ate: 12,
 };
 
 describe('OQueMudouPage', () => {

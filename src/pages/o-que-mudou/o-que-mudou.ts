@@ -1,14 +1,8 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SERVER_FAILURE } from '../../lib/failure-messages';
 import { shownOrganisation } from '../../lib/shown-organisation';
 import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
@@ -16,6 +10,7 @@ import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
 import { readCdOrganizacao } from '../../providers/store-readers';
 import { addHeaderIcons } from '../../ui/header-icons';
+import { headerImports } from '../../ui/header-parts';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
@@ -33,18 +28,7 @@ addHeaderIcons();
   selector: 'page-o-que-mudou',
   templateUrl: './o-que-mudou.html',
   styleUrl: './o-que-mudou.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [...headerImports, IonContent, IonList, IonItem, IonLabel],
   providers: [IndicadoresHttpProvider],
 })
 export class OQueMudouPage extends Screen implements OnDestroy {
