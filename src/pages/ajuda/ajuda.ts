@@ -1,16 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { settings } from '../../core/settings';
 import { Navigation } from '../../ui/navigation';
 import { SideMenu } from '../../ui/side-menu';
 import { Screen } from '../../ui/screen';
 import { addHeaderIcons } from '../../ui/header-icons';
+import { headerImports } from '../../ui/header-parts';
 
 addHeaderIcons();
 
@@ -18,7 +13,7 @@ addHeaderIcons();
   selector: 'page-ajuda',
   templateUrl: './ajuda.html',
   styleUrl: './ajuda.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [...headerImports, IonContent],
 })
 export class AjudaPage extends Screen {
   private readonly sideMenu = inject(SideMenu);

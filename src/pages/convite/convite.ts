@@ -1,14 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { invitationCode, invitationMessage } from './invitation-message';
 import { ConviteResposta } from '../../providers/account-records';
 import { CommonHttpProvider } from '../../providers/common-http';
@@ -17,6 +11,7 @@ import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
 import { Screen } from '../../ui/screen';
 import { addHeaderIcons } from '../../ui/header-icons';
+import { headerImports } from '../../ui/header-parts';
 
 addHeaderIcons();
 
@@ -24,18 +19,7 @@ addHeaderIcons();
   selector: 'page-convite',
   templateUrl: './convite.html',
   styleUrl: './convite.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [...headerImports, IonContent, IonList, IonItem, IonLabel],
   providers: [CommonHttpProvider],
 })
 export class ConvitePage extends Screen {

@@ -1,15 +1,9 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Chart } from 'chart.js';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -48,6 +42,7 @@ import { startGlyphFont } from '../../ui/glyph-font';
 import { CHART_LOADER } from './chart-loader';
 import { Screen } from '../../ui/screen';
 import { addHeaderIcons } from '../../ui/header-icons';
+import { headerImports } from '../../ui/header-parts';
 
 addHeaderIcons();
 addIcons({ 'arrow-back': arrowBack });
@@ -57,12 +52,7 @@ addIcons({ 'arrow-back': arrowBack });
   templateUrl: './indicadores-abertos.html',
   styleUrl: './indicadores-abertos.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
+    ...headerImports,
     IonContent,
     IonCard,
     IonCardContent,

@@ -1,17 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppLockFlow } from '../../providers/app-lock';
 import { passwordProblem } from '../../lib/account-validators';
 import { submissionFailureText } from '../../lib/failure-messages';
@@ -25,6 +19,7 @@ import { Loading } from '../../ui/loading';
 import { SideMenu } from '../../ui/side-menu';
 import { Screen } from '../../ui/screen';
 import { addHeaderIcons } from '../../ui/header-icons';
+import { headerImports } from '../../ui/header-parts';
 
 addHeaderIcons();
 
@@ -33,13 +28,8 @@ addHeaderIcons();
   templateUrl: './perfil.html',
   styleUrl: './perfil.scss',
   imports: [
+    ...headerImports,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,

@@ -1,14 +1,8 @@
 import { Directive, OnDestroy, Type, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PreviewLabelling } from '../../lib/group-preview';
 import { shownOrganisation } from '../../lib/shown-organisation';
 import { NetworkStatus } from '../../platform/network-status';
@@ -20,6 +14,7 @@ import { StoreKeys } from '../../providers/store-keys';
 import { readCdOrganizacao } from '../../providers/store-readers';
 import { FreshnessComponent } from '../freshness/freshness';
 import { addHeaderIcons } from '../header-icons';
+import { headerImports } from '../header-parts';
 import { Loading } from '../loading';
 import { Navigation } from '../navigation';
 import { Popovers } from '../popovers';
@@ -39,13 +34,8 @@ addHeaderIcons();
 
 /** What a list screen's component imports: the shared template's parts. */
 export const groupListPageImports = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonButton,
-  IonIcon,
+  ...headerImports,
   IonSearchbar,
-  IonTitle,
   IonContent,
   IonRefresher,
   IonRefresherContent,
