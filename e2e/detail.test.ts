@@ -9,25 +9,13 @@ import {
   test,
   topPage,
 } from './support/app';
+import { arrMeses } from '../src/lib/month-names';
 
 // "Horas de treinamento por colaborador": no annual record; in the latest year (2026) the
 // first hospital has not sent December and the references of November and December are
 // not published yet.
 const TREINAMENTO = { cd: 603, name: 'Horas de treinamento por colaborador' };
-const MONTHS = [
-  'Janeiro',
-  'Fevereiro',
-  'Março',
-  'Abril',
-  'Maio',
-  'Junho',
-  'Julho',
-  'Agosto',
-  'Setembro',
-  'Outubro',
-  'Novembro',
-  'Dezembro',
-];
+const MONTHS = arrMeses.slice(0, 12);
 
 interface ChartState {
   charts: number;
