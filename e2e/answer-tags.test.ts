@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  apiToken,
-  expect,
-  freshness,
-  openApp,
-  pullToRefresh,
-  registerAccount,
-  test,
-  topPage,
-} from './support/app';
+import { expect, freshness, openAsNewAccount, pullToRefresh, test, topPage } from './support/app';
 
 const indicadores = (page: Page) => topPage(page, 'page-indicadores');
 
@@ -18,9 +9,8 @@ test.describe('Answer tags', () => {
     request,
   }) => {
     // An account of its own: no other test marks its favourites meanwhile.
-    const account = await registerAccount(request);
     await page.clock.install({ time: new Date(2026, 2, 2, 8, 0) });
-    await openApp(page, { token: await apiToken(request, account.email, account.password) });
+    await openAsNewAccount(page, request);
     const list = indicadores(page);
     await expect(freshness(list)).toHaveText('Atualizado em 02/03/2026 às 08:00');
     const groups = await list.locator('vt-group-list .grupo').allTextContents();

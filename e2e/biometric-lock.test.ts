@@ -1,14 +1,6 @@
-import { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { openMenuEntry } from './accounts-steps';
-import {
-  apiToken,
-  expect,
-  openApp,
-  registerAccount,
-  reloadApp,
-  test,
-  topPage,
-} from './support/app';
+import { expect, openAsNewAccount, reloadApp, test, topPage } from './support/app';
 
 type Simulation = Partial<{ available: boolean; outcome: 'succeed' | 'cancel' }>;
 
@@ -30,9 +22,8 @@ async function restart(page: Page): Promise<void> {
 const lockToggle = (page: Page) =>
   topPage(page, 'page-perfil').locator('ion-toggle', { hasText: 'Bloquear com biometria' });
 
-async function signedInWithBiometrics(page: Page, request: Parameters<typeof apiToken>[0]) {
-  const account = await registerAccount(request);
-  await openApp(page, { token: await apiToken(request, account.email, account.password) });
+async function signedInWithBiometrics(page: Page, request: APIRequestContext) {
+  const account = await openAsNewAccount(page, request);
   await simulate(page, { available: true, outcome: 'succeed' });
   await openMenuEntry(page, 'page-indicadores', 'Perfil');
   await expect(lockToggle(page)).toBeVisible();
@@ -111,8 +102,7 @@ test.describe('Lock with the phone biometrics', () => {
     page,
     request,
   }) => {
-    const account = await registerAccount(request);
-    await openApp(page, { token: await apiToken(request, account.email, account.password) });
+    await openAsNewAccount(page, request);
     await openMenuEntry(page, 'page-indicadores', 'Perfil');
     await expect(topPage(page, 'page-perfil').getByText('Alterar Senha')).toBeVisible();
     await expect(lockToggle(page)).toHaveCount(0);

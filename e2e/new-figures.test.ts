@@ -1,18 +1,12 @@
-import { apiToken, expect, openApp, registerAccount, test, topPage } from './support/app';
-import { INFECCAO, OCUPACAO, figureRow, importFigures } from './support/import-figures';
+import { expect, test, topPage } from './support/app';
+import { OCUPACAO, importFigures, openWithJanuaryFigures } from './support/import-figures';
 
 test('an import marks its changed indicators "novo" on the list until their detail is opened', async ({
   page,
   request,
 }) => {
-  const account = await registerAccount(request);
-  const hospital = account.organizacao;
-  const row = (indicator: string, month: string, value: string) =>
-    figureRow(hospital, indicator, month, value);
-  importFigures([row(OCUPACAO, '202601', '80,5'), row(INFECCAO, '202601', '3,5')]);
-
   // The first look at the list records what there is: nothing is new yet.
-  await openApp(page, { token: await apiToken(request, account.email, account.password) });
+  const row = await openWithJanuaryFigures(page, request);
   const list = topPage(page, 'page-indicadores');
   const entry = (name: string) => list.locator('.indicador', { hasText: name });
   await list.locator('.grupo', { hasText: 'Assistenciais' }).click();

@@ -1,22 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openMenuEntry, sessionStatus } from './accounts-steps';
-import {
-  apiBase,
-  apiToken,
-  expect,
-  openApp,
-  registerAccount,
-  reloadApp,
-  test,
-} from './support/app';
-
-/** A new user signed in; gives the token. */
-async function signedIn(page: Page, request: APIRequestContext): Promise<string> {
-  const account = await registerAccount(request);
-  const token = await apiToken(request, account.email, account.password);
-  await openApp(page, { token });
-  return token;
-}
+import { apiBase, expect, openAsNewAccount, reloadApp, test } from './support/app';
 
 /** The app's IndexedDB databases by name. */
 function databases(page: Page): Promise<string[]> {
@@ -30,7 +14,7 @@ test.describe('"Sair"', () => {
     page,
     request,
   }) => {
-    const token = await signedIn(page, request);
+    const { token } = await openAsNewAccount(page, request);
     await page.evaluate(() => window.__vantrelo!.keptFlushed());
     expect(await databases(page)).toEqual(
       expect.arrayContaining(['vantrelo-protected', 'vantrelo-kept']),
@@ -46,7 +30,7 @@ test.describe('"Sair"', () => {
     page,
     request,
   }) => {
-    const token = await signedIn(page, request);
+    const { token } = await openAsNewAccount(page, request);
     // The service out of reach (the app's own files still load).
     await page.route(apiBase() + '**', (route) => route.abort('internetdisconnected'));
     await openMenuEntry(page, 'page-indicadores', 'Sair');

@@ -1,17 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   afterEvent,
-  apiToken,
   expect,
   navLength,
-  openApp,
-  registerAccount,
   reloadApp,
   test,
   topPage,
   waitForHook,
 } from './support/app';
-import { INFECCAO, OCUPACAO, figureRow, importFigures } from './support/import-figures';
+import {
+  INFECCAO,
+  OCUPACAO,
+  importFigures,
+  openWithJanuaryFigures,
+} from './support/import-figures';
 
 async function openChanges(page: Page, from: Locator): Promise<Locator> {
   await afterEvent(page, 'ionDidOpen', () => from.getByRole('button', { name: 'Menu' }).click());
@@ -25,13 +27,7 @@ test('"O que mudou" lists what the imports changed since the last visit, opens a
   page,
   request,
 }) => {
-  const account = await registerAccount(request);
-  const hospital = account.organizacao;
-  const row = (indicator: string, month: string, value: string) =>
-    figureRow(hospital, indicator, month, value);
-  importFigures([row(OCUPACAO, '202601', '80,5'), row(INFECCAO, '202601', '3,5')]);
-
-  await openApp(page, { token: await apiToken(request, account.email, account.password) });
+  const row = await openWithJanuaryFigures(page, request);
   const list = topPage(page, 'page-indicadores');
   await expect(list.locator('vt-group-list .grupo').first()).toBeVisible();
 

@@ -129,6 +129,24 @@ export async function registerAccount(
   return { ...account, organizacao: String(body['Organizacao']) };
 }
 
+/** A fresh account of its own, with its token from the password grant. */
+export async function accountWithToken(
+  request: APIRequestContext,
+): Promise<NewAccount & { token: string }> {
+  const account = await registerAccount(request);
+  return { ...account, token: await apiToken(request, account.email, account.password) };
+}
+
+/** A fresh account of its own, signed in as the app starts; gives it with its token. */
+export async function openAsNewAccount(
+  page: Page,
+  request: APIRequestContext,
+): Promise<NewAccount & { token: string }> {
+  const account = await accountWithToken(request);
+  await openApp(page, { token: account.token });
+  return account;
+}
+
 /** Presses the phone's back button through the local build's hook and waits for it. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => window.__vantrelo!.pressBack());

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { accountWithToken, openApp } from './app';
 
 const repo = join(__dirname, '..', '..');
 
@@ -48,4 +50,17 @@ export function importFigures(rows: string[]): string {
   rmSync(folder, { recursive: true, force: true });
   if (run.status !== 0) throw new Error('import failed:\n' + run.stdout + run.stderr);
   return run.stdout;
+}
+
+/**
+ * A fresh account whose organisation has January 2026's figures of both indicators, opened in
+ * the app; gives the maker of further rows for that organisation.
+ */
+export async function openWithJanuaryFigures(page: Page, request: APIRequestContext) {
+  const account = await accountWithToken(request);
+  const row = (indicator: string, month: string, value: string) =>
+    figureRow(account.organizacao, indicator, month, value);
+  importFigures([row(OCUPACAO, '202601', '80,5'), row(INFECCAO, '202601', '3,5')]);
+  await openApp(page, { token: account.token });
+  return row;
 }
