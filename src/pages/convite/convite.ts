@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,25 +9,20 @@ import { ConviteResposta } from '../../providers/account-records';
 import { CommonHttpProvider } from '../../providers/common-http';
 import { Share } from '../../platform/share';
 import { Loading } from '../../ui/loading';
-import { SideMenu } from '../../ui/side-menu';
 import { Screen } from '../../ui/screen';
-import { addHeaderIcons } from '../../ui/header-icons';
-import { headerImports } from '../../ui/header-parts';
-
-addHeaderIcons();
+import { MenuHeaderComponent } from '../../ui/menu-header/menu-header';
 
 @Component({
   selector: 'page-convite',
   templateUrl: './convite.html',
   styleUrl: './convite.scss',
-  imports: [...headerImports, IonContent, IonList, IonItem, IonLabel],
+  imports: [MenuHeaderComponent, IonButton, IonContent, IonList, IonItem, IonLabel],
   providers: [CommonHttpProvider],
 })
 export class ConvitePage extends Screen {
   private readonly common = inject(CommonHttpProvider);
   private readonly loading = inject(Loading);
   private readonly shareSheet = inject(Share);
-  private readonly sideMenu = inject(SideMenu);
 
   dadosConvite: ConviteResposta | null = null;
   codigo = '';
@@ -51,9 +47,5 @@ export class ConvitePage extends Screen {
   share(): void {
     // Cancelled, unsupported or already open: nothing to show.
     this.shareSheet.share(invitationMessage(this.codigo)).catch(() => undefined);
-  }
-
-  toggleMenu(): void {
-    this.sideMenu.toggle();
   }
 }

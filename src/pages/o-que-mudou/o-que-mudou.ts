@@ -1,4 +1,5 @@
 import { Component, OnDestroy, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,15 +10,11 @@ import { IndicadoresHttpProvider } from '../../providers/indicadores-http';
 import { LocalStore } from '../../providers/local-store';
 import { StoreKeys } from '../../providers/store-keys';
 import { readCdOrganizacao } from '../../providers/store-readers';
-import { addHeaderIcons } from '../../ui/header-icons';
-import { headerImports } from '../../ui/header-parts';
+import { MenuHeaderComponent } from '../../ui/menu-header/menu-header';
 import { Loading } from '../../ui/loading';
 import { Navigation } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
-import { SideMenu } from '../../ui/side-menu';
 import { readChangeAnswer, type ChangeList, type ChangeRow } from './change-list';
-
-addHeaderIcons();
 
 /**
  * "O que mudou": the figures imports added or corrected since the user's last visit, newest
@@ -28,14 +25,13 @@ addHeaderIcons();
   selector: 'page-o-que-mudou',
   templateUrl: './o-que-mudou.html',
   styleUrl: './o-que-mudou.scss',
-  imports: [...headerImports, IonContent, IonList, IonItem, IonLabel],
+  imports: [MenuHeaderComponent, IonButton, IonContent, IonList, IonItem, IonLabel],
   providers: [IndicadoresHttpProvider],
 })
 export class OQueMudouPage extends Screen implements OnDestroy {
   private readonly http = inject(IndicadoresHttpProvider);
   private readonly loading = inject(Loading);
   private readonly navigation = inject(Navigation);
-  private readonly sideMenu = inject(SideMenu);
   private readonly store = inject(LocalStore);
   private readonly cdOrganizacao = readCdOrganizacao(this.store);
 
@@ -74,10 +70,6 @@ export class OQueMudouPage extends Screen implements OnDestroy {
       cdOrganizacao: this.changes?.cdOrganizacao,
       competencia: row.year,
     });
-  }
-
-  toggleMenu(): void {
-    this.sideMenu.toggle();
   }
 
   get empty(): boolean {

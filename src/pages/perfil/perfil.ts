@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,19 +17,16 @@ import { AuthenticationHttpProvider } from '../../providers/authentication-http'
 import { CommonHttpProvider } from '../../providers/common-http';
 import { Alerts } from '../../ui/alerts';
 import { Loading } from '../../ui/loading';
-import { SideMenu } from '../../ui/side-menu';
 import { Screen } from '../../ui/screen';
-import { addHeaderIcons } from '../../ui/header-icons';
-import { headerImports } from '../../ui/header-parts';
-
-addHeaderIcons();
+import { MenuHeaderComponent } from '../../ui/menu-header/menu-header';
 
 @Component({
   selector: 'page-perfil',
   templateUrl: './perfil.html',
   styleUrl: './perfil.scss',
   imports: [
-    ...headerImports,
+    MenuHeaderComponent,
+    IonButton,
     FormsModule,
     IonContent,
     IonList,
@@ -44,7 +42,6 @@ export class PerfilPage extends Screen {
   private readonly common = inject(CommonHttpProvider);
   private readonly alerts = inject(Alerts);
   private readonly loading = inject(Loading);
-  private readonly sideMenu = inject(SideMenu);
   private readonly lock = inject(AppLockFlow);
 
   infUsuario: UsuarioInfo | null = null;
@@ -100,10 +97,6 @@ export class PerfilPage extends Screen {
       user.nR_TELEFONE = profilePhone(user.nR_TELEFONE);
       this.infUsuario = user;
     });
-  }
-
-  toggleMenu(): void {
-    this.sideMenu.toggle();
   }
 
   ValidarSenha(): boolean {

@@ -1,8 +1,12 @@
 import { Directive, OnDestroy, Type, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { PreviewLabelling } from '../../lib/group-preview';
 import { shownOrganisation } from '../../lib/shown-organisation';
 import { NetworkStatus } from '../../platform/network-status';
@@ -14,7 +18,7 @@ import { StoreKeys } from '../../providers/store-keys';
 import { readCdOrganizacao } from '../../providers/store-readers';
 import { FreshnessComponent } from '../freshness/freshness';
 import { addHeaderIcons } from '../header-icons';
-import { headerImports } from '../header-parts';
+import { MenuHeaderComponent } from '../menu-header/menu-header';
 import { Loading } from '../loading';
 import { Navigation } from '../navigation';
 import { Popovers } from '../popovers';
@@ -34,7 +38,11 @@ addHeaderIcons();
 
 /** What a list screen's component imports: the shared template's parts. */
 export const groupListPageImports = [
-  ...headerImports,
+  MenuHeaderComponent,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+  IonIcon,
   IonSearchbar,
   IonContent,
   IonRefresher,
@@ -164,10 +172,6 @@ export abstract class GroupListPage extends Screen implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopWatching();
-  }
-
-  protected toggleMenu(): void {
-    this.sideMenu.toggle();
   }
 
   presentPopover(event: Event): void {
