@@ -16,6 +16,7 @@ import {
   postgres,
   run,
   seconds,
+  signIn,
   startProcess,
   stopProcess,
   type Autocannon,
@@ -121,18 +122,7 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', ur
     );
     service = started.child;
     const api = `${started.url}IndicadorAPI/api/`;
-    const answer = await fetch(`${api}account/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        Password: data.password,
-        UserName: data.email,
-        grant_type: 'password',
-      }),
-    });
-    const headers = {
-      Authorization: `Bearer ${((await answer.json()) as { access_token: string }).access_token}`,
-    };
+    const headers = { Authorization: `Bearer ${await signIn(api, data.email, data.password)}` };
     const paths = data.orgIds.flatMap((o, i) => [
       `/IndicadorAPI/api/Indicador/GetIndicators/${o}`,
       `/IndicadorAPI/api/Indicador/GetIndicator/${data.indicatorIds[(i * 37) % data.indicatorIds.length]}/${o}`,

@@ -6,27 +6,35 @@
 // many processes, to tell the client's limit from the service's), the requests spread
 // over every organisation (cold) or repeating one (warm), after a warm-up. Then the import of a
 // generated network: time and peak memory.
+// Every server runs at once, idle but for the one measured: short slices of each follow one
+// another in turn (the order reversed every round), so a ratio compares slices seconds apart,
+// and a figure is the median of its rounds' ratios, printed with their range. The servers and
+// the client run on cores of their own (`support/cpu-layout.ts`).
 // SQLite always; PostgreSQL too when DATABASE_URL is set, or on a throwaway cluster with BENCH_PG=1.
 // Loopback only, bounded in time.
-//   BENCH_ORGS=10,1000   organisation counts (default)    BENCH_SECONDS=5  seconds per route
-//   BENCH_WORKERS=4      the several workers               BENCH_IMPORT_ORGS=10,1000  import sizes (0: none)
-//   BENCH_CLIENT_THREADS=5  autocannon's client threads (1: the one thread of earlier figures)
+//   BENCH_ORGS=10,1000   organisation counts (default)    BENCH_SECONDS=2  seconds per slice
+//   BENCH_SLICES=3       slices of each server per route   BENCH_IMPORT_ORGS=10,1000  import sizes (0: none)
+//   BENCH_WORKERS=4      the several workers
+//   BENCH_CLIENT_THREADS  autocannon's client threads (default: one per client core)
+//   BENCH_SERVER_CPUS, BENCH_CLIENT_CPUS   the cores of each (default: this process's, halved)
 //   BENCH_ENGINE=postgres   one engine only (sqlite or postgres)
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { cpuLayout, pinSelf } from './support/cpu-layout';
 import {
   CONNECTIONS,
   clientThreads,
   dataLocation,
+  defaultClientThreads,
   fromService,
   load,
   postgres,
   run,
-  seconds,
+  signIn,
   startProcess,
   stopProcess,
   type Ask,
@@ -41,37 +49,87 @@ interface DataSet {
   indicatorIds: number[];
 }
 
+/** A whole number of at least `least` from the environment, refused by name otherwise. */
+function whole(name: string, fallback: number, least = 1): number {
+  const text = process.env[name];
+  const value = text === undefined || text === '' ? fallback : Number(text);
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not ${text}`);
+  return value;
+}
 const counts = (name: string, fallback: string) =>
-  (process.env[name] ?? fallback)
+  (process.env[name] || fallback)
     .split(',')
-    .map(Number)
+    .map((part) => {
+      const n = Number(part);
+      if (!Number.isInteger(n) || n < 0)
+        throw new Error(`${name} must be organisation counts such as 10,1000, not ${part}`);
+      return n;
+    })
     .filter((n) => n > 0);
 const sizes = counts('BENCH_ORGS', '10,1000');
 const importSizes = counts('BENCH_IMPORT_ORGS', '10,1000');
-const several = Number(process.env['BENCH_WORKERS'] ?? 4);
+const several = whole('BENCH_WORKERS', 4);
+const slices = whole('BENCH_SLICES', 3);
+const sliceSeconds = Number(process.env['BENCH_SECONDS'] || 2);
+if (!(sliceSeconds > 0))
+  throw new Error(
+    `BENCH_SECONDS must be a number of seconds above 0, not ${process.env['BENCH_SECONDS']}`,
+  );
 const onlyEngine = process.env['BENCH_ENGINE'] || undefined;
-const workerCounts = several > 1 ? [1, several] : [1];
+const layout = cpuLayout();
 
 interface Row {
   engine: string;
   orgs: number;
   workers: number;
   route: string;
-  result: LoadResult;
+  /** One result per slice, in the order they ran. */
+  slices: LoadResult[];
   bytes: number;
+  /** The row this one is measured against, slice by slice. */
+  against?: Row;
 }
 
-function print(row: Row, ceiling?: LoadResult) {
-  const r = row.result;
-  const share = ceiling
-    ? ` ${(r.requests.average / ceiling.requests.average).toFixed(2)}x ceiling`
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const rateOf = (row: Row) => median(row.slices.map((r) => r.requests.average));
+
+/** Each round's ratio of `row` to `other`, paired slice by slice. */
+function ratios(row: Row | undefined, other: Row | undefined): number[] {
+  if (!row || !other) return [NaN];
+  return row.slices.map((r, i) => r.requests.average / other.slices[i].requests.average);
+}
+
+/** A figure from the rounds' ratios: their median and range. */
+function summary(values: number[]) {
+  return { value: median(values), low: Math.min(...values), high: Math.max(...values) };
+}
+
+function print(row: Row) {
+  const sum = (pick: (r: LoadResult) => number) => row.slices.reduce((t, r) => t + pick(r), 0);
+  const share = row.against
+    ? (({ value, low, high }) =>
+        ` ${value.toFixed(2)}x ${row.against.route} (${low.toFixed(2)}-${high.toFixed(2)})`)(
+        summary(ratios(row, row.against)),
+      )
     : '';
-  const failed = r.errors + r['4xx'] + r['5xx'];
-  const failures = failed > 0 ? ` (${r.errors} errors, ${r['4xx'] + r['5xx']} 4xx/5xx)` : '';
+  const failed = sum((r) => r.errors + r['4xx'] + r['5xx']);
+  const failures =
+    failed > 0
+      ? ` (${sum((r) => r.errors)} errors, ${sum((r) => r['4xx'] + r['5xx'])} 4xx/5xx)`
+      : '';
   // A refresh should be answered 304: say how many were.
-  const notModified = r['3xx'] > 0 ? ` (${r['3xx']} of ${r['2xx'] + r['3xx']} 304)` : '';
+  const answered = sum((r) => r['3xx']);
+  const notModified =
+    answered > 0 ? ` (${answered} of ${sum((r) => r['2xx'] + r['3xx'])} 304)` : '';
+  const p = (pick: (r: LoadResult) => number) =>
+    median(row.slices.map(pick)).toFixed(1).padStart(9);
   console.log(
-    `  ${row.engine.padEnd(9)}${String(row.orgs).padStart(5)}${String(row.workers).padStart(4)}  ${row.route.padEnd(20)}${r.requests.average.toFixed(0).padStart(8)}${r.latency.p50.toFixed(1).padStart(9)}${r.latency.p99.toFixed(1).padStart(9)}${(row.bytes / 1024).toFixed(1).padStart(8)} kB${share}${notModified}${failures}`,
+    `  ${row.engine.padEnd(9)}${String(row.orgs).padStart(5)}${String(row.workers).padStart(4)}  ${row.route.padEnd(20)}${rateOf(row).toFixed(0).padStart(8)}${p((r) => r.latency.p50)}${p((r) => r.latency.p99)}${(row.bytes / 1024).toFixed(1).padStart(8)} kB${share}${notModified}${failures}`,
   );
 }
 
@@ -222,6 +280,55 @@ async function keepForCeiling(
   }
 }
 
+/** A server under load in a round: where it answers, what it is asked and how. */
+interface Target {
+  route: string;
+  workers: number;
+  url: string;
+  asks: readonly Ask[];
+  headers?: Record<string, string>;
+  bytes: number;
+  connections?: number;
+  /** The target measured against, in the same rounds. */
+  against?: Target;
+}
+
+/**
+ * The targets' slices in rounds, each target once a round, the order reversed every other round
+ * so neither side of a ratio always follows the other.
+ */
+async function inRounds(
+  autocannon: Autocannon,
+  targets: Target[],
+  add: (row: Omit<Row, 'engine' | 'orgs'>) => Row,
+): Promise<void> {
+  const measured = targets.map((): LoadResult[] => []);
+  for (let round = 0; round < slices; round++) {
+    const order = targets.map((_, i) => i);
+    if (round % 2 === 1) order.reverse();
+    for (const i of order) {
+      const t = targets[i];
+      measured[i].push(
+        await load(autocannon, t.url, t.asks, t.headers, t.connections, sliceSeconds),
+      );
+      // A slice's backlog must not spill into the next one's figures: any answer comes after it.
+      await (await fetch(new URL('/bench-drained', t.url))).arrayBuffer();
+    }
+  }
+  const rows = new Map<Target, Row>();
+  for (const [i, t] of targets.entries())
+    rows.set(t, {
+      workers: t.workers,
+      route: t.route,
+      slices: measured[i],
+      bytes: t.bytes,
+    } as Row);
+  for (const [t, row] of rows) {
+    if (t.against) row.against = rows.get(t.against);
+    add(row);
+  }
+}
+
 async function measure(
   autocannon: Autocannon,
   engine: 'sqlite' | 'postgres',
@@ -232,6 +339,11 @@ async function measure(
   const work = mkdtempSync(join(tmpdir(), 'vantrelo-ceiling-'));
   const children: ChildProcess[] = [];
   const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  const start = async (args: string[], env: Record<string, string>, ready: RegExp) => {
+    const started = await startProcess(args, env, ready, layout.server);
+    children.push(started.child);
+    return started;
+  };
   try {
     const data = JSON.parse(
       await run(['scripts/bench-data.ts', String(orgs)], location.env),
@@ -244,15 +356,8 @@ async function measure(
       SEED_DEMO: 'false',
       APP_DIR: '/nonexistent',
     };
-    const startService = async (workers: number) => {
-      const started = await startProcess(
-        ['src/server.ts'],
-        { ...env, WORKERS: String(workers) },
-        /^Vantrelo: (http:\S+)$/m,
-      );
-      children.push(started.child);
-      return started;
-    };
+    const startService = (workers: number) =>
+      start(['src/server.ts'], { ...env, WORKERS: String(workers) }, /^Vantrelo: (http:\S+)$/m);
     const listPaths = data.orgIds.map((o) => `/IndicadorAPI/api/Indicador/GetIndicators/${o}`);
     // Spread over every organisation and a slice of indicators, as many users would.
     const detailPaths = data.orgIds.flatMap((o, i) =>
@@ -262,28 +367,18 @@ async function measure(
       ),
     );
     const rows: Row[] = [];
-    const add = (row: Omit<Row, 'engine' | 'orgs'>, ceiling?: LoadResult) => {
-      rows.push({ engine, orgs, ...row });
-      print(rows[rows.length - 1], ceiling);
+    const add = (row: Omit<Row, 'engine' | 'orgs'>) => {
+      const full = Object.assign(row, { engine, orgs }) as Row;
+      rows.push(full);
+      print(full);
+      return full;
     };
 
     // A service of its own signs in, marks the favourites and gives every answer the clients
     // will hold; then it stops, so the measured ones start with nothing in memory.
     const sampler = await startService(1);
     const api = `${sampler.url}IndicadorAPI/api/`;
-    const token = (
-      (await (
-        await fetch(`${api}account/token`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({
-            Password: data.password,
-            UserName: data.email,
-            grant_type: 'password',
-          }),
-        })
-      ).json()) as { access_token: string }
-    ).access_token;
+    const token = await signIn(api, data.email, data.password);
     const headers = { Authorization: `Bearer ${token}`, 'Accept-Encoding': APP_ENCODINGS };
     const step = Math.floor(data.indicatorIds.length / FAVOURITES);
     for (let k = 0; k < FAVOURITES; k++) {
@@ -319,7 +414,10 @@ async function measure(
     agent.destroy();
     await stopProcess(sampler.child);
 
-    // The same-work ceiling, on the same database and driver.
+    // The same-work ceiling, on the same database and driver, in one process and in as many as
+    // the service's workers (what the client can ask for); the bare ceiling of earlier figures,
+    // a framework writing plain bytes it holds in memory; the service with one worker and
+    // several. All of them run from here on, each idle while another is measured.
     await keepForCeiling(engine, location.env, sampled);
     const ceilingEnv: Record<string, string> =
       engine === 'sqlite'
@@ -328,98 +426,158 @@ async function measure(
             DATABASE_URL: location.env['DATABASE_URL'],
             DATABASE_SCHEMA: location.env['DATABASE_SCHEMA'],
           };
-    const ceiling = await startProcess(
-      [join(__dirname, 'support', 'same-work-ceiling.ts')],
-      ceilingEnv,
-      /^ceiling: (http:\S+)$/m,
-    );
-    children.push(ceiling.child);
-    const warmUp = (url: string, asks: readonly Ask[], with_: Record<string, string>) =>
-      load(autocannon, url, asks, with_, CONNECTIONS, Math.max(1, seconds / 2));
-    await warmUp(ceiling.url, [listPaths[0], detailPaths[0]], headers);
-    const ceilings = {
-      list: await load(autocannon, ceiling.url, listPaths, headers),
-      detail: await load(autocannon, ceiling.url, detailPaths, headers),
-      refresh: await load(autocannon, ceiling.url, refreshes, headers),
-    };
-    add({ workers: 1, route: 'ceiling list', result: ceilings.list, bytes: list.body.length });
-    add({
-      workers: 1,
-      route: 'ceiling detail',
-      result: ceilings.detail,
-      bytes: detail.body.length,
-    });
-    add({ workers: 1, route: 'ceiling refresh', result: ceilings.refresh, bytes: 0 });
-    await stopProcess(ceiling.child);
-    if (several > 1) {
-      // The ceiling in as many processes as the service's workers: what the client can ask for.
-      const ceilings4 = await startProcess(
+    const startCeiling = (processes: number) =>
+      start(
         [join(__dirname, 'support', 'same-work-ceiling.ts')],
-        { ...ceilingEnv, CEILING_PROCESSES: String(several) },
+        { ...ceilingEnv, CEILING_PROCESSES: String(processes) },
         /^ceiling: (http:\S+)$/m,
       );
-      children.push(ceilings4.child);
-      await warmUp(ceilings4.url, [listPaths[0], detailPaths[0]], headers);
-      add({
-        workers: several,
-        route: 'ceiling list',
-        result: await load(autocannon, ceilings4.url, listPaths, headers),
-        bytes: list.body.length,
-      });
-      await stopProcess(ceilings4.child);
-    }
-
-    // The bare ceiling of earlier figures: a framework writing plain bytes it holds in memory.
     writeFileSync(join(work, 'list.json'), plain.body);
     writeFileSync(join(work, 'detail.json'), detailPlain.body);
-    const bare = await startProcess(
+    const ceiling = await startCeiling(1);
+    const ceilingN = several > 1 ? await startCeiling(several) : undefined;
+    const bare = await start(
       ['scripts/bench-ceiling.ts', join(work, 'list.json'), join(work, 'detail.json')],
       {},
       /^ceiling: (http:\S+)$/m,
     );
-    children.push(bare.child);
-    await warmUp(bare.url, ['/0', '/1'], {});
-    const bareList = await load(autocannon, bare.url, ['/0']);
-    add({ workers: 1, route: 'bare ceiling list', result: bareList, bytes: plain.body.length });
-    const bareDetail = await load(autocannon, bare.url, ['/1']);
-    add({
-      workers: 1,
-      route: 'bare ceiling detail',
-      result: bareDetail,
-      bytes: detailPlain.body.length,
-    });
-    await stopProcess(bare.child);
+    const service = await startService(1);
+    const serviceN = several > 1 ? await startService(several) : undefined;
 
-    for (const workers of workerCounts) {
-      const service = await startService(workers);
-      // Warm-up on one organisation only, so the cold orders still meet organisations unasked.
-      await warmUp(service.url, [listPaths[0], detailPaths[0]], headers);
-      // A route's backlog must not spill into the next one's figures.
-      const drained = async () => void (await fetch(`${service.url}health`)).arrayBuffer();
-      for (const [route, asks, bytes, against] of [
-        ['list cold', listPaths, list.body.length, ceilings.list],
-        ['list warm', [listPaths[0]], list.body.length, ceilings.list],
-        ['detail cold', detailPaths, detail.body.length, ceilings.detail],
-        ['detail warm', [detailPaths[0]], detail.body.length, ceilings.detail],
-        ['refresh', refreshes, 0, ceilings.refresh],
-      ] as const) {
-        add(
-          { workers, route, result: await load(autocannon, service.url, asks, headers), bytes },
-          against,
-        );
-        await drained();
-      }
-      if (workers === 1) {
+    const warmUp = (url: string, asks: readonly Ask[], with_: Record<string, string>) =>
+      load(autocannon, url, asks, with_, CONNECTIONS, Math.max(1, sliceSeconds / 2));
+    // On one organisation only, so the cold orders still meet organisations unasked.
+    for (const server of [ceiling, ceilingN, service, serviceN])
+      if (server) await warmUp(server.url, [listPaths[0], detailPaths[0]], headers);
+    await warmUp(bare.url, ['/0', '/1'], {});
+
+    const target = (
+      server: { url: string } | undefined,
+      t: Omit<Target, 'url' | 'headers'>,
+    ): Target[] => (server ? [{ ...t, url: server.url, headers }] : []);
+    const [listBytes, detailBytes] = [list.body.length, detail.body.length];
+    const ceilingList = target(ceiling, {
+      route: 'ceiling list',
+      workers: 1,
+      asks: listPaths,
+      bytes: listBytes,
+    });
+    const ceilingListN = target(ceilingN, {
+      route: 'ceiling list',
+      workers: several,
+      asks: listPaths,
+      bytes: listBytes,
+    });
+    const bareList = {
+      route: 'bare ceiling list',
+      workers: 1,
+      url: bare.url,
+      asks: ['/0'],
+      bytes: plain.body.length,
+    };
+    await inRounds(
+      autocannon,
+      [
+        ...target(service, {
+          route: 'list cold',
+          workers: 1,
+          asks: listPaths,
+          bytes: listBytes,
+          against: ceilingList[0],
+        }),
+        ...ceilingList,
+        bareList,
+        ...target(serviceN, {
+          route: 'list cold',
+          workers: several,
+          asks: listPaths,
+          bytes: listBytes,
+          against: ceilingListN[0],
+        }),
+        ...ceilingListN,
+      ],
+      add,
+    );
+    const ceilingDetail = target(ceiling, {
+      route: 'ceiling detail',
+      workers: 1,
+      asks: detailPaths,
+      bytes: detailBytes,
+    });
+    await inRounds(
+      autocannon,
+      [
+        ...target(service, {
+          route: 'detail cold',
+          workers: 1,
+          asks: detailPaths,
+          bytes: detailBytes,
+          against: ceilingDetail[0],
+        }),
+        ...ceilingDetail,
+        {
+          route: 'bare ceiling detail',
+          workers: 1,
+          url: bare.url,
+          asks: ['/1'],
+          bytes: detailPlain.body.length,
+        },
+        ...target(serviceN, {
+          route: 'detail cold',
+          workers: several,
+          asks: detailPaths,
+          bytes: detailBytes,
+        }),
+      ],
+      add,
+    );
+    const ceilingRefresh = target(ceiling, {
+      route: 'ceiling refresh',
+      workers: 1,
+      asks: refreshes,
+      bytes: 0,
+    });
+    await inRounds(
+      autocannon,
+      [
+        ...target(service, {
+          route: 'refresh',
+          workers: 1,
+          asks: refreshes,
+          bytes: 0,
+          against: ceilingRefresh[0],
+        }),
+        ...ceilingRefresh,
+        ...target(serviceN, { route: 'refresh', workers: several, asks: refreshes, bytes: 0 }),
+      ],
+      add,
+    );
+    await inRounds(
+      autocannon,
+      [
+        ...target(service, {
+          route: 'list warm',
+          workers: 1,
+          asks: [listPaths[0]],
+          bytes: listBytes,
+        }),
+        ...target(service, {
+          route: 'detail warm',
+          workers: 1,
+          asks: [detailPaths[0]],
+          bytes: detailBytes,
+        }),
         // Under 50 connections the latency is mostly queueing; one connection shows the cost of one answer.
-        add({
-          workers,
+        ...target(service, {
           route: 'list cold, 1 conn',
-          result: await load(autocannon, service.url, listPaths, headers, 1),
-          bytes: list.body.length,
-        });
-      }
-      await stopProcess(service.child);
-    }
+          workers: 1,
+          asks: listPaths,
+          bytes: listBytes,
+          connections: 1,
+        }),
+      ],
+      add,
+    );
     return { rows, extras };
   } finally {
     agent.destroy();
@@ -433,54 +591,65 @@ async function measure(
 function goals(engine: string, rows: Row[], extras: Map<number, Extras>) {
   const [small, large] = [Math.min(...sizes), Math.max(...sizes)];
   const find = (orgs: number, workers: number, route: string) =>
-    rows.find((r) => r.orgs === orgs && r.workers === workers && r.route === route)?.result;
-  const rate = (orgs: number, workers: number, route: string) =>
-    find(orgs, workers, route)?.requests.average ?? NaN;
-  const figure = (name: string, value: number, goal: string) =>
+    rows.find((r) => r.orgs === orgs && r.workers === workers && r.route === route);
+  const figure = (name: string, values: number[], goal: string) => {
+    const { value, low, high } = summary(values);
+    const range = values.length > 1 ? ` (${low.toFixed(2)}-${high.toFixed(2)})` : '';
     console.log(
-      `  ${engine.padEnd(9)}${name.padEnd(62)}${value.toFixed(2).padStart(8)}  (goal ${goal})`,
+      `  ${engine.padEnd(9)}${name.padEnd(66)}${value.toFixed(2).padStart(8)}${range.padEnd(14)} (goal ${goal})`,
     );
+  };
   const at = `${large} orgs, 1 worker`;
   for (const [name, route, against] of [
     ['cold list 200 (compressed), service / same-work ceiling', 'list cold', 'ceiling list'],
     ['cold detail 200, service / ceiling', 'detail cold', 'ceiling detail'],
     ['refresh answered 304, service / ceiling', 'refresh', 'ceiling refresh'],
   ] as const)
-    figure(`${name}, ${at}`, rate(large, 1, route) / rate(large, 1, against), '>= 0.70');
+    figure(`${name}, ${at}`, ratios(find(large, 1, route), find(large, 1, against)), '>= 0.70');
   if (small !== large) {
-    const p99 = (orgs: number) => find(orgs, 1, 'list cold')?.latency.p99 ?? NaN;
-    figure(`list cold p99 at ${large} orgs / at ${small}`, p99(large) / p99(small), '<= 2.00');
+    const p99 = (orgs: number) =>
+      median(find(orgs, 1, 'list cold')?.slices.map((r) => r.latency.p99) ?? [NaN]);
+    figure(
+      `list cold p99 at ${large} orgs / at ${small} (medians)`,
+      [p99(large) / p99(small)],
+      '<= 2.00',
+    );
   }
   if (several > 1) {
     figure(
       `${several} workers / one worker, cold lists at ${large} orgs`,
-      rate(large, several, 'list cold') / rate(large, 1, 'list cold'),
+      ratios(find(large, several, 'list cold'), find(large, 1, 'list cold')),
       `>= ${(0.7 * several).toFixed(2)}`,
     );
     // Near 1, the client (or the machine) and not the service sets the several workers' figure.
     figure(
       `for comparison: the ceiling in ${several} processes / in one, lists`,
-      rate(large, several, 'ceiling list') / rate(large, 1, 'ceiling list'),
+      ratios(find(large, several, 'ceiling list'), find(large, 1, 'ceiling list')),
       'the same limit',
+    );
+    figure(
+      `for comparison: ${several} workers / the ceiling in ${several} processes, lists`,
+      ratios(find(large, several, 'list cold'), find(large, several, 'ceiling list')),
+      'none',
     );
   }
   const extra = extras.get(large);
   if (extra) {
     figure(
       `bytes on the wire for an unchanged refresh, at ${large} orgs`,
-      extra.refreshWire,
+      [extra.refreshWire],
       '<= 400',
     );
     figure(
       `bytes of the list ${extra.listEncoding} / plain (${extra.listCompressed} / ${extra.listPlain})`,
-      extra.listCompressed / extra.listPlain,
+      [extra.listCompressed / extra.listPlain],
       '<= 0.125',
     );
   }
   for (const route of ['list', 'detail'])
     figure(
       `for comparison: ${route} cold / the old bare ceiling, ${at}`,
-      rate(large, 1, `${route} cold`) / rate(large, 1, `bare ceiling ${route}`),
+      ratios(find(large, 1, `${route} cold`), find(large, 1, `bare ceiling ${route}`)),
       'was >= 0.50',
     );
 }
@@ -489,15 +658,19 @@ export async function serviceLoad(): Promise<void> {
   if (onlyEngine !== undefined && onlyEngine !== 'sqlite' && onlyEngine !== 'postgres')
     throw new Error(`BENCH_ENGINE must be sqlite or postgres, not ${onlyEngine}`);
   const autocannon = fromService('autocannon') as Autocannon;
-  const pg = postgres();
+  // The client threads start from this process and keep its cores.
+  if (layout.client) pinSelf(layout.client);
+  defaultClientThreads(Math.min(CONNECTIONS, layout.clientCores));
+  const pg = postgres(layout.server);
   try {
     const engines = (pg.url ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
       (e) => onlyEngine === undefined || e === onlyEngine,
     );
     if (!pg.url) console.log('DATABASE_URL is not set and BENCH_PG is not 1: PostgreSQL skipped');
     console.log(
-      `service load: ${CONNECTIONS} connections from ${clientThreads} client threads, ${seconds} s per route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers ${workerCounts.join(', ')} (${availableParallelism()} cores)`,
+      `service load: ${CONNECTIONS} connections from ${clientThreads} client threads, ${slices} slices of ${sliceSeconds} s per server and route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers 1${several > 1 ? `, ${several}` : ''} (${availableParallelism()} cores of ${cpus().length})`,
     );
+    console.log(`  ${layout.describe()}`);
     console.log(
       `  ${'engine'.padEnd(9)}${'orgs'.padStart(5)}${'wkr'.padStart(4)}  ${'route'.padEnd(20)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'answer'.padStart(11)}`,
     );
@@ -517,7 +690,9 @@ export async function serviceLoad(): Promise<void> {
       }
       measured.set(engine, { rows, extras });
     }
-    console.log("  figures (ratios of requests a second; the ceilings' own are in the rows above)");
+    console.log(
+      "  figures (medians of the rounds' ratios of requests a second, their range in brackets; the ceilings' own are in the rows above)",
+    );
     for (const [engine, { rows, extras }] of measured) goals(engine, rows, extras);
     for (const engine of engines)
       await importFigures(engine, engine === 'postgres' ? pg.url : undefined);

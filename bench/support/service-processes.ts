@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pinned } from './cpu-layout';
 
 export const serviceDir = join(__dirname, '..', '..', 'service');
 export const fromService = createRequire(join(serviceDir, 'package.json'));
@@ -39,14 +40,16 @@ export function run(args: string[], env: Record<string, string>): Promise<string
   });
 }
 
-/** Starts a process and waits for the line that names its address. */
+/** Starts a process (on `cpus` when given) and waits for the line that names its address. */
 export function startProcess(
   args: string[],
   env: Record<string, string>,
   ready: RegExp,
+  cpus?: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    const [command, all] = pinned(cpus, process.execPath, ['--import', 'tsx', ...args]);
+    const child = spawn(command, all, {
       cwd: serviceDir,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -68,6 +71,17 @@ export function startProcess(
   });
 }
 
+/** Signs the user in through the service at `api` (its `IndicadorAPI/api/`); the bearer token. */
+export async function signIn(api: string, email: string, password: string): Promise<string> {
+  const answer = await fetch(`${api}account/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Password: password, UserName: email, grant_type: 'password' }),
+  });
+  if (!answer.ok) throw new Error(`sign-in answered ${answer.status}`);
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
 export function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -79,7 +93,12 @@ export function stopProcess(child: ChildProcess): Promise<void> {
 // One client thread tops out near 2,000 answers of 0.3 MB a second on this machine, under the
 // service and the ceiling alike: the client then measures itself. Several threads share the
 // connections, each spreading its requests over the paths as one thread would.
-export const clientThreads = Number(process.env['BENCH_CLIENT_THREADS'] ?? 5);
+export let clientThreads = Number(process.env['BENCH_CLIENT_THREADS'] ?? 5);
+
+/** The client threads' count when BENCH_CLIENT_THREADS does not set it. */
+export function defaultClientThreads(threads: number): void {
+  if (process.env['BENCH_CLIENT_THREADS'] === undefined) clientThreads = threads;
+}
 const spreadRequest = join(__dirname, 'spread-request.cjs');
 
 /** A request's path, or its path and the tag the client holds for it (sent as If-None-Match). */
@@ -173,12 +192,15 @@ export async function dataLocation(
   };
 }
 
-/** PostgreSQL from DATABASE_URL, or a throwaway cluster with BENCH_PG=1 (stopped afterwards). */
-export function postgres(): { url?: string; stop(): void } {
+/**
+ * PostgreSQL from DATABASE_URL, or a throwaway cluster with BENCH_PG=1 (on `cpus` when given;
+ * stopped afterwards).
+ */
+export function postgres(cpus?: string): { url?: string; stop(): void } {
   if (process.env['DATABASE_URL']) return { url: process.env['DATABASE_URL'], stop() {} };
   if (process.env['BENCH_PG'] !== '1') return { stop() {} };
   const script = join(serviceDir, 'scripts', 'throwaway-postgres.sh');
-  const out = execFileSync('bash', [script, 'start'], { encoding: 'utf8' });
+  const out = execFileSync(...pinned(cpus, 'bash', [script, 'start']), { encoding: 'utf8' });
   const url = /DATABASE_URL=(\S+)/.exec(out)?.[1];
   const dir = /VANTRELO_PG_DIR=(\S+)/.exec(out)?.[1];
   if (!url || !dir) throw new Error('throwaway PostgreSQL did not start');
