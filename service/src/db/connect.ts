@@ -14,6 +14,7 @@ import { migrations } from './migrations.ts';
 import { narrowIfPresent, privateFile } from '../lib/private-files.ts';
 import type { Database, Db, Dialect } from './types.ts';
 import { gauge } from '../lib/metrics.ts';
+import { runsDirectly } from './statement.ts';
 
 export interface DatabaseHandle {
   db: Db;
@@ -73,7 +74,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusing(sqlite) }) });
+  const prepared = reusing(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared }) });
+  runsDirectly(db, prepared);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -8,6 +8,23 @@ export function isPostgres(db: Db) {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+interface SqliteHandle {
+  readonly inTransaction: boolean;
+  prepare(text: string): {
+    readonly reader: boolean;
+    all(p: unknown[]): unknown[];
+    run(p: unknown[]): unknown;
+  };
+}
+
+// The SQLite connection behind a database opened here, for statements run without Kysely.
+const handles = new WeakMap<Db, SqliteHandle>();
+
+/** Lets `Statement` run on `sqlite` directly whenever no transaction holds it. */
+export function runsDirectly(db: Db, sqlite: SqliteHandle): void {
+  handles.set(db, sqlite);
+}
+
 /**
  * A statement with `$n` placeholders, each number standing for one parameter; `{ids}` stands
  * around a query of one integer column, whose values it gives as a list; `{postgres: ...}` holds
@@ -53,6 +70,21 @@ export class Statement {
   }
 
   run<R>(db: Db, parameters: unknown[]): Promise<R[]> {
+    const sqlite = handles.get(db);
+    // Outside a transaction a statement needs no turn of Kysely's lock on the one connection
+    // (its promises cost more than these reads): it runs at once, on what is committed. Within
+    // one, it waits for the transaction's end, as every query does.
+    if (sqlite && !sqlite.inTransaction) {
+      try {
+        const statement = sqlite.prepare(this.sqlite.text);
+        const values = this.sqlite.order.map((i) => parameters[i]);
+        if (statement.reader) return Promise.resolve(statement.all(values) as R[]);
+        statement.run(values);
+        return Promise.resolve([]);
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
     let compiled: CompiledQuery;
     if (isPostgres(db))
       // Kysely hands node-postgres the text as given: a named query is prepared once.

@@ -10,9 +10,22 @@ const TAG = /^"(\d{1,10})-[A-Za-z0-9_-]{1,64}"$/;
 // Longer than any client holding one or a few of our tags sends: not worth reading.
 const LONGEST_HEADER = 1024;
 
+// Every request of a kept answer names its tag, mostly one named moments before: the digest
+// cost more than the rest of a refresh's own work.
+const made = new Map<string, string>();
+const MOST_KEPT = 10_000;
+
 /** The tag of an answer made at `version` from `parts`. */
 export function answerTag(version: number, ...parts: (string | number)[]): string {
-  return `"${version}-${hash('sha256', parts.join('\u0000'), 'base64url').slice(0, 22)}"`;
+  const named = parts.join('\u0000');
+  const key = `${version}\u0000${named}`;
+  let tag = made.get(key);
+  if (tag === undefined) {
+    tag = `"${version}-${hash('sha256', named, 'base64url').slice(0, 22)}"`;
+    if (made.size >= MOST_KEPT) made.clear();
+    made.set(key, tag);
+  }
+  return tag;
 }
 
 /** The tags an `If-None-Match` header holds, weak ones compared as strong (as RFC 9110 says). */
