@@ -17,7 +17,7 @@ import {
   run,
   seconds,
   signIn,
-  startProcess,
+  startBenchService,
   stopProcess,
   type Autocannon,
   type LoadResult,
@@ -107,19 +107,7 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', ur
     const file = join(work, 'mes.csv');
     await writeFile(file, conta, orgCount, data.indicatorIds);
 
-    const started = await startProcess(
-      ['src/server.ts'],
-      {
-        ...location.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        SEED_DEMO: 'false',
-        APP_DIR: '/nonexistent',
-        WORKERS: '1',
-      },
-      /^Vantrelo: (http:\S+)$/m,
-    );
+    const started = await startBenchService(location.env, 1);
     service = started.child;
     const api = `${started.url}IndicadorAPI/api/`;
     const headers = { Authorization: `Bearer ${await signIn(api, data.email, data.password)}` };

@@ -15,7 +15,8 @@
 //   BENCH_ORGS=10,1000   organisation counts (default)    BENCH_SECONDS=2  seconds per slice
 //   BENCH_SLICES=3       slices of each server per route   BENCH_IMPORT_ORGS=10,1000  import sizes (0: none)
 //   BENCH_WORKERS=4      the several workers
-//   BENCH_CLIENT_THREADS  autocannon's client threads (default: one per client core)
+//   BENCH_CLIENT=light   the load generator: light (heads read, bodies counted past) or autocannon
+//   BENCH_CLIENT_THREADS  the client's threads (default: one per client core)
 //   BENCH_SERVER_CPUS, BENCH_CLIENT_CPUS   the cores of each (default: this process's, halved)
 //   BENCH_ENGINE=postgres   one engine only (sqlite or postgres)
 import type { ChildProcess } from 'node:child_process';
@@ -25,6 +26,7 @@ import net from 'node:net';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cpuLayout, pinSelf } from './support/cpu-layout';
+import { lightLoad } from './support/light-load';
 import {
   CONNECTIONS,
   clientThreads,
@@ -35,6 +37,7 @@ import {
   postgres,
   run,
   signIn,
+  startBenchService,
   startProcess,
   stopProcess,
   type Ask,
@@ -77,6 +80,22 @@ if (!(sliceSeconds > 0))
     `BENCH_SECONDS must be a number of seconds above 0, not ${process.env['BENCH_SECONDS']}`,
   );
 const onlyEngine = process.env['BENCH_ENGINE'] || undefined;
+const client = process.env['BENCH_CLIENT'] || 'light';
+if (client !== 'light' && client !== 'autocannon')
+  throw new Error(`BENCH_CLIENT must be light or autocannon, not ${client}`);
+
+/** One slice of load from the client chosen. */
+const ask = (
+  autocannon: Autocannon,
+  url: string,
+  asks: readonly Ask[],
+  headers: Record<string, string> = {},
+  connections = CONNECTIONS,
+  duration = sliceSeconds,
+) =>
+  client === 'light'
+    ? lightLoad(url, asks, headers, connections, duration, clientThreads)
+    : load(autocannon, url, asks, headers, connections, duration);
 const layout = cpuLayout();
 
 interface Row {
@@ -309,7 +328,7 @@ async function inRounds(
     for (const i of order) {
       const t = targets[i];
       measured[i].push(
-        await load(autocannon, t.url, t.asks, t.headers, t.connections, sliceSeconds),
+        await ask(autocannon, t.url, t.asks, t.headers, t.connections, sliceSeconds),
       );
       // A slice's backlog must not spill into the next one's figures: any answer comes after it.
       await (await fetch(new URL('/bench-drained', t.url))).arrayBuffer();
@@ -348,16 +367,11 @@ async function measure(
     const data = JSON.parse(
       await run(['scripts/bench-data.ts', String(orgs)], location.env),
     ) as DataSet;
-    const env: Record<string, string> = {
-      ...location.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      SEED_DEMO: 'false',
-      APP_DIR: '/nonexistent',
+    const startService = async (workers: number) => {
+      const started = await startBenchService(location.env, workers, layout.server);
+      children.push(started.child);
+      return started;
     };
-    const startService = (workers: number) =>
-      start(['src/server.ts'], { ...env, WORKERS: String(workers) }, /^Vantrelo: (http:\S+)$/m);
     const listPaths = data.orgIds.map((o) => `/IndicadorAPI/api/Indicador/GetIndicators/${o}`);
     // Spread over every organisation and a slice of indicators, as many users would.
     const detailPaths = data.orgIds.flatMap((o, i) =>
@@ -445,137 +459,70 @@ async function measure(
     const serviceN = several > 1 ? await startService(several) : undefined;
 
     const warmUp = (url: string, asks: readonly Ask[], with_: Record<string, string>) =>
-      load(autocannon, url, asks, with_, CONNECTIONS, Math.max(1, sliceSeconds / 2));
+      ask(autocannon, url, asks, with_, CONNECTIONS, Math.max(1, sliceSeconds / 2));
     // On one organisation only, so the cold orders still meet organisations unasked.
     for (const server of [ceiling, ceilingN, service, serviceN])
       if (server) await warmUp(server.url, [listPaths[0], detailPaths[0]], headers);
     await warmUp(bare.url, ['/0', '/1'], {});
 
-    const target = (
-      server: { url: string } | undefined,
-      t: Omit<Target, 'url' | 'headers'>,
-    ): Target[] => (server ? [{ ...t, url: server.url, headers }] : []);
-    const [listBytes, detailBytes] = [list.body.length, detail.body.length];
-    const ceilingList = target(ceiling, {
-      route: 'ceiling list',
-      workers: 1,
-      asks: listPaths,
-      bytes: listBytes,
-    });
-    const ceilingListN = target(ceilingN, {
-      route: 'ceiling list',
-      workers: several,
-      asks: listPaths,
-      bytes: listBytes,
-    });
-    const bareList = {
-      route: 'bare ceiling list',
-      workers: 1,
-      url: bare.url,
-      asks: ['/0'],
-      bytes: plain.body.length,
+    // Each kind of request against the ceiling in as many processes as the service's workers,
+    // one worker's against the bare ceiling too.
+    const kinds = [
+      { route: 'list', measured: 'list cold', asks: listPaths, bytes: list.body.length },
+      { route: 'detail', measured: 'detail cold', asks: detailPaths, bytes: detail.body.length },
+      { route: 'refresh', measured: 'refresh', asks: refreshes, bytes: 0 },
+    ];
+    const bareAnswers: Record<string, Target> = {
+      list: { route: '', workers: 1, url: bare.url, asks: ['/0'], bytes: plain.body.length },
+      detail: {
+        route: '',
+        workers: 1,
+        url: bare.url,
+        asks: ['/1'],
+        bytes: detailPlain.body.length,
+      },
     };
+    const pairs = [
+      [1, service, ceiling],
+      [several, serviceN, ceilingN],
+    ] as const;
+    for (const { route, measured, asks, bytes } of kinds) {
+      const targets: Target[] = [];
+      for (const [workers, server, against] of pairs) {
+        if (!server || !against) continue;
+        const limit = {
+          route: `ceiling ${route}`,
+          workers,
+          url: against.url,
+          headers,
+          asks,
+          bytes,
+        };
+        targets.push({ ...limit, route: measured, url: server.url, against: limit }, limit);
+        const plainBytes = bareAnswers[route];
+        if (workers === 1 && plainBytes)
+          targets.push({ ...plainBytes, route: `bare ceiling ${route}` });
+      }
+      await inRounds(autocannon, targets, add);
+    }
+    // One worker on one answer, and on one connection (under 50 the latency is mostly
+    // queueing; one shows the cost of one answer).
+    const alone = [
+      ['list warm', [listPaths[0]], list.body.length, undefined],
+      ['detail warm', [detailPaths[0]], detail.body.length, undefined],
+      ['list cold, 1 conn', listPaths, list.body.length, 1],
+    ] as const;
     await inRounds(
       autocannon,
-      [
-        ...target(service, {
-          route: 'list cold',
-          workers: 1,
-          asks: listPaths,
-          bytes: listBytes,
-          against: ceilingList[0],
-        }),
-        ...ceilingList,
-        bareList,
-        ...target(serviceN, {
-          route: 'list cold',
-          workers: several,
-          asks: listPaths,
-          bytes: listBytes,
-          against: ceilingListN[0],
-        }),
-        ...ceilingListN,
-      ],
-      add,
-    );
-    const ceilingDetail = target(ceiling, {
-      route: 'ceiling detail',
-      workers: 1,
-      asks: detailPaths,
-      bytes: detailBytes,
-    });
-    await inRounds(
-      autocannon,
-      [
-        ...target(service, {
-          route: 'detail cold',
-          workers: 1,
-          asks: detailPaths,
-          bytes: detailBytes,
-          against: ceilingDetail[0],
-        }),
-        ...ceilingDetail,
-        {
-          route: 'bare ceiling detail',
-          workers: 1,
-          url: bare.url,
-          asks: ['/1'],
-          bytes: detailPlain.body.length,
-        },
-        ...target(serviceN, {
-          route: 'detail cold',
-          workers: several,
-          asks: detailPaths,
-          bytes: detailBytes,
-        }),
-      ],
-      add,
-    );
-    const ceilingRefresh = target(ceiling, {
-      route: 'ceiling refresh',
-      workers: 1,
-      asks: refreshes,
-      bytes: 0,
-    });
-    await inRounds(
-      autocannon,
-      [
-        ...target(service, {
-          route: 'refresh',
-          workers: 1,
-          asks: refreshes,
-          bytes: 0,
-          against: ceilingRefresh[0],
-        }),
-        ...ceilingRefresh,
-        ...target(serviceN, { route: 'refresh', workers: several, asks: refreshes, bytes: 0 }),
-      ],
-      add,
-    );
-    await inRounds(
-      autocannon,
-      [
-        ...target(service, {
-          route: 'list warm',
-          workers: 1,
-          asks: [listPaths[0]],
-          bytes: listBytes,
-        }),
-        ...target(service, {
-          route: 'detail warm',
-          workers: 1,
-          asks: [detailPaths[0]],
-          bytes: detailBytes,
-        }),
-        // Under 50 connections the latency is mostly queueing; one connection shows the cost of one answer.
-        ...target(service, {
-          route: 'list cold, 1 conn',
-          workers: 1,
-          asks: listPaths,
-          bytes: listBytes,
-          connections: 1,
-        }),
-      ],
+      alone.map(([route, asks, bytes, connections]) => ({
+        route,
+        workers: 1,
+        url: service.url,
+        headers,
+        asks,
+        bytes,
+        connections,
+      })),
       add,
     );
     return { rows, extras };
@@ -668,7 +615,7 @@ export async function serviceLoad(): Promise<void> {
     );
     if (!pg.url) console.log('DATABASE_URL is not set and BENCH_PG is not 1: PostgreSQL skipped');
     console.log(
-      `service load: ${CONNECTIONS} connections from ${clientThreads} client threads, ${slices} slices of ${sliceSeconds} s per server and route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers 1${several > 1 ? `, ${several}` : ''} (${availableParallelism()} cores of ${cpus().length})`,
+      `service load: ${CONNECTIONS} connections from ${clientThreads} threads of the ${client} client, ${slices} slices of ${sliceSeconds} s per server and route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers 1${several > 1 ? `, ${several}` : ''} (${availableParallelism()} cores of ${cpus().length})`,
     );
     console.log(`  ${layout.describe()}`);
     console.log(

@@ -63,8 +63,8 @@ export function cpuLayout(): CpuLayout {
   const serverList =
     server ?? listOf(client ? outside(client) : allowed.slice(0, Math.ceil(allowed.length / 2)));
   const clientList = client ?? listOf(outside(serverList));
-  if (coresOf(clientList).length === 0)
-    throw new Error('BENCH_SERVER_CPUS leaves the client no core');
+  if (serverList === '' || clientList === '')
+    throw new Error('BENCH_SERVER_CPUS and BENCH_CLIENT_CPUS must leave each side a core');
   const shared = coresOf(serverList).filter((c) => coresOf(clientList).includes(c));
   return {
     server: serverList,

@@ -71,6 +71,31 @@ export function startProcess(
   });
 }
 
+/**
+ * The service with `workers` workers on the database `env` names, on a port of its own, quiet
+ * but for warnings, with neither demonstration data nor the app's files.
+ */
+export function startBenchService(
+  env: Record<string, string>,
+  workers: number,
+  cpus?: string,
+): Promise<{ child: ChildProcess; url: string }> {
+  return startProcess(
+    ['src/server.ts'],
+    {
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: 'false',
+      APP_DIR: '/nonexistent',
+      WORKERS: String(workers),
+    },
+    /^Vantrelo: (http:\S+)$/m,
+    cpus,
+  );
+}
+
 /** Signs the user in through the service at `api` (its `IndicadorAPI/api/`); the bearer token. */
 export async function signIn(api: string, email: string, password: string): Promise<string> {
   const answer = await fetch(`${api}account/token`, {
