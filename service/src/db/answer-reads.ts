@@ -9,12 +9,36 @@ import { POSTGRES_PART_BYTES, PartsJoiner } from '../lib/list-cache.ts';
 // (the kept list, or the indicator's series). On PostgreSQL one statement is one round trip,
 // where the parts took three in turn.
 
-// `valido` confirms the request's token (its hash, unexpired): the caller knew whose it was.
+/**
+ * The columns every answer's read begins with, from `versao_lista v`: the version of the
+ * figures; `valido`, which confirms the request's token (its hash `hash`, unexpired at `now`:
+ * the caller knew whose it was); `dono`, the organisation `$1` when it is the account `$2`'s.
+ */
+export const readsFirst = (hash: string, now: string) => `v.versao,
+     (select count(*) from tokens t where t.hash = ${hash} and t.expira_em > ${now}) as valido,
+     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono`;
+
+/** What every answer's read tells first. */
+export interface AnswerRead {
+  /** False when the request's token is unknown or has ended: nothing else then counts. */
+  valid: boolean;
+  version: number;
+  /** False when the organisation is not the account's (or there is none). */
+  owned: boolean;
+}
+
+/** The first columns of a row as read by an ordinary result. */
+export function answerRead(row: {
+  valido: number | string;
+  versao: number;
+  dono: number | null;
+}): AnswerRead {
+  return { valid: Number(row.valido) > 0, version: Number(row.versao), owned: row.dono !== null };
+}
+
 // A row per part of the kept answer, in order; one with no part when none is read. SQLite keeps
 // one part: an order there would copy its 0.3 MB through a sorter.
-const LIST = new Statement(`select v.versao,
-     (select count(*) from tokens t where t.hash = $5 and t.expira_em > $6) as valido,
-     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
+const LIST = new Statement(`select ${readsFirst('$5', '$6')},
      {ids}(select f.indicador_id from favoritos f where f.usuario_id = $3 and f.ativo = 1) as marcados,
      r.parte, r.partes, r.texto, r.marcas
    from versao_lista v
@@ -22,12 +46,7 @@ const LIST = new Statement(`select v.versao,
    where v.id = 1
    {postgres: order by r.parte}`);
 
-export interface ListRead {
-  /** False when the request's token is unknown or has ended: nothing else then counts. */
-  valid: boolean;
-  version: number;
-  /** False when the organisation is not the account's (or there is none). */
-  owned: boolean;
+export interface ListRead extends AnswerRead {
   /** The kept answer's bytes and marks at this version, unless the given one is current. */
   kept?: { text: Buffer; marks: Buffer };
   favourites: Set<number>;
@@ -65,13 +84,7 @@ export async function readList(
       parts.add({ parte: r.parte, partes: r.partes, texto: r.texto, marcas: r.marcas });
   const kept = parts.result();
   if (kept) countKeptRead('list', 'database');
-  return {
-    valid: Number(row.valido) > 0,
-    version: Number(row.versao),
-    owned: row.dono !== null,
-    ...(kept ? { kept } : {}),
-    favourites: ids(row.marcados),
-  };
+  return { ...answerRead(row), ...(kept ? { kept } : {}), favourites: ids(row.marcados) };
 }
 
 /**
@@ -108,9 +121,7 @@ async function readListCopied(db: Db, parameters: (number | string)[]): Promise<
 // The version test sits in the key probed: beside it, SQLite would still walk every record of
 // the range only to drop them.
 const DETAIL = new Statement(
-  `select v.versao,
-     (select count(*) from tokens t where t.hash = $6 and t.expira_em > $7) as valido,
-     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
+  `select ${readsFirst('$6', '$7')},
      (select f.ativo from favoritos f where f.usuario_id = $3 and f.indicador_id = $4) as ativo,
      s.competencia, s.valor
    from versao_lista v
@@ -119,11 +130,7 @@ const DETAIL = new Statement(
    where v.id = 1`,
 );
 
-export interface SeriesRead {
-  /** False when the request's token is unknown or has ended: nothing else then counts. */
-  valid: boolean;
-  version: number;
-  owned: boolean;
+export interface SeriesRead extends AnswerRead {
   favourite: boolean;
   /**
    * Every record of the organisation's indicator, in no particular order; none read when the
@@ -157,11 +164,5 @@ export async function readSeries(
   const series = new Map<string, number | null>();
   for (const r of rows) if (r.competencia !== null) series.set(r.competencia, r.valor);
   if (series.size > 0) countKeptRead('detail', 'database');
-  return {
-    valid: Number(rows[0].valido) > 0,
-    version: Number(rows[0].versao),
-    owned: rows[0].dono !== null,
-    favourite: Number(rows[0].ativo ?? 0) === 1,
-    series,
-  };
+  return { ...answerRead(rows[0]), favourite: Number(rows[0].ativo ?? 0) === 1, series };
 }

@@ -4,6 +4,7 @@ import { copyOut } from './copy.ts';
 import type { Db } from './types.ts';
 import { compressText, type Encoding } from '../lib/compression.ts';
 import { countKeptRead } from '../lib/metrics.ts';
+import { answerRead, readsFirst, type AnswerRead } from './answer-reads.ts';
 
 // The compressed copies of list answers, kept beside the kept lists: made once when an answer is
 // kept (the one without marks, at import) or at a user's first request after his marks or the
@@ -85,9 +86,7 @@ export async function dropCopies(db: Db, orgIds: number | number[]): Promise<voi
 // text: the user's own when he marks anything, else the shared one; none when the version is
 // the one the client holds (`$4`), as a refresh then needs none.
 const copyRead = (encoding: Encoding) =>
-  new Statement(`select v.versao,
-     (select count(*) from tokens t where t.hash = $5 and t.expira_em > $6) as valido,
-     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
+  new Statement(`select ${readsFirst('$5', '$6')},
      {ids}(select f.indicador_id from favoritos f where f.usuario_id = $3 and f.ativo = 1) as marcados,
      c.marcados as copia_marcados, c.${encoding} as copia
    from versao_lista v
@@ -98,11 +97,7 @@ const copyRead = (encoding: Encoding) =>
    where v.id = 1`);
 const COPY_READS: Record<Encoding, Statement> = { br: copyRead('br'), gzip: copyRead('gzip') };
 
-export interface CopyRead {
-  /** False when the request's token is unknown or has ended: nothing else then counts. */
-  valid: boolean;
-  version: number;
-  owned: boolean;
+export interface CopyRead extends AnswerRead {
   favourites: Set<number>;
   /** The copy kept at this version and the marks it was made with, unless none was read. */
   copy?: { bytes: Buffer; marked: string };
@@ -156,9 +151,7 @@ export async function readCopy(
   }>(db, parameters);
   if (row.copia) countKeptRead('list', 'database');
   return {
-    valid: Number(row.valido) > 0,
-    version: Number(row.versao),
-    owned: row.dono !== null,
+    ...answerRead(row),
     favourites: ids(row.marcados),
     ...(row.copia && row.copia_marcados !== null
       ? { copy: { bytes: row.copia, marked: row.copia_marcados } }

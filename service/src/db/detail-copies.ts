@@ -4,6 +4,7 @@ import type { Db } from './types.ts';
 import type { Copies } from './compressed-copies.ts';
 import type { Encoding } from '../lib/compression.ts';
 import { countKeptRead } from '../lib/metrics.ts';
+import { answerRead, readsFirst, type AnswerRead } from './answer-reads.ts';
 
 // The compressed copies of detail answers: made at the first request after the figures change,
 // once for every instance, and read with what every request reads (token, version, ownership,
@@ -19,9 +20,7 @@ export interface DetailKey {
 // The copy with the user's mark as it is now, in one encoding; none when the version is the one
 // the client holds (`$5`), as a refresh then needs none.
 const copyRead = (encoding: Encoding) =>
-  new Statement(`select v.versao,
-     (select count(*) from tokens t where t.hash = $6 and t.expira_em > $7) as valido,
-     (select o.id from organizacoes o where o.id = $1 and o.conta_id = $2) as dono,
+  new Statement(`select ${readsFirst('$6', '$7')},
      (select f.ativo from favoritos f where f.usuario_id = $3 and f.indicador_id = $4) as ativo,
      c.${encoding} as copia
    from versao_lista v
@@ -32,11 +31,7 @@ const copyRead = (encoding: Encoding) =>
    where v.id = 1`);
 const READS: Record<Encoding, Statement> = { br: copyRead('br'), gzip: copyRead('gzip') };
 
-export interface DetailCopyRead {
-  /** False when the request's token is unknown or has ended: nothing else then counts. */
-  valid: boolean;
-  version: number;
-  owned: boolean;
+export interface DetailCopyRead extends AnswerRead {
   favourite: boolean;
   /** The copy kept at this version with the user's mark, unless none was read. */
   copy?: Buffer;
@@ -70,9 +65,7 @@ export async function readDetailCopy(
   ]);
   if (row.copia) countKeptRead('detail', 'database');
   return {
-    valid: Number(row.valido) > 0,
-    version: Number(row.versao),
-    owned: row.dono !== null,
+    ...answerRead(row),
     favourite: Number(row.ativo ?? 0) === 1,
     ...(row.copia ? { copy: row.copia } : {}),
   };

@@ -5,7 +5,7 @@ import { detailFromSeries, seriesYears } from '../../answers/detail.ts';
 import { resolveOrganisation } from '../../db/accounts.ts';
 import { indicatorList, loadCatalogue } from '../../db/indicators.ts';
 import { buildKeptList, storeKeptList } from '../../db/kept-lists.ts';
-import { readList, readSeries } from '../../db/answer-reads.ts';
+import { readList, readSeries, type AnswerRead } from '../../db/answer-reads.ts';
 import {
   PerVersion,
   findMarks,
@@ -77,6 +77,13 @@ const sendDetailCopy = (reply: FastifyReply, bytes: Buffer, encoding: Encoding, 
     .header('Content-Encoding', encoding)
     .send(bytes);
 
+/** The refusal a read calls for: its token ended, or the organisation is not the account's. */
+function refusal(reply: FastifyReply, read: AnswerRead) {
+  if (!read.valid) return refuseToken(reply);
+  if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+  return undefined;
+}
+
 /** Sends a compressed copy made beforehand, tagged. */
 const sendCopy = (reply: FastifyReply, bytes: Buffer, encoding: Encoding, tag: string) =>
   reply.type(JSON_TYPE).header('Content-Encoding', encoding).header('ETag', tag).send(bytes);
@@ -137,24 +144,24 @@ export function keptAnswers({
     // gives the version, the marks and, unless memory holds this version already, the kept row.
     async list({ request, reply, params }) {
       const user = currentUser(request);
-      const orgId = await organisationId(params.cdOrganizacao, user.contaId);
+      const orgId = await askedOrganisation(request, params.cdOrganizacao);
       const held = request.headers['if-none-match'];
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
       const copyKey = `${orgId}:${user.id}:${encoding}`;
       if (encoding) {
         // No copy is read when memory holds this version's, or the client does.
-        const inMemory = orgId === undefined ? undefined : copies.peek(copyKey);
+        const inMemory = copies.peek(copyKey);
         const read = await readCopy(
           db,
-          orgId ?? NO_ORGANISATION,
+          orgId,
           user.contaId,
           user.id,
           encoding,
           inMemory?.version ?? heldVersion(held),
           confirmedToken(request),
         );
-        if (!read.valid) return refuseToken(reply);
-        if (orgId === undefined || !read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        const refused = refusal(reply, read);
+        if (refused) return refused;
         const marked = marksKey(read.favourites);
         const tag = answerTag(read.version, orgId, marked, encoding);
         varyOnEncoding(reply);
@@ -167,17 +174,11 @@ export function keptAnswers({
           return sendCopy(reply, text, encoding, tag);
         }
       }
-      const cached = orgId === undefined ? undefined : lists.peek(orgId);
-      const read = await readList(
-        db,
-        orgId ?? NO_ORGANISATION,
-        user.contaId,
-        user.id,
-        cached?.version ?? -1,
-        confirmedToken(request),
-      );
-      if (!read.valid) return refuseToken(reply);
-      if (orgId === undefined || !read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      const cached = lists.peek(orgId);
+      const token = confirmedToken(request);
+      const read = await readList(db, orgId, user.contaId, user.id, cached?.version ?? -1, token);
+      const refused = refusal(reply, read);
+      if (refused) return refused;
       let kept: KeptList | undefined;
       if (cached?.version === read.version) kept = lists.get(orgId, read.version) ?? cached;
       else if (read.kept) {
@@ -254,8 +255,8 @@ export function keptAnswers({
           heldVersion(held),
           confirmedToken(request),
         );
-        if (!read.valid) return refuseToken(reply);
-        if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+        const refused = refusal(reply, read);
+        if (refused) return refused;
         const tag = answerTag(read.version, key, read.favourite ? 1 : 0, accepted);
         if (clientHolds(held, tag)) {
           varyOnEncoding(reply);
@@ -264,8 +265,8 @@ export function keptAnswers({
         if (read.copy) return sendDetailCopy(reply, read.copy, accepted, tag);
       }
       const read = await readIndicator(request, id, orgId, cached?.version ?? -1);
-      if (!read.valid) return refuseToken(reply);
-      if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      const refused = refusal(reply, read);
+      if (refused) return refused;
       const marks = read.favourite ? new Set([id]) : NO_MARKS;
       // What the answer is made of names it, at every instance: one compressed copy, one tag.
       const tag = (encoding: Encoding | 'plain') =>
@@ -321,8 +322,8 @@ export function keptAnswers({
       const id = params.cdIndicador;
       const orgId = await askedOrganisation(request, params.cdOrganizacao);
       const read = await readIndicator(request, id, orgId, -1);
-      if (!read.valid) return refuseToken(reply);
-      if (!read.owned) return sendMessage(reply, 404, ORG_NOT_FOUND);
+      const refused = refusal(reply, read);
+      if (refused) return refused;
       if (!(await catalogues.get(read.version)).byId.has(id))
         return sendMessage(reply, 404, INDICATOR_NOT_FOUND);
       return seriesYears(read.series);
