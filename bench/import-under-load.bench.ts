@@ -113,7 +113,7 @@ async function printSettings(url: string) {
       query(
         text: string,
         values: unknown[],
-      ): Promise<{ rows: { name: string; setting: string; unit: string | null }[] }>;
+      ): Promise<{ rows: { name: string; setting: string }[] }>;
       end(): Promise<void>;
     };
   };
@@ -121,12 +121,10 @@ async function printSettings(url: string) {
   await client.connect();
   try {
     const { rows } = await client.query(
-      'select name, setting, unit from pg_settings where name = any($1) order by name',
+      'select name, current_setting(name) as setting from pg_settings where name = any($1) order by name',
       [PG_SETTINGS],
     );
-    console.log(
-      `  postgres  settings: ${rows.map((r) => `${r.name}=${r.setting}${r.unit ?? ''}`).join(', ')}`,
-    );
+    console.log(`  postgres  settings: ${rows.map((r) => `${r.name}=${r.setting}`).join(', ')}`);
   } finally {
     await client.end();
   }
