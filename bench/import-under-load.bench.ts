@@ -93,7 +93,46 @@ async function summaryCost(
   );
 }
 
+// What the cluster's figures depend on, printed with them.
+const PG_SETTINGS = [
+  'shared_buffers',
+  'max_wal_size',
+  'checkpoint_timeout',
+  'wal_compression',
+  'fsync',
+  'synchronous_commit',
+  'full_page_writes',
+  'work_mem',
+  'maintenance_work_mem',
+  'jit',
+];
+
+async function printSettings(url: string) {
+  const pg = fromService('pg') as {
+    Client: new (options: { connectionString: string }) => {
+      connect(): Promise<void>;
+      query(
+        text: string,
+        values: unknown[],
+      ): Promise<{ rows: { name: string; setting: string }[] }>;
+      end(): Promise<void>;
+    };
+  };
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'select name, current_setting(name) as setting from pg_settings where name = any($1) order by name',
+      [PG_SETTINGS],
+    );
+    console.log(`  postgres  settings: ${rows.map((r) => `${r.name}=${r.setting}`).join(', ')}`);
+  } finally {
+    await client.end();
+  }
+}
+
 async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', url?: string) {
+  if (url) await printSettings(url);
   const location = await dataLocation(engine, url);
   const work = mkdtempSync(join(tmpdir(), 'vantrelo-import-load-'));
   let service: ChildProcess | undefined;

@@ -31,7 +31,7 @@ function month(key: string, orgs: string[], indicators: number, competencia: str
   return csv(rows);
 }
 
-describe.runIf(engine === 'sqlite')('an import cut short between its transactions', () => {
+describe('an import cut short between its transactions', () => {
   let database: FreshDatabase;
   let key: string;
   const db = () => database.handle.db;
@@ -75,11 +75,12 @@ describe.runIf(engine === 'sqlite')('an import cut short between its transaction
   });
   afterAll(async () => database?.drop());
 
-  // Cut among the values (two transactions of three stand, Hospital B's first), or once all of
-  // them stand, where the kept answers are put in place.
+  // Cut among the values (two transactions of three stand, Hospital B's first: SQLite only, where
+  // they are written a range at a time), or once all of them stand, where the kept answers are
+  // put in place.
   it.each([
-    ['valores', 2, 6],
-    ['respostas', 0, 12],
+    ...(engine === 'sqlite' ? [['valores', 2, 6] as const] : []),
+    ['respostas', 0, 12] as const,
   ])(
     'cut at "%s" after %i says "incompleta", keeps the answers of the version before, and its undo restores every value',
     async (step, chunks, kept) => {
@@ -104,29 +105,32 @@ describe.runIf(engine === 'sqlite')('an import cut short between its transaction
     },
   );
 
-  it('is completed by the same file again, and undone after the import that completed it', async () => {
-    const before = await snapshot();
-    const id = await interrupted('valores', 1);
-    const again = await importCsv(db(), SECOND(), { chunkRows: 3 });
-    // Hospital B and the catalogue came with the first transaction: nothing left to confirm.
-    expect(again).toMatchObject({
-      ok: true,
-      summary: { organisationsCreated: 0, counts: { added: 5, changed: 4, unchanged: 3 } },
-    });
-    const againId = again.ok ? again.summary.importId! : 0;
-    expect((await snapshot()).valores).toHaveLength(before.valores.length + 8);
-    const results = new Map((await listImports(db())).map((h) => [h.id, h.resultado]));
-    expect([results.get(id), results.get(againId)]).toEqual(['incompleta', 'importada']);
-    await keptCurrent();
+  it.runIf(engine === 'sqlite')(
+    'is completed by the same file again, and undone after the import that completed it',
+    async () => {
+      const before = await snapshot();
+      const id = await interrupted('valores', 1);
+      const again = await importCsv(db(), SECOND(), { chunkRows: 3 });
+      // Hospital B and the catalogue came with the first transaction: nothing left to confirm.
+      expect(again).toMatchObject({
+        ok: true,
+        summary: { organisationsCreated: 0, counts: { added: 5, changed: 4, unchanged: 3 } },
+      });
+      const againId = again.ok ? again.summary.importId! : 0;
+      expect((await snapshot()).valores).toHaveLength(before.valores.length + 8);
+      const results = new Map((await listImports(db())).map((h) => [h.id, h.resultado]));
+      expect([results.get(id), results.get(againId)]).toEqual(['incompleta', 'importada']);
+      await keptCurrent();
 
-    expect(await undoImport(db(), id)).toEqual({
-      ok: false,
-      message: `a importação ${againId} alterou depois os mesmos valores: desfaça-a antes`,
-    });
-    expect(await undoImport(db(), againId)).toEqual({ ok: true });
-    expect(await undoImport(db(), id)).toEqual({ ok: true });
-    expect(await snapshot()).toEqual(before);
-  });
+      expect(await undoImport(db(), id)).toEqual({
+        ok: false,
+        message: `a importação ${againId} alterou depois os mesmos valores: desfaça-a antes`,
+      });
+      expect(await undoImport(db(), againId)).toEqual({ ok: true });
+      expect(await undoImport(db(), id)).toEqual({ ok: true });
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 });
 
 describe.runIf(engine === 'sqlite')('an import into a database in memory', () => {

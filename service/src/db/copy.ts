@@ -85,6 +85,37 @@ export async function copyIn(db: Db, statement: string, rows: Buffer): Promise<v
 const SIGNATURE = Buffer.from('PGCOPY\n\xff\r\n\0', 'latin1');
 const HEADER_BYTES = 19;
 
+/**
+ * Rows in COPY's binary format, for `... from stdin (format binary)`: numbers as integers of
+ * four bytes, buffers as their bytes (text as UTF-8). Nothing is escaped: any byte may be sent.
+ */
+export function binaryRows(rows: (number | Buffer)[][]): Buffer {
+  let size = HEADER_BYTES + 2;
+  for (const row of rows) {
+    size += 2;
+    for (const field of row) size += 4 + (typeof field === 'number' ? 4 : field.length);
+  }
+  const out = Buffer.allocUnsafe(size);
+  SIGNATURE.copy(out, 0);
+  out.writeInt32BE(0, 11); // flags
+  out.writeInt32BE(0, 15); // header extension
+  let at = HEADER_BYTES;
+  for (const row of rows) {
+    at = out.writeInt16BE(row.length, at);
+    for (const field of row) {
+      if (typeof field === 'number') {
+        at = out.writeInt32BE(4, at);
+        at = out.writeInt32BE(field, at);
+      } else {
+        at = out.writeInt32BE(field.length, at);
+        at += field.copy(out, at);
+      }
+    }
+  }
+  out.writeInt16BE(-1, at);
+  return out;
+}
+
 /** A row of COPY's binary format: each field as its bytes, or null. */
 export type CopyRow = (Buffer | null)[];
 

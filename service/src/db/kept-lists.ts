@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres } from './statement.ts';
+import { binaryRows, copyIn } from './copy.ts';
 import type { Db } from './types.ts';
 import { POSTGRES_PART_BYTES, findMarks, keptParts, type KeptList } from '../lib/list-cache.ts';
 import type { Catalogue, Organisation } from '../answers/indicator.ts';
@@ -86,27 +87,34 @@ async function storeKeptLists(db: Db, built: Built[]): Promise<void> {
       parte: part.parte,
       partes: part.partes,
       versao: version,
-      // PostgreSQL keeps it as text: bytea would travel as hex, twice the size.
-      texto: postgres ? part.texto.toString('utf8') : part.texto,
+      texto: part.texto,
       marcas: part.marcas,
     })),
   );
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT)
-    await db
-      .insertInto('respostas_lista')
-      .values(rows.slice(i, i + ROWS_PER_INSERT))
-      .onConflict((oc) =>
-        oc
-          .columns(['organizacao_id', 'parte'])
-          .doUpdateSet((eb) => ({
-            versao: eb.ref('excluded.versao'),
-            partes: eb.ref('excluded.partes'),
-            texto: eb.ref('excluded.texto'),
-            marcas: eb.ref('excluded.marcas'),
-          }))
-          .where(sql<boolean>`respostas_lista.versao <= excluded.versao`),
-      )
-      .execute();
+  if (postgres && db.isTransaction) await copyParts(db, rows);
+  else
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT)
+      await db
+        .insertInto('respostas_lista')
+        .values(
+          rows.slice(i, i + ROWS_PER_INSERT).map((r) => ({
+            ...r,
+            // PostgreSQL keeps it as text: bytea would travel as hex, twice the size.
+            texto: postgres ? r.texto.toString('utf8') : r.texto,
+          })),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['organizacao_id', 'parte'])
+            .doUpdateSet((eb) => ({
+              versao: eb.ref('excluded.versao'),
+              partes: eb.ref('excluded.partes'),
+              texto: eb.ref('excluded.texto'),
+              marcas: eb.ref('excluded.marcas'),
+            }))
+            .where(sql<boolean>`respostas_lista.versao <= excluded.versao`),
+        )
+        .execute();
   // Parts beyond this answer's, left by a longer one before it: the first part, just written,
   // holds the new count.
   await sql`delete from respostas_lista
@@ -125,8 +133,45 @@ async function storeKeptLists(db: Db, built: Built[]): Promise<void> {
   );
 }
 
+interface PartRow {
+  organizacao_id: number;
+  parte: number;
+  partes: number;
+  versao: number;
+  texto: Buffer;
+  marcas: Buffer;
+}
+
+const PARTS_STAGE = 'carga_respostas';
+
+/**
+ * PostgreSQL, in a transaction: the parts go in by a binary COPY into a table of the
+ * transaction's own, then into place by one upsert. Sent as parameters, the text of a rebuild
+ * (0.2 GB for 1,000 organisations) took the server a few milliseconds per statement and the
+ * exchange seconds.
+ */
+async function copyParts(trx: Db, rows: PartRow[]) {
+  const stage = sql.raw(PARTS_STAGE);
+  await sql`create temp table ${stage} (like respostas_lista) on commit drop`.execute(trx);
+  // Plain, so the upsert hands the kept table each part as it came, to be stored as it would be.
+  await sql`alter table ${stage} alter column texto set storage plain`.execute(trx);
+  await copyIn(
+    trx,
+    `copy ${PARTS_STAGE} (organizacao_id, parte, partes, versao, texto, marcas) from stdin (format binary)`,
+    binaryRows(rows.map((r) => [r.organizacao_id, r.parte, r.partes, r.versao, r.texto, r.marcas])),
+  );
+  await sql`insert into respostas_lista (organizacao_id, parte, partes, versao, texto, marcas)
+    select organizacao_id, parte, partes, versao, texto, marcas from ${stage}
+    on conflict (organizacao_id, parte) do update set versao = excluded.versao,
+      partes = excluded.partes, texto = excluded.texto, marcas = excluded.marcas
+    where respostas_lista.versao <= excluded.versao`.execute(trx);
+  await sql`drop table ${stage}`.execute(trx);
+}
+
 /** Organisations whose answers are built from one read of their figures. */
 const ORGANISATIONS_PER_READ = 25;
+/** Reads of figures in flight on connections of their own, when the figures are committed. */
+const READS_ASIDE = 3;
 
 /**
  * Builds every organisation's answer at the current version. Call inside the transaction that
@@ -135,10 +180,13 @@ const ORGANISATIONS_PER_READ = 25;
  * organisations; their copies are compressed on libuv's pool while the next ones are read and
  * built. `ids` limits it to the organisations from `from` to `to`, for a rebuild in several
  * transactions: each range is built at the version it reads, so an answer never mixes two.
+ * `reader`, when the figures are committed and `trx` only raised the version (PostgreSQL), reads
+ * them a few groups at a time on connections of its own: the reads were most of a rebuild's time.
  */
 export async function rebuildKeptLists(
   trx: Db,
   ids?: { from: number; to: number },
+  reader?: Db,
 ): Promise<number> {
   const version = await listVersion(trx);
   const catalogue = await loadCatalogue(trx);
@@ -153,23 +201,28 @@ export async function rebuildKeptLists(
   let built = 0;
   // The next group's figures are read while this one's answers are built (on PostgreSQL the
   // server works meanwhile), and its store runs at most one group behind.
+  const figuresOf = (orgIds: number[]) =>
+    reader
+      ? reader.transaction().execute(async (own) => {
+          await sql`set local jit = off`.execute(own);
+          return organisationsFigures(own, orgIds);
+        })
+      : organisationsFigures(trx, orgIds);
   const read = (from: number) => {
     if (from >= orgs.length) return undefined;
-    const reading = organisationsFigures(
-      trx,
-      orgs.slice(from, from + ORGANISATIONS_PER_READ).map((o) => o.id),
-    );
+    const reading = figuresOf(orgs.slice(from, from + ORGANISATIONS_PER_READ).map((o) => o.id));
     // Awaited at its turn; a failure before then is not an unhandled one.
     reading.catch(() => {});
     return reading;
   };
-  let next = read(0);
+  const ahead = reader ? READS_ASIDE : 1;
+  const reads = Array.from({ length: ahead }, (_, k) => read(k * ORGANISATIONS_PER_READ));
   let storing: Promise<void> = Promise.resolve();
   try {
     for (let i = 0; i < orgs.length; i += ORGANISATIONS_PER_READ) {
       const group = orgs.slice(i, i + ORGANISATIONS_PER_READ);
-      const figures = (await next)!;
-      next = read(i + ORGANISATIONS_PER_READ);
+      const figures = (await reads.shift())!;
+      reads.push(read(i + ahead * ORGANISATIONS_PER_READ));
       const lists = group.map((org) => ({
         orgId: org.id,
         kept: keptListOf(catalogue, org, figures.get(org.id)!, version),
@@ -197,7 +250,7 @@ export async function rebuildKeptLists(
     await storing;
   } catch (error) {
     // Nothing of this rebuild may reach the connection once the caller has ended its transaction.
-    await Promise.allSettled([storing, next]);
+    await Promise.allSettled([storing, ...reads]);
     throw error;
   }
   if (jit !== undefined) await sql`select set_config('jit', ${jit}, true)`.execute(trx);

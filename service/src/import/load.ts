@@ -8,7 +8,7 @@ import { TextCheck } from './encoding.ts';
 import { MAX_ERRORS, PostgresStaging, SqliteStaging, type Staging } from './staging.ts';
 import { planCatalogue, type CataloguePlan } from './catalogue.ts';
 import { recordImport } from './history.ts';
-import { writeAtOnce, writeInShortTransactions, type Checked } from './write.ts';
+import { completeAtOnce, writeAtOnce, writeInShortTransactions, type Checked } from './write.ts';
 import { queueMonthlySummaries } from '../db/summaries.ts';
 
 export type { ImportOptions, ImportSummary } from './summary.ts';
@@ -107,8 +107,9 @@ async function stage(
 /**
  * As `importCsv`, reading the file in pieces: memory follows the catalogue (groups, indicators,
  * references) and not the number of organisations or values; the values wait in the database.
- * On PostgreSQL it all happens in one transaction: readers never wait for it, and other writers
- * only on the same rows. On SQLite the file is read and staged without holding the write lock
+ * On PostgreSQL the figures are written in one transaction, then the version and the kept answers
+ * in another (a failure there leaves the import "incompleta" and raises `IncompleteImport`):
+ * readers never wait for them, and other writers only on the same rows. On SQLite the file is read and staged without holding the write lock
  * (the staged values are in the connection's temporary database), then written in short
  * transactions that take the lock in turn with the service's sign-ins and other writes; one that
  * fails after the first leaves the import "incompleta" and raises `IncompleteImport`.
@@ -215,14 +216,16 @@ export async function importStream(
 
   let outcome: ImportOutcome;
   try {
-    if (postgres)
-      // One transaction; nothing to write ends it as a failure would, so it leaves nothing.
+    if (postgres) {
+      // One transaction for the figures; nothing to write ends it as a failure would, so it
+      // leaves nothing. Then one for the version and the answers.
       outcome = await db.transaction().execute(async (trx) => {
         const result = await run(trx, (checked) => writeAtOnce(trx, checked));
         if (!result.ok || !result.written) throw new Stop(result);
         return result;
       });
-    else
+      if (outcome.ok) await completeAtOnce(db, outcome.summary.importId!, options);
+    } else
       outcome = await run(db, (checked) =>
         writeInShortTransactions(db, checked as Checked & { staging: SqliteStaging }),
       );

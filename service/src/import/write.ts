@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/types.ts';
 import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
@@ -53,19 +54,53 @@ async function keepCounts(trx: Db, importId: number, summary: ImportSummary) {
     .execute();
 }
 
-/** Everything in the one transaction given (PostgreSQL); the import's number. */
+/**
+ * PostgreSQL, in the one transaction given: the record (as "incompleta"), its organisations,
+ * catalogue, references, values and history; the import's number. `completeAtOnce` follows
+ * once it is committed.
+ */
 export async function writeAtOnce(trx: Db, c: Checked): Promise<number> {
-  const { importId, ids } = await begin(trx, c, 'importada');
+  const { importId, ids } = await begin(trx, c, 'incompleta');
   c.options.onWriting?.(importId);
   if (!(await c.staging.write(ids, importId))) return c.repeated();
   c.summary.counts = await recordedCounts(trx, importId);
   await keepCounts(trx, importId, c.summary);
-  await raiseListVersion(trx);
-  // Built before the commit, so the answers appear with the figures: built after it, every
-  // read of an organisation not yet built builds its own (on the bench the reads' p99 went
-  // from 48 ms to 2 s on SQLite, and from 160 ms to 2 s on PostgreSQL).
-  await rebuildKeptLists(trx);
   return importId;
+}
+
+/**
+ * PostgreSQL, after `writeAtOnce` committed: one transaction raises the version, builds every
+ * answer (reading the committed figures on connections of their own, several at once) and says
+ * "importada". Built before its commit, so the answers appear with the new version: built after
+ * it, every read of an organisation not yet built builds its own (on the bench the reads' p99
+ * went from 160 ms to 2 s). A failure leaves the record "incompleta", as on SQLite.
+ */
+export async function completeAtOnce(
+  db: Db,
+  importId: number,
+  options: ImportOptions,
+): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      // Undone between the two (an operator may): it stops here. Locked, so an undo writing
+      // the record now is waited for.
+      const found = await sql<{ resultado: string }>`
+        select resultado from importacoes where id = ${importId} for update`.execute(trx);
+      const resultado = found.rows[0]?.resultado;
+      if (resultado !== 'incompleta')
+        throw new Error(`o registro da importação diz "${resultado ?? 'nada'}"`);
+      await raiseListVersion(trx);
+      await rebuildKeptLists(trx, undefined, db);
+      await trx
+        .updateTable('importacoes')
+        .set({ resultado: 'importada' })
+        .where('id', '=', importId)
+        .execute();
+      await options.inEachTransaction?.('respostas');
+    });
+  } catch (error) {
+    throw new IncompleteImport(importId, error);
+  }
 }
 
 /** An import whose first transactions stand and a later one failed: its record says "incompleta". */
