@@ -175,7 +175,6 @@ async function summaryReaders(
     .execute();
   const unread = [...new Set(orgs.map((o) => o.conta_id))].filter((c) => !accounts.has(c));
   if (unread.length > 0) {
-    for (const c of unread) accounts.set(c, []);
     const users = await db
       .selectFrom('usuarios')
       .select(['id', 'nome', 'email', 'conta_id'])
@@ -183,6 +182,8 @@ async function summaryReaders(
       .where('resumo_mensal', '=', 1)
       .orderBy('id')
       .execute();
+    // Kept only once read: a failed read leaves the account to the next group.
+    for (const c of unread) accounts.set(c, []);
     for (const { conta_id, ...user } of users) accounts.get(conta_id)!.push(user);
   }
   const byId = new Map(orgs.map((o) => [Number(o.id), o]));
