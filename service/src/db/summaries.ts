@@ -89,7 +89,8 @@ export class MonthCatalogue {
 /**
  * The month's figures the import wrote for a group of organisations of the same month, with the
  * month before's, in one query ordered by organisation: one query per organisation cost more
- * than the figures themselves.
+ * than the figures themselves. The range of the group's organisations keeps PostgreSQL on the
+ * key's part of the group: with the list alone it walked all of the import's rows each time.
  */
 export async function monthFigures(
   db: Db,
@@ -112,6 +113,7 @@ export async function monthFigures(
     left join valores p on p.organizacao_id = h.organizacao_id
       and p.indicador_id = h.indicador_id and p.competencia = ${before}
     where h.importacao_id = ${importId}
+      and h.organizacao_id between ${Math.min(...organizacaoIds)} and ${Math.max(...organizacaoIds)}
       and h.organizacao_id in (${sql.join(organizacaoIds)})
       and h.competencia = ${competencia}
     order by h.organizacao_id, h.indicador_id`.execute(db);
