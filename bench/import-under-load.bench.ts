@@ -33,19 +33,30 @@ interface DataSet {
   indicatorIds: number[];
 }
 
-/** One row per organisation and indicator, as the bench's data set names them. */
+/**
+ * One row per organisation and indicator, as the bench's data set names them. With `directed`,
+ * each indicator also gets a direction and the month a reference, so summaries have something
+ * to count and compare.
+ */
 async function writeFile(
   path: string,
   conta: string,
   orgs: number,
   indicatorIds: number[],
   month = MONTH,
+  directed = false,
 ) {
   const out = createWriteStream(path);
   const write = (text: string) =>
     out.write(text) ? Promise.resolve() : new Promise<void>((r) => out.once('drain', r));
   await write(
-    'conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark\r\n',
+    `conta;organizacao;cd_grupo;grupo;cd_indicador;indicador;unidade;competencia;valor;zuvek;benchmark${directed ? ';sentido' : ''}\r\n`,
+  );
+  const m = Number(month);
+  const extra = indicatorIds.map((id) =>
+    directed
+      ? `${(((id * 37 + m * 53) % 10000) / 100).toFixed(2).replace('.', ',')};;${id % 2 === 0 ? 1 : -1}`
+      : ';',
   );
   for (let o = 1; o <= orgs; o++) {
     let piece = '';
@@ -53,7 +64,7 @@ async function writeFile(
       const id = indicatorIds[k];
       const g = Math.floor(k / 100) + 1;
       const valor = (((o * 7919 + id * 31) % 10000) / 100).toFixed(2).replace('.', ',');
-      piece += `${conta};Hospital ${o};${g};Grupo ${g};${id};Indicador ${id};%;${month};${valor};;\r\n`;
+      piece += `${conta};Hospital ${o};${g};Grupo ${g};${id};Indicador ${id};%;${month};${valor};${extra[k]}\r\n`;
     }
     await write(piece);
   }
@@ -70,8 +81,10 @@ async function timed(args: string[], env: Record<string, string>) {
 }
 
 /**
- * The monthly summary's share of an import: another new month, imported without the summary,
- * undone, and imported with it (one mail per organisation and user), with no reads meanwhile.
+ * The monthly summary's share of an import: a new month with references for directed indicators,
+ * imported without the summary, undone, and imported with it (one mail per organisation and
+ * user), with no reads meanwhile; then the same for the month after, so that one has a month
+ * before with references to compare with. Prints each pair and the median of their ratios.
  */
 async function summaryCost(
   engine: string,
@@ -80,16 +93,26 @@ async function summaryCost(
   conta: string,
   indicatorIds: number[],
 ) {
-  const file = join(work, 'resumo.csv');
-  await writeFile(file, conta, orgCount, indicatorIds, '202702');
-  const without = await timed(['scripts/import.ts', '--sem-resumo', file], env);
-  const id = /^importação (\d+) gravada/m.exec(without.out)?.[1];
-  if (!id) throw new Error('the import without the summary was not written');
-  await run(['scripts/import.ts', '--desfazer', id], env);
-  const withIt = await timed(['scripts/import.ts', file], env);
-  const mails = /^resumos mensais: (\d+) e-mail/m.exec(withIt.out)?.[1] ?? '?';
+  const ratios: number[] = [];
+  for (const month of ['202702', '202703']) {
+    const file = join(work, `resumo-${month}.csv`);
+    await writeFile(file, conta, orgCount, indicatorIds, month, true);
+    const without = await timed(
+      ['scripts/import.ts', '--sem-resumo', '--aceitar-catalogo', file],
+      env,
+    );
+    const id = /^importação (\d+) gravada/m.exec(without.out)?.[1];
+    if (!id) throw new Error('the import without the summary was not written');
+    await run(['scripts/import.ts', '--desfazer', id], env);
+    const withIt = await timed(['scripts/import.ts', '--aceitar-catalogo', file], env);
+    const mails = /^resumos mensais: (\d+) e-mail/m.exec(withIt.out)?.[1] ?? '?';
+    ratios.push(withIt.seconds / without.seconds);
+    console.log(
+      `  ${engine.padEnd(9)} monthly summary of ${month}: import ${without.seconds.toFixed(1)} s without it, ${withIt.seconds.toFixed(1)} s with it (${mails} mails queued): ${((withIt.seconds / without.seconds - 1) * 100).toFixed(1)}% slower`,
+    );
+  }
   console.log(
-    `  ${engine.padEnd(9)} monthly summary: import ${without.seconds.toFixed(1)} s without it, ${withIt.seconds.toFixed(1)} s with it (${mails} mails queued): ${((withIt.seconds / without.seconds - 1) * 100).toFixed(1)}% slower (goal < 10%)`,
+    `  ${engine.padEnd(9)} monthly summary: median ${((median(ratios) - 1) * 100).toFixed(1)}% slower (goal < 10%)`,
   );
 }
 
@@ -130,6 +153,12 @@ async function printSettings(url: string) {
     await client.end();
   }
 }
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', url?: string) {
   if (url) await printSettings(url);

@@ -7,6 +7,7 @@ import {
   monthChanges,
   previousMonth,
   summaryMessage,
+  type MonthChanges,
   type MonthFigure,
   type SummaryMail,
 } from '../lib/monthly-summary.ts';
@@ -88,7 +89,8 @@ export class MonthCatalogue {
 /**
  * The month's figures the import wrote for a group of organisations of the same month, with the
  * month before's, in one query ordered by organisation: one query per organisation cost more
- * than the figures themselves.
+ * than the figures themselves. The range of the group's organisations keeps PostgreSQL on the
+ * key's part of the group: with the list alone it walked all of the import's rows each time.
  */
 export async function monthFigures(
   db: Db,
@@ -98,9 +100,7 @@ export async function monthFigures(
   competencia: string,
   before: string,
 ): Promise<Map<number, MonthFigure[]>> {
-  const byOrg = new Map<number, (MonthFigure & { ordem: number })[]>(
-    organizacaoIds.map((id) => [id, []]),
-  );
+  const byOrg = new Map<number, MonthFigure[]>(organizacaoIds.map((id) => [id, []]));
   if (organizacaoIds.length === 0) return byOrg;
   const { rows } = await sql<{
     organizacao_id: number;
@@ -113,29 +113,35 @@ export async function monthFigures(
     left join valores p on p.organizacao_id = h.organizacao_id
       and p.indicador_id = h.indicador_id and p.competencia = ${before}
     where h.importacao_id = ${importId}
+      and h.organizacao_id between ${Math.min(...organizacaoIds)} and ${Math.max(...organizacaoIds)}
       and h.organizacao_id in (${sql.join(organizacaoIds)})
       and h.competencia = ${competencia}
     order by h.organizacao_id, h.indicador_id`.execute(db);
   const [now, then] = [await catalogue.zuvek(competencia), await catalogue.zuvek(before)];
   const figure = (v: number | null | undefined) =>
     v === null || v === undefined ? null : Number(v);
+  // Rows come by organisation: its list is looked up once per run of its rows.
+  let orgId: number | undefined;
+  let figures: MonthFigure[] | undefined;
   for (const r of rows) {
     const id = Number(r.indicador_id);
     const indicator = catalogue.indicators.get(id);
-    const figures = byOrg.get(Number(r.organizacao_id));
-    if (!indicator || !figures) continue;
-    figures.push({
+    if (!indicator) continue;
+    if (Number(r.organizacao_id) !== orgId) {
+      orgId = Number(r.organizacao_id);
+      figures = byOrg.get(orgId);
+    }
+    figures?.push({
       indicadorId: id,
-      ...indicator,
+      nome: indicator.nome,
+      sentido: indicator.sentido,
+      ordem: indicator.ordem,
       valor: figure(r.valor),
       zuvek: figure(now.get(id)),
       anterior: figure(r.anterior),
       zuvekAnterior: figure(then.get(id)),
     });
   }
-  // In the catalogue's order, as the lists show them.
-  for (const figures of byOrg.values())
-    figures.sort((a, b) => a.ordem - b.ordem || a.indicadorId - b.indicadorId);
   return byOrg;
 }
 
@@ -145,69 +151,95 @@ export interface SummaryReader {
   email: string;
 }
 
-/**
- * The organisation, and the users of its account who want the summary; `accounts` keeps each
- * account's users once read, as a network's organisations share them.
- */
-export async function summaryReaders(
-  db: Db,
-  organizacaoId: number,
-  accounts: Map<number, SummaryReader[]>,
-) {
-  const org = await db
-    .selectFrom('organizacoes')
-    .select(['id', 'conta_id', 'nome'])
-    .where('id', '=', organizacaoId)
-    .executeTakeFirst();
-  if (!org) return undefined;
-  let users = accounts.get(org.conta_id);
-  if (!users) {
-    users = await db
-      .selectFrom('usuarios')
-      .select(['id', 'nome', 'email'])
-      .where('conta_id', '=', org.conta_id)
-      .where('resumo_mensal', '=', 1)
-      .orderBy('id')
-      .execute();
-    accounts.set(org.conta_id, users);
-  }
-  return { nome: org.nome, users };
+/** An organisation's new month as its summary tells it, and the users who want it. */
+export interface MonthNews {
+  id: number;
+  nome: string;
+  competencia: string;
+  users: SummaryReader[];
+  changes: MonthChanges;
 }
 
 /**
- * Queues the month's summary for each user not sent one yet, with a new unsubscribe code each;
- * the record and the mail go in one transaction, so a user gets it once, however often asked.
- * Returns how many were queued.
+ * A group's organisations that have users who want the summary, with those users, in two
+ * queries; `accounts` keeps each account's users once read, as a network's organisations share
+ * them.
+ */
+async function summaryReaders(
+  db: Db,
+  organizacaoIds: number[],
+  accounts: Map<number, SummaryReader[]>,
+) {
+  const orgs = await db
+    .selectFrom('organizacoes')
+    .select(['id', 'conta_id', 'nome'])
+    .where('id', 'in', organizacaoIds)
+    .execute();
+  const unread = [...new Set(orgs.map((o) => o.conta_id))].filter((c) => !accounts.has(c));
+  if (unread.length > 0) {
+    const users = await db
+      .selectFrom('usuarios')
+      .select(['id', 'nome', 'email', 'conta_id'])
+      .where('conta_id', 'in', unread)
+      .where('resumo_mensal', '=', 1)
+      .orderBy('id')
+      .execute();
+    // Kept only once read: a failed read leaves the account to the next group.
+    for (const c of unread) accounts.set(c, []);
+    for (const { conta_id, ...user } of users) accounts.get(conta_id)!.push(user);
+  }
+  const byId = new Map(orgs.map((o) => [Number(o.id), o]));
+  return organizacaoIds.flatMap((id) => {
+    const org = byId.get(id);
+    const users = org && accounts.get(org.conta_id)!;
+    return org && users && users.length > 0 ? [{ id, nome: org.nome, users }] : [];
+  });
+}
+
+/** Rows per insert: a group's mails, each with its parameters, must stay under either engine's limit. */
+const ROWS_PER_INSERT = 500;
+
+const slices = <T>(rows: T[], size = ROWS_PER_INSERT) =>
+  Array.from({ length: Math.ceil(rows.length / size) }, (_, i) =>
+    rows.slice(i * size, (i + 1) * size),
+  );
+
+/**
+ * Queues each organisation's summary of its month for each of its users not sent one yet, with a
+ * new unsubscribe code each; the records and the mails go in one transaction, so a user gets it
+ * once, however often asked. Returns how many were queued.
  */
 export async function queueSummaries(
   db: Db,
-  organizacaoId: number,
-  competencia: string,
-  users: SummaryReader[],
-  compose: (user: SummaryReader, code: string) => SummaryMail,
+  news: MonthNews[],
+  compose: (news: MonthNews, user: SummaryReader, code: string) => SummaryMail,
 ): Promise<number> {
-  if (users.length === 0) return 0;
-  const codes = new Map(users.map((u) => [u.id, newAccessToken()]));
+  const wanted = news.flatMap((n) => n.users.map((user) => ({ n, user, code: newAccessToken() })));
+  if (wanted.length === 0) return 0;
   return writeTransaction(db, async (trx) => {
     const now = new Date().toISOString();
-    const taken = await trx
-      .insertInto('resumos_enviados')
-      .values(
-        users.map((u) => ({
-          usuario_id: u.id,
-          organizacao_id: organizacaoId,
-          competencia,
-          cancelar_hash: tokenHash(codes.get(u.id)!),
-          criado_em: now,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['usuario_id', 'organizacao_id', 'competencia']).doNothing())
-      .returning('usuario_id')
-      .execute();
-    const queued = new Set(taken.map((t) => Number(t.usuario_id)));
-    const mails = users.filter((u) => queued.has(u.id)).map((u) => compose(u, codes.get(u.id)!));
-    if (mails.length > 0)
-      await trx.insertInto('caixa_saida').values(mails.map(outboxRow)).execute();
+    const queued = new Set<string>();
+    for (const part of slices(wanted)) {
+      const taken = await trx
+        .insertInto('resumos_enviados')
+        .values(
+          part.map(({ n, user, code }) => ({
+            usuario_id: user.id,
+            organizacao_id: n.id,
+            competencia: n.competencia,
+            cancelar_hash: tokenHash(code),
+            criado_em: now,
+          })),
+        )
+        .onConflict((oc) => oc.columns(['usuario_id', 'organizacao_id', 'competencia']).doNothing())
+        .returning(['usuario_id', 'organizacao_id'])
+        .execute();
+      for (const t of taken) queued.add(`${t.usuario_id}:${t.organizacao_id}`);
+    }
+    const mails = wanted
+      .filter(({ n, user }) => queued.has(`${user.id}:${n.id}`))
+      .map(({ n, user, code }) => outboxRow(compose(n, user, code)));
+    for (const part of slices(mails)) await trx.insertInto('caixa_saida').values(part).execute();
     return mails.length;
   });
 }
@@ -247,82 +279,119 @@ export interface SummaryOutcome {
   failed: boolean;
 }
 
-/**
- * After a written import: for each organisation whose month is new, the summary to each of its
- * users who want it, once ever per user, organisation and month. The figures are read once per
- * organisation, whatever its number of users.
- */
 /** Organisations whose figures are read in one query. */
 const SUMMARY_GROUP = 100;
 
+/** What the summaries of an import read: its new months, and those to tell, a group at a time. */
+export interface MonthNewsRead {
+  months: number;
+  groups: MonthNews[][];
+  failed: boolean;
+}
+
+/**
+ * The organisations whose month the import made new, with users who want the summary, their
+ * changes a group at a time; the figures are read once per organisation, whatever its number of
+ * users. Each group's reads start before the one before is handed on, so the engine reads one
+ * while the caller queues the other. A group that cannot be read is left out and marked failed.
+ */
+async function* monthNewsGroups(
+  db: Db,
+  importId: number,
+  read: { months: number; failed: boolean },
+) {
+  let months: Awaited<ReturnType<typeof newCompetences>>;
+  let catalogue: MonthCatalogue;
+  try {
+    months = await newCompetences(db, importId);
+    catalogue = await MonthCatalogue.load(db);
+  } catch {
+    read.failed = true;
+    return;
+  }
+  const byMonth = new Map<string, number[]>();
+  for (const { organizacaoId, competencia } of months) {
+    if (!/^\d{4}(0[1-9]|1[0-2])$/.test(competencia)) continue;
+    read.months++;
+    byMonth.set(competencia, [...(byMonth.get(competencia) ?? []), organizacaoId]);
+  }
+  const batches = [...byMonth].flatMap(([competencia, ids]) =>
+    slices(ids, SUMMARY_GROUP).map((group) => ({ competencia, ids: group })),
+  );
+  const accounts = new Map<number, SummaryReader[]>();
+  const readGroup = async ({ competencia, ids }: (typeof batches)[number]) => {
+    try {
+      const readers = await summaryReaders(db, ids, accounts);
+      const figures = await monthFigures(
+        db,
+        catalogue,
+        importId,
+        readers.map((r) => r.id),
+        competencia,
+        previousMonth(competencia),
+      );
+      return readers.map((r): MonthNews => ({
+        ...r,
+        competencia,
+        changes: monthChanges(figures.get(r.id) ?? []),
+      }));
+    } catch {
+      return undefined;
+    }
+  };
+  let next = batches.length > 0 ? readGroup(batches[0]) : undefined;
+  for (let i = 0; next; i++) {
+    const group = await next;
+    next = i + 1 < batches.length ? readGroup(batches[i + 1]) : undefined;
+    if (group) yield group;
+    else read.failed = true;
+  }
+}
+
+/** Every group of an import's news, read at once (to be handed from one thread to another). */
+export async function readMonthNews(db: Db, importId: number): Promise<MonthNewsRead> {
+  const read: MonthNewsRead = { months: 0, groups: [], failed: false };
+  for await (const group of monthNewsGroups(db, importId, read)) read.groups.push(group);
+  return read;
+}
+
+/**
+ * After a written import: for each organisation whose month is new, the summary to each of its
+ * users who want it, once ever per user, organisation and month. `aside` is what another
+ * connection read meanwhile (from the committed figures), when it could; otherwise they are read
+ * here, each group while the one before is queued.
+ */
 export async function queueMonthlySummaries(
   db: Db,
   importId: number,
   base: string,
+  aside?: Promise<MonthNewsRead | undefined>,
 ): Promise<SummaryOutcome> {
+  const read = (await aside) ?? { months: 0, failed: false };
+  const groups = 'groups' in read ? read.groups : monthNewsGroups(db, importId, read);
   const outcome: SummaryOutcome = { months: 0, mails: 0, failed: false };
-  let months: Awaited<ReturnType<typeof newCompetences>>;
-  try {
-    months = await newCompetences(db, importId);
-  } catch {
-    return { ...outcome, failed: true };
-  }
-  const accounts = new Map<number, SummaryReader[]>();
-  let catalogue: MonthCatalogue;
-  try {
-    catalogue = await MonthCatalogue.load(db);
-  } catch {
-    return { ...outcome, failed: true };
-  }
-  // Organisations of the same month, a group at a time, each group's figures in one query.
-  const byMonth = new Map<string, number[]>();
-  for (const { organizacaoId, competencia } of months) {
-    if (!/^\d{4}(0[1-9]|1[0-2])$/.test(competencia)) continue;
-    outcome.months++;
-    byMonth.set(competencia, [...(byMonth.get(competencia) ?? []), organizacaoId]);
-  }
-  for (const [competencia, ids] of byMonth) {
-    for (let at = 0; at < ids.length; at += SUMMARY_GROUP) {
-      const group: { id: number; nome: string; users: SummaryReader[] }[] = [];
-      let figures: Map<number, MonthFigure[]>;
-      try {
-        for (const id of ids.slice(at, at + SUMMARY_GROUP)) {
-          const readers = await summaryReaders(db, id, accounts);
-          if (readers && readers.users.length > 0) group.push({ id, ...readers });
-        }
-        figures = await monthFigures(
-          db,
-          catalogue,
-          importId,
-          group.map((g) => g.id),
-          competencia,
-          previousMonth(competencia),
-        );
-      } catch {
-        outcome.failed = true;
-        continue;
-      }
-      for (const { id, nome, users } of group) {
+  const compose = (n: MonthNews, user: SummaryReader, code: string) =>
+    summaryMessage({
+      to: user.email,
+      userName: user.nome,
+      organisation: { id: n.id, nome: n.nome },
+      competencia: n.competencia,
+      changes: n.changes,
+      base,
+      unsubscribeCode: code,
+    });
+  for await (const group of groups) {
+    try {
+      outcome.mails += await queueSummaries(db, group, compose);
+    } catch {
+      // One organisation's failure leaves the others' summaries to go.
+      for (const news of group)
         try {
-          const changes = monthChanges(figures.get(id) ?? []);
-          const organisation = { id, nome };
-          outcome.mails += await queueSummaries(db, id, competencia, users, (user, code) =>
-            summaryMessage({
-              to: user.email,
-              userName: user.nome,
-              organisation,
-              competencia,
-              changes,
-              base,
-              unsubscribeCode: code,
-            }),
-          );
+          outcome.mails += await queueSummaries(db, [news], compose);
         } catch {
-          // One organisation's failure leaves the others' summaries to go.
           outcome.failed = true;
         }
-      }
     }
   }
-  return outcome;
+  return { ...outcome, months: read.months, failed: outcome.failed || read.failed };
 }

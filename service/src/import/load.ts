@@ -10,6 +10,11 @@ import { planCatalogue, type CataloguePlan } from './catalogue.ts';
 import { recordImport } from './history.ts';
 import { completeAtOnce, writeAtOnce, writeInShortTransactions, type Checked } from './write.ts';
 import { queueMonthlySummaries } from '../db/summaries.ts';
+import {
+  ASIDE_FROM_VALUES,
+  readMonthNewsAside,
+  type MonthNewsAside,
+} from '../db/month-news-aside.ts';
 
 export type { ImportOptions, ImportSummary } from './summary.ts';
 export { IncompleteImport } from './write.ts';
@@ -215,6 +220,7 @@ export async function importStream(
   };
 
   let outcome: ImportOutcome;
+  let aside: MonthNewsAside | undefined;
   try {
     if (postgres) {
       // One transaction for the figures; nothing to write ends it as a failure would, so it
@@ -227,9 +233,18 @@ export async function importStream(
       if (outcome.ok) await completeAtOnce(db, outcome.summary.importId!, options);
     } else
       outcome = await run(db, (checked) =>
-        writeInShortTransactions(db, checked as Checked & { staging: SqliteStaging }),
+        writeInShortTransactions(
+          db,
+          checked as Checked & { staging: SqliteStaging },
+          // The figures are committed: the summaries are read aside while the kept answers are built.
+          async (importId) => {
+            if (options.summaryLinks && checked.summary.values >= ASIDE_FROM_VALUES)
+              aside = await readMonthNewsAside(db, importId);
+          },
+        ),
       );
   } catch (error) {
+    aside?.stop();
     if (!(error instanceof Stop)) throw error;
     outcome = error.outcome;
   }
@@ -239,7 +254,9 @@ export async function importStream(
       db,
       outcome.summary.importId!,
       options.summaryLinks,
+      aside?.result,
     );
+  else aside?.stop();
   if (!outcome.ok && !options.dryRun) {
     const problems = outcome.errors.length;
     await recordImport(

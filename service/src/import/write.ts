@@ -128,6 +128,7 @@ export class IncompleteImport extends Error {
 export async function writeInShortTransactions(
   db: Db,
   c: Checked & { staging: SqliteStaging },
+  valuesWritten?: (importId: number) => Promise<void>,
 ): Promise<number> {
   const steps = new ShortTransactions(db, c.options.inEachTransaction);
   const { staging } = c;
@@ -151,6 +152,7 @@ export async function writeInShortTransactions(
         more = upTo !== undefined;
       });
     staging.use(db);
+    await valuesWritten?.(importId);
     c.summary.counts = await recordedCounts(db, importId);
     const finish = async (trx: Db) => {
       await stillIncomplete(trx, importId);

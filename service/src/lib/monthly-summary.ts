@@ -8,6 +8,8 @@ export interface MonthFigure {
   indicadorId: number;
   nome: string;
   sentido: number;
+  /** The indicator's place in the catalogue, for the order of the lists. */
+  ordem: number;
   valor: number | null;
   zuvek: number | null;
   anterior: number | null;
@@ -70,18 +72,29 @@ export interface MonthChanges {
   improved: Turn[];
 }
 
-/** The month against its reference, and what turned since the month before, by the app's rule. */
+/**
+ * The month against its reference, and what turned since the month before, by the app's rule;
+ * the turns in the catalogue's order, as the lists show them, whatever the figures' order.
+ */
 export function monthChanges(figures: MonthFigure[]): MonthChanges {
   const changes: MonthChanges = { better: 0, worse: 0, worsened: [], improved: [] };
+  const worsened: MonthFigure[] = [];
+  const improved: MonthFigure[] = [];
   for (const f of figures) {
     const now = referenceSide(f.valor, f.zuvek, f.sentido);
+    if (now === null) continue;
     if (now === 'melhor') changes.better++;
-    if (now === 'pior') changes.worse++;
+    else changes.worse++;
     const then = referenceSide(f.anterior, f.zuvekAnterior, f.sentido);
-    const turn = { indicadorId: f.indicadorId, nome: f.nome, valor: f.valor, zuvek: f.zuvek };
-    if (then === 'melhor' && now === 'pior') changes.worsened.push(turn);
-    if (then === 'pior' && now === 'melhor') changes.improved.push(turn);
+    if (then === 'melhor' && now === 'pior') worsened.push(f);
+    if (then === 'pior' && now === 'melhor') improved.push(f);
   }
+  const turns = (list: MonthFigure[]): Turn[] =>
+    list
+      .sort((a, b) => a.ordem - b.ordem || a.indicadorId - b.indicadorId)
+      .map((f) => ({ indicadorId: f.indicadorId, nome: f.nome, valor: f.valor, zuvek: f.zuvek }));
+  changes.worsened = turns(worsened);
+  changes.improved = turns(improved);
   return changes;
 }
 
