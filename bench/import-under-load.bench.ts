@@ -5,6 +5,7 @@
 // PostgreSQL too when DATABASE_URL is set, or on a throwaway cluster with BENCH_PG=1.
 // Loopback only, bounded in time.
 //   BENCH_IMPORT_LOAD_ORGS=1000  organisations    BENCH_SECONDS=5  seconds per read window
+//   BENCH_ENGINE=postgres        one engine only (sqlite or postgres)
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ import {
 } from './support/service-processes';
 
 const orgCount = Number(process.env['BENCH_IMPORT_LOAD_ORGS'] ?? 1000);
+const onlyEngine = process.env['BENCH_ENGINE'] || undefined;
 const MONTH = '202701';
 
 interface DataSet {
@@ -220,10 +222,14 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', ur
 }
 
 export async function importUnderLoad(): Promise<void> {
+  if (onlyEngine !== undefined && onlyEngine !== 'sqlite' && onlyEngine !== 'postgres')
+    throw new Error(`BENCH_ENGINE must be sqlite or postgres, not ${onlyEngine}`);
   const autocannon = fromService('autocannon') as Autocannon;
   const pg = postgres();
   try {
-    const engines: ('sqlite' | 'postgres')[] = pg.url ? ['sqlite', 'postgres'] : ['sqlite'];
+    const engines = (pg.url ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+      (e) => onlyEngine === undefined || e === onlyEngine,
+    );
     if (!pg.url) console.log('DATABASE_URL is not set and BENCH_PG is not 1: PostgreSQL skipped');
     console.log(
       `import under load: one month of ${orgCount} organisations x 1,200 indicators, reads of lists and details from 50 connections`,

@@ -9,7 +9,7 @@ import { MAX_ERRORS, PostgresStaging, SqliteStaging, type Staging } from './stag
 import { planCatalogue, type CataloguePlan } from './catalogue.ts';
 import { recordImport } from './history.ts';
 import { completeAtOnce, writeAtOnce, writeInShortTransactions, type Checked } from './write.ts';
-import { queueMonthlySummaries } from '../db/summaries.ts';
+import { queueMonthlySummaries, readMonthNews } from '../db/summaries.ts';
 import {
   ASIDE_FROM_VALUES,
   readMonthNewsAside,
@@ -230,7 +230,14 @@ export async function importStream(
         if (!result.ok || !result.written) throw new Stop(result);
         return result;
       });
-      if (outcome.ok) await completeAtOnce(db, outcome.summary.importId!, options);
+      if (outcome.ok) {
+        const importId = outcome.summary.importId!;
+        // The figures are committed: the summaries are read on other connections of the pool
+        // while the answers are built. A read that fails is made again after.
+        if (options.summaryLinks)
+          aside = { result: readMonthNews(db, importId).catch(() => undefined), stop() {} };
+        await completeAtOnce(db, importId, options);
+      }
     } else
       outcome = await run(db, (checked) =>
         writeInShortTransactions(
