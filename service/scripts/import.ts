@@ -81,14 +81,16 @@ function printOutcome(outcome: ImportOutcome, dryRun: boolean): number {
 }
 
 // Also while it still runs: the record says "importada" only once all of it is written.
-const INCOMPLETE =
-  ' (ainda gravando, ou interrompida: desfaça-a ou importe o mesmo arquivo de novo)';
+const UNFINISHED: Record<string, string> = {
+  incompleta: ' (ainda gravando, ou interrompida: desfaça-a ou importe o mesmo arquivo de novo)',
+  desfazendo: ' (ainda desfazendo, ou interrompida: desfaça-a de novo)',
+};
 
 async function history(db: Db) {
   for (const i of await listImports(db))
     process.stdout.write(
       `${i.id}\t${i.criado_em}\t${i.origem}\t${i.arquivo}\tsha256 ${i.sha256}\t${i.codificacao}\t` +
-        `${i.resultado}${i.desfeita_em ? ` em ${i.desfeita_em}` : ''}${i.resultado === 'incompleta' ? INCOMPLETE : ''}\t${i.linhas} linhas, ` +
+        `${i.resultado}${i.desfeita_em ? ` em ${i.desfeita_em}` : ''}${UNFINISHED[i.resultado] ?? ''}\t${i.linhas} linhas, ` +
         `${i.valores_novos} valores novos, ${i.valores_alterados} alterados, ${i.valores_iguais} iguais, ` +
         `${i.organizacoes_criadas} organizações novas, ${i.problemas} problemas\n`,
     );

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,6 +131,45 @@ describe('an import cut short between its transactions', () => {
       expect(await snapshot()).toEqual(before);
     },
   );
+
+  it.runIf(engine === 'sqlite')(
+    'an undo cut short says "desfazendo", holds off a later import on its values, and completes when run again',
+    async () => {
+      const before = await snapshot();
+      const second = await importCsv(db(), SECOND(), { chunkRows: 3, acceptCatalogue: true });
+      const id = second.ok ? second.summary.importId! : 0;
+      let ranges = 0;
+      const cut = undoImport(db(), id, {
+        chunkRows: 3,
+        inEachTransaction: (step) => {
+          if (step === 'valores' && ++ranges > 1) throw new Error('disco cheio');
+        },
+      });
+      await expect(cut).rejects.toThrow('disco cheio');
+      const resultado = async (n: number) =>
+        (await listImports(db())).find((h) => h.id === n)?.resultado;
+      expect(await resultado(id)).toBe('desfazendo');
+      // A month of Hospital B, whose values come last: not yet restored.
+      const third = await importCsv(db(), month(key, ['Hospital B'], 4, '202601', 5000));
+      const thirdId = third.ok ? third.summary.importId! : 0;
+      expect(await undoImport(db(), id)).toEqual({
+        ok: false,
+        message: `a importação ${thirdId} alterou depois os mesmos valores: desfaça-a antes`,
+      });
+
+      expect(await undoImport(db(), thirdId)).toEqual({ ok: true });
+      const steps: string[] = [];
+      expect(
+        await undoImport(db(), id, { chunkRows: 3, inEachTransaction: (s) => void steps.push(s) }),
+      ).toEqual({ ok: true });
+      // A range of values a transaction, then the rest, then the answers a few at a time.
+      expect(steps.slice(0, 6)).toEqual(['registro', ...Array(4).fill('valores'), 'fim']);
+      expect(new Set(steps.slice(6))).toEqual(new Set(['respostas']));
+      expect(await resultado(id)).toBe('desfeita');
+      expect(await snapshot()).toEqual(before);
+      await keptCurrent();
+    },
+  );
 });
 
 describe.runIf(engine === 'sqlite')('an import into a database in memory', () => {
@@ -169,7 +208,7 @@ describe.runIf(engine === 'sqlite')('an import into a database in memory', () =>
   });
 });
 
-describe('sign-ins while an import writes, from another process', () => {
+describe('sign-ins while an import, then its undo, write from another process', () => {
   let database: FreshDatabase;
   let work: string;
   beforeAll(async () => {
@@ -181,43 +220,31 @@ describe('sign-ins while an import writes, from another process', () => {
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
-  it('every sign-in answers 200 and the import ends "importada"', async () => {
-    const server = await spawnServer(database.env);
-    const api = `${server.origin}IndicadorAPI/api/`;
-    let child: ChildProcess | undefined;
+  /** Runs the import command with `args`, signing in over and over from `ready` on until it ends. */
+  async function signInsWhile(api: string, args: string[], ready: RegExp) {
+    const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...database.env };
+    const command = spawn(process.execPath, ['--import', 'tsx', 'scripts/import.ts', ...args], {
+      cwd: serviceDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     try {
-      const { contaId } = await createAccount(database.handle.db, 'Rede Concorrida', [], undefined);
-      const key = await accountKey(database.handle.db, contaId);
-      // Made by the import, with their values and kept answers: written in one SQLite
-      // transaction, this held the lock past a sign-in's busy timeout, which answered 500.
-      const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
-      const file = path.join(work, 'mes.csv');
-      fs.writeFileSync(file, month(key, orgs, 30, '202603'));
-
-      const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...database.env };
-      const importer = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'scripts/import.ts', '--aceitar-catalogo', file],
-        { cwd: serviceDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      child = importer;
       let out = '';
-      let writing!: () => void;
-      const begun = new Promise<void>((resolve) => (writing = resolve));
-      importer.stdout.on('data', (c: Buffer) => {
+      let begin!: () => void;
+      const begun = new Promise<void>((resolve) => (begin = resolve));
+      command.stdout.on('data', (c: Buffer) => {
         out += c.toString();
-        if (/^gravando a importação \d+$/m.test(out)) writing();
+        if (ready.test(out)) begin();
       });
-      importer.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      command.stderr.on('data', (c: Buffer) => (out += c.toString()));
       let running = true;
       const exited = new Promise<number | null>((resolve) =>
-        importer.once('exit', (code) => {
+        command.once('exit', (code) => {
           running = false;
-          writing();
+          begin();
           resolve(code);
         }),
       );
-
       await begun;
       const statuses: number[] = [];
       let during = 0;
@@ -228,14 +255,46 @@ describe('sign-ins while an import writes, from another process', () => {
         statuses.push(res.status);
         if (running) during++;
       }
-      expect(await exited, out).toBe(0);
-      expect(during).toBeGreaterThanOrEqual(3);
-      expect(statuses.filter((s) => s !== 200)).toEqual([]);
+      return { code: await exited, out, during, failed: statuses.filter((s) => s !== 200) };
+    } finally {
+      if (command.exitCode === null) command.kill('SIGKILL');
+    }
+  }
+
+  it('every sign-in answers 200, the import ends "importada" and its undo "desfeita"', async () => {
+    const server = await spawnServer(database.env);
+    const api = `${server.origin}IndicadorAPI/api/`;
+    try {
+      const { contaId } = await createAccount(database.handle.db, 'Rede Concorrida', [], undefined);
+      const key = await accountKey(database.handle.db, contaId);
+      const before = await importedState(database.handle.db);
+      // Made by the import, with their values and kept answers: written in one SQLite
+      // transaction, this held the lock past a sign-in's busy timeout, which answered 500.
+      const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
+      const file = path.join(work, 'mes.csv');
+      fs.writeFileSync(file, month(key, orgs, 30, '202603'));
+
+      const imported = await signInsWhile(
+        api,
+        ['--aceitar-catalogo', file],
+        /^gravando a importação \d+$/m,
+      );
+      expect(imported.code, imported.out).toBe(0);
+      expect(imported.during).toBeGreaterThanOrEqual(3);
+      expect(imported.failed).toEqual([]);
       const [last] = (await listImports(database.handle.db)).slice(-1);
       expect(last).toMatchObject({ resultado: 'importada', valores_novos: 4000 * 30 });
+
+      // Its values and the organisations it made go, in short transactions too.
+      const undone = await signInsWhile(api, ['--desfazer', String(last.id)], /^banco de dados: /m);
+      expect(undone.code, undone.out).toBe(0);
+      expect(undone.failed).toEqual([]);
+      expect((await listImports(database.handle.db)).at(-1)).toMatchObject({
+        resultado: 'desfeita',
+      });
+      expect(await importedState(database.handle.db)).toEqual(before);
     } finally {
-      if (child?.exitCode === null) child.kill('SIGKILL');
       await server.stop('SIGKILL');
     }
-  }, 120_000);
+  }, 180_000);
 });

@@ -55,6 +55,8 @@ const ESTADOS: Record<Andamento['estado'], string> = {
 };
 /** How often the console asks how far the import has gone. */
 const POLL_MS = 400;
+// An import cut short, or an undo cut short, is undone (again) as one that stands.
+const UNDOABLE = ['importada', 'incompleta', 'desfazendo'];
 
 @Component({
   selector: 'vt-importacoes',
@@ -250,7 +252,7 @@ const POLL_MS = 400;
             <td>{{ i.linhas }}</td>
             <td>{{ i.valores_novos }} / {{ i.valores_alterados }}</td>
             <td>
-              @if (i.resultado === 'importada') {
+              @if (undoable(i)) {
                 <button
                   type="button"
                   class="secundario"
@@ -301,6 +303,7 @@ export class ImportacoesPage implements OnDestroy {
   }
 
   protected readonly when = shownWhen;
+  protected readonly undoable = (i: Importacao) => UNDOABLE.includes(i.resultado);
 
   protected estado(p: Andamento) {
     return ESTADOS[p.estado];

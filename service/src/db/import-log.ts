@@ -17,7 +17,7 @@ export async function importCounts(
     .sort()
     .at(-1);
   return {
-    imported: of('importada', 'desfeita'),
+    imported: of('importada', 'desfazendo', 'desfeita'),
     refused: of('recusada', 'não confirmada'),
     ...(last ? { lastAt: last } : {}),
   };

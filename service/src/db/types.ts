@@ -21,7 +21,7 @@ export interface ImportacoesTable {
   arquivo: string;
   sha256: string;
   codificacao: string;
-  /** "importada", "recusada" or "desfeita". */
+  /** "importada", "incompleta", "recusada", "não confirmada", "desfazendo" or "desfeita". */
   resultado: string;
   linhas: number;
   valores_novos: number;

@@ -5,9 +5,9 @@ import { raiseListVersion } from '../db/list-version.ts';
 import { rebuildKeptLists } from '../db/kept-lists.ts';
 import { writeTransaction } from '../db/write-transaction.ts';
 import { isPostgres } from '../db/statement.ts';
-import { ShortTransactions, rebuildInShortTransactions } from './short-transactions.ts';
+import { ShortTransactions, rebuildInShortTransactions, sizeOf } from './short-transactions.ts';
 import type { ImportOptions, ImportSummary } from './summary.ts';
-import { MAX_LISTED_CHANGES, type ValueCounts } from './staging.ts';
+import { MAX_LISTED_CHANGES, type ValueCounts, type ValueKey } from './staging.ts';
 
 /** Records one import, written or not; its number. */
 export async function recordImport(
@@ -85,10 +85,136 @@ export async function listImports(db: Db) {
 
 export type UndoOutcome = { ok: true } | { ok: false; message: string };
 
-const sameValue = (a: string, b: string) =>
-  sql.raw(
-    `${a}.organizacao_id = ${b}.organizacao_id and ${a}.indicador_id = ${b}.indicador_id and ${a}.competencia = ${b}.competencia`,
+/** Undo options for tests: the values restored per transaction and a hook in each, as for imports. */
+export type UndoOptions = Pick<ImportOptions, 'chunkRows' | 'inEachTransaction'>;
+
+/**
+ * Records whose values may still stand: an undo that was cut short says "desfazendo" until it is
+ * run again.
+ */
+const STANDING = sql.raw(`('importada', 'incompleta', 'desfazendo')`);
+
+const KEY = (t: string) => sql.raw(`(${t}.organizacao_id, ${t}.indicador_id, ${t}.competencia)`);
+
+/** A range of the import's history keys, past `after` and up to `upTo` (each unbounded when absent). */
+interface KeyRange {
+  after?: ValueKey;
+  upTo?: ValueKey;
+}
+
+const inRange = (t: string, r: KeyRange) =>
+  sql`${r.after ? sql`${KEY(t)} > (${sql.join(r.after)})` : sql`true`}
+    and ${r.upTo ? sql`${KEY(t)} <= (${sql.join(r.upTo)})` : sql`true`}`;
+
+/** The standing imports after `id` that changed any of its values (in the range, when given). */
+async function laterOnes(trx: Db, id: number, range?: KeyRange): Promise<number[]> {
+  // The whole import: each later import's values are found by its key in the history, import by
+  // import. A range: its few values are probed in each later import's history instead, which
+  // would otherwise be read whole for every range.
+  const changed = range
+    ? sql`exists (select 1 from importacao_valores a
+        where a.importacao_id = ${id} and ${inRange('a', range)} and exists (
+          select 1 from importacao_valores b
+          where b.importacao_id = i.id and ${KEY('b')} = ${KEY('a')}))`
+    : sql`exists (select 1 from importacao_valores a join importacao_valores b
+        on b.importacao_id = i.id and ${KEY('a')} = ${KEY('b')}
+        where a.importacao_id = ${id})`;
+  const later = await sql<{ importacao_id: number }>`
+    select i.id as importacao_id from importacoes i
+    where i.id > ${id} and i.resultado in ${STANDING} and ${changed}
+    order by i.id`.execute(trx);
+  return later.rows.map((r) => Number(r.importacao_id));
+}
+
+const laterFirst = (later: number[]): UndoOutcome => ({
+  ok: false,
+  message: `a importação ${later.join(', ')} alterou depois os mesmos valores: desfaça-a antes`,
+});
+
+/** Why the import cannot be undone now, if it cannot. */
+async function refusal(trx: Db, id: number): Promise<UndoOutcome | undefined> {
+  const found = await trx
+    .selectFrom('importacoes')
+    .select('resultado')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!found) return { ok: false, message: `não há importação ${id}` };
+  // An incomplete one holds the history of the transactions that stood: those are undone.
+  if (!['importada', 'incompleta', 'desfazendo'].includes(found.resultado))
+    return {
+      ok: false,
+      message: `a importação ${id} não pode ser desfeita (${found.resultado})`,
+    };
+  const later = await laterOnes(trx, id);
+  return later.length > 0 ? laterFirst(later) : undefined;
+}
+
+/** The values the import added (in the range, when given) go; those it changed return to what they were. */
+async function restoreValues(trx: Db, id: number, range?: KeyRange) {
+  const same = sql`${KEY('h')} = ${KEY('valores')}`;
+  if (!range) {
+    // The whole import, by joins.
+    await sql`delete from valores where exists (select 1 from importacao_valores h
+      where h.importacao_id = ${id} and h.existia = 0 and ${same})`.execute(trx);
+    await sql`update valores set valor = h.anterior from importacao_valores h
+      where h.importacao_id = ${id} and h.existia = 1 and ${same}`.execute(trx);
+    return;
+  }
+  const own = (existia: number) => sql`select h.organizacao_id, h.indicador_id, h.competencia
+    from importacao_valores h
+    where h.importacao_id = ${id} and h.existia = ${existia} and ${inRange('h', range)}`;
+  // A range by the values' key: an exists() over every value would read the whole table for each.
+  await sql`delete from valores where ${KEY('valores')} in (${own(0)})`.execute(trx);
+  await sql`update valores set valor = (select h.anterior from importacao_valores h
+      where h.importacao_id = ${id} and ${same})
+    where ${KEY('valores')} in (${own(1)})`.execute(trx);
+}
+
+async function restoreReferences(trx: Db, id: number) {
+  await sql`delete from referencias where exists (select 1 from importacao_referencias h
+    where h.importacao_id = ${id} and h.existia = 0
+      and h.indicador_id = referencias.indicador_id and h.competencia = referencias.competencia)`.execute(
+    trx,
   );
+  await sql`update referencias set zuvek = h.zuvek, benchmark = h.benchmark
+    from importacao_referencias h where h.importacao_id = ${id} and h.existia = 1
+      and h.indicador_id = referencias.indicador_id and h.competencia = referencias.competencia`.execute(
+    trx,
+  );
+}
+
+/** Its catalogue changes reversed, last first; what it made goes unless something uses it. */
+async function restoreCatalogue(trx: Db, id: number) {
+  const changes = await trx
+    .selectFrom('importacao_catalogo')
+    .selectAll()
+    .where('importacao_id', '=', id)
+    .orderBy('ordem', 'desc')
+    .execute();
+  for (const c of changes) {
+    if (c.campo === 'criado') await removeIfUnused(trx, c.tipo, c.id);
+    else if (c.tipo === 'grupo')
+      await trx.updateTable('grupos').set({ nome: c.anterior! }).where('id', '=', c.id).execute();
+    else {
+      const value =
+        c.campo === 'grupo_id' || c.campo === 'sentido' ? Number(c.anterior) : c.anterior!;
+      await trx
+        .updateTable('indicadores')
+        .set({ [c.campo]: value })
+        .where('id', '=', c.id)
+        .execute();
+    }
+  }
+}
+
+async function markUndone(trx: Db, id: number) {
+  await trx
+    .updateTable('importacoes')
+    .set({ resultado: 'desfeita', desfeita_em: isoNow() })
+    .where('id', '=', id)
+    .execute();
+  await raiseListVersion(trx);
+}
 
 /**
  * Undoes an import: the values it added go, the ones it changed and the references return to
@@ -97,89 +223,88 @@ const sameValue = (a: string, b: string) =>
  * the same values stands. An incomplete import is undone as far as it went. The kept lists
  * follow, as after an import.
  */
-export async function undoImport(db: Db, id: number): Promise<UndoOutcome> {
-  const postgres = isPostgres(db);
-  const undone = await writeTransaction(db, async (trx): Promise<UndoOutcome> => {
-    const found = await trx
-      .selectFrom('importacoes')
-      .select('resultado')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!found) return { ok: false, message: `não há importação ${id}` };
-    // An incomplete one holds the history of the transactions that stood: those are undone.
-    if (found.resultado !== 'importada' && found.resultado !== 'incompleta')
-      return {
-        ok: false,
-        message: `a importação ${id} não pode ser desfeita (${found.resultado})`,
-      };
-    // Each later import's values are found by its key in the history, import by import.
-    const later = await sql<{ importacao_id: number }>`
-      select i.id as importacao_id from importacoes i
-      where i.id > ${id} and i.resultado in ('importada', 'incompleta') and exists (
-        select 1 from importacao_valores a join importacao_valores b
-          on b.importacao_id = i.id and ${sameValue('a', 'b')}
-        where a.importacao_id = ${id})
-      order by i.id`.execute(trx);
-    if (later.rows.length > 0)
-      return {
-        ok: false,
-        message: `a importação ${later.rows.map((r) => r.importacao_id).join(', ')} alterou depois os mesmos valores: desfaça-a antes`,
-      };
-
-    await sql`delete from valores where exists (select 1 from importacao_valores h
-      where h.importacao_id = ${id} and h.existia = 0 and ${sameValue('h', 'valores')})`.execute(
-      trx,
-    );
-    await sql`update valores set valor = h.anterior from importacao_valores h
-      where h.importacao_id = ${id} and h.existia = 1 and ${sameValue('h', 'valores')}`.execute(
-      trx,
-    );
-    await sql`delete from referencias where exists (select 1 from importacao_referencias h
-      where h.importacao_id = ${id} and h.existia = 0
-        and h.indicador_id = referencias.indicador_id and h.competencia = referencias.competencia)`.execute(
-      trx,
-    );
-    await sql`update referencias set zuvek = h.zuvek, benchmark = h.benchmark
-      from importacao_referencias h where h.importacao_id = ${id} and h.existia = 1
-        and h.indicador_id = referencias.indicador_id and h.competencia = referencias.competencia`.execute(
-      trx,
-    );
-
-    const changes = await trx
-      .selectFrom('importacao_catalogo')
-      .selectAll()
-      .where('importacao_id', '=', id)
-      .orderBy('ordem', 'desc')
-      .execute();
-    for (const c of changes) {
-      if (c.campo === 'criado') await removeIfUnused(trx, c.tipo, c.id);
-      else if (c.tipo === 'grupo')
-        await trx.updateTable('grupos').set({ nome: c.anterior! }).where('id', '=', c.id).execute();
-      else {
-        const value =
-          c.campo === 'grupo_id' || c.campo === 'sentido' ? Number(c.anterior) : c.anterior!;
-        await trx
-          .updateTable('indicadores')
-          .set({ [c.campo]: value })
-          .where('id', '=', c.id)
-          .execute();
-      }
-    }
-    await trx
-      .updateTable('importacoes')
-      .set({ resultado: 'desfeita', desfeita_em: isoNow() })
-      .where('id', '=', id)
-      .execute();
-    await raiseListVersion(trx);
-    // On SQLite the answers are built after, in short transactions, as after an import: meanwhile
-    // each organisation not yet built gets one built by its first read, from the figures undone.
-    if (postgres) await rebuildKeptLists(trx);
+export async function undoImport(
+  db: Db,
+  id: number,
+  options: UndoOptions = {},
+): Promise<UndoOutcome> {
+  if (!isPostgres(db)) return undoInShortTransactions(db, id, options);
+  // PostgreSQL's readers never wait for it, and other writers only on the same rows.
+  return writeTransaction(db, async (trx): Promise<UndoOutcome> => {
+    const refused = await refusal(trx, id);
+    if (refused) return refused;
+    await restoreValues(trx, id);
+    await restoreReferences(trx, id);
+    await restoreCatalogue(trx, id);
+    await markUndone(trx, id);
+    await rebuildKeptLists(trx);
     return { ok: true };
   });
+}
+
+/**
+ * SQLite, in short transactions that take the write lock in turn with sign-ins and other writes,
+ * as an import's do. The record says "desfazendo" from the first, which stops the import if it
+ * still runs; each range of values is restored only while no later import changed any of them.
+ * Each step can be done again: an undo cut short says "desfazendo", and is completed by running
+ * it again.
+ */
+async function undoInShortTransactions(
+  db: Db,
+  id: number,
+  options: UndoOptions,
+): Promise<UndoOutcome> {
+  const steps = new ShortTransactions(db, options.inEachTransaction);
+  const refused = await steps.run('registro', sizeOf(1, 1), async (trx) => {
+    const why = await refusal(trx, id);
+    if (!why)
+      await trx
+        .updateTable('importacoes')
+        .set({ resultado: 'desfazendo' })
+        .where('id', '=', id)
+        .execute();
+    return why;
+  });
+  if (refused) return refused;
+  const rows = sizeOf(options.chunkRows, 2000);
+  let after: ValueKey | undefined;
+  for (;;) {
+    const step = await steps.run('valores', rows, async (trx) => {
+      const range = { after, upTo: await historyRangeEnd(trx, id, after, rows.n) };
+      const later = await laterOnes(trx, id, range);
+      if (later.length > 0) return { refused: laterFirst(later) };
+      await restoreValues(trx, id, range);
+      return { upTo: range.upTo };
+    });
+    if (step.refused) return step.refused;
+    if (!step.upTo) break;
+    after = step.upTo;
+  }
+  await steps.run('fim', sizeOf(1, 1), async (trx) => {
+    await restoreReferences(trx, id);
+    await restoreCatalogue(trx, id);
+    await markUndone(trx, id);
+  });
   // The undo stands whatever becomes of them: a read builds any answer missing.
-  if (undone.ok && !postgres)
-    await rebuildInShortTransactions(new ShortTransactions(db)).catch(() => undefined);
-  return undone;
+  await rebuildInShortTransactions(steps, options.chunkRows).catch(() => undefined);
+  return { ok: true };
+}
+
+/** As the staging's: the history key `rows` past `after`; undefined when the range runs to the last. */
+async function historyRangeEnd(
+  trx: Db,
+  id: number,
+  after: ValueKey | undefined,
+  rows: number,
+): Promise<ValueKey | undefined> {
+  const found = await sql<{ o: number; i: number; c: string }>`
+    select h.organizacao_id as o, h.indicador_id as i, h.competencia as c
+    from importacao_valores h where h.importacao_id = ${id} and ${inRange('h', { after })}
+    order by h.organizacao_id, h.indicador_id, h.competencia
+    limit 2 offset ${rows - 1}`.execute(trx);
+  if (found.rows.length < 2) return undefined;
+  const r = found.rows[0];
+  return [Number(r.o), Number(r.i), r.c];
 }
 
 /** Whether any row of the table holds the id in the column. */

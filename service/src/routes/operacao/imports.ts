@@ -198,13 +198,15 @@ export async function operatorImportRoutes(
     },
     async (request, reply) => {
       const { id } = request.params;
+      // What the record said, for the audit: an import or an undo cut short is undone too.
+      const record = (await imports.history()).find((i) => i.id === id);
       const undone = await imports.undo(id);
       if (!undone.ok) return sendMessage(reply, 409, undone.message);
       await recordAction(db, {
         operadorId: currentOperator(request).id,
         acao: 'desfazer importação',
         alvo: `importação ${id}`,
-        antes: { resultado: 'importada' },
+        antes: { resultado: record?.resultado },
         depois: { resultado: 'desfeita' },
       });
       return sendMessage(reply, 200, `Importação ${id} desfeita.`);
