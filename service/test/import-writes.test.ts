@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IncompleteImport, importCsv } from '../src/import/load.ts';
 import { listImports, undoImport } from '../src/import/history.ts';
+import { ImportUploads, type ImportDone } from '../src/import/uploads.ts';
 import { accountKey, createAccount } from '../src/db/accounts.ts';
 import { listVersion } from '../src/db/list-version.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
@@ -131,6 +133,51 @@ describe('an import cut short between its transactions', () => {
       expect(await snapshot()).toEqual(before);
     },
   );
+
+  it('the console tells of an import cut short, audits it, and its undo restores every value', async () => {
+    const before = await snapshot();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrelo-uploads-'));
+    try {
+      const uploads = new ImportUploads(db(), folder, undefined, (step) => {
+        if (step === 'respostas') throw new Error('disco cheio');
+      });
+      const upload = await uploads.receive(Readable.from([SECOND()]), 'mes.csv', () => false);
+      // Hospital B is new: the dry run names the changes to confirm.
+      const { confirmacao } = await uploads.simulate(upload!, 'operador 1', false);
+      const audited: ImportDone[] = [];
+      expect(
+        uploads.start(
+          upload!,
+          'operador 1',
+          { acceptCatalogue: confirmacao ?? undefined, accountsByName: false },
+          async (d) => {
+            audited.push(d);
+          },
+        ),
+      ).toBe(true);
+      const progress = await vi.waitFor(() => {
+        const now = uploads.progressOf(upload!.id);
+        expect(now?.estado).toBe('falhou');
+        return now!;
+      });
+      expect(progress.mensagem).toBe(
+        `A importação ${progress.importacao} ficou incompleta: desfaça-a no histórico ou importe o mesmo arquivo de novo.`,
+      );
+      expect(audited).toEqual([
+        {
+          importacao: progress.importacao,
+          novos: 0,
+          alterados: 0,
+          problemas: 0,
+          resultado: 'incompleta',
+        },
+      ]);
+      expect(await uploads.undo(progress.importacao!)).toEqual({ ok: true });
+      expect(await snapshot()).toEqual(before);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 
   it.runIf(engine === 'sqlite')(
     'an undo cut short says "desfazendo", holds off a later import on its values, and completes when run again',

@@ -108,12 +108,13 @@ describe('metrics', () => {
   });
 
   it('counts the imports, which run in processes of their own', async () => {
-    for (const outcome of ['importada', 'recusada', 'desfeita'])
+    for (const outcome of ['importada', 'recusada', 'desfeita', 'incompleta', 'desfazendo'])
       await recordImport(database.handle.db, {}, outcome, undefined, 0);
     const samples = await scrape(server);
     const imports = (outcome: string) =>
       pick(samples, 'vantrelo_imports_total', { outcome }).map((s) => s.value);
-    expect([imports('imported'), imports('refused')]).toEqual([[2], [1]]);
+    expect([imports('imported'), imports('refused')]).toEqual([[3], [1]]);
+    expect(pick(samples, 'vantrelo_imports_unfinished').map((s) => s.value)).toEqual([2]);
     const [last] = pick(samples, 'vantrelo_import_last_timestamp_seconds');
     expect(Math.abs(last.value - Date.now() / 1000)).toBeLessThan(600);
   });

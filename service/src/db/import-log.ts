@@ -1,9 +1,12 @@
 import type { Db } from './types.ts';
 
-/** The imports the history holds, for the metrics: done (undone ones included) and refused. */
+/**
+ * The imports the history holds, for the metrics: done (undone ones included), refused, and those
+ * whose import or undo still writes or was cut short.
+ */
 export async function importCounts(
   db: Db,
-): Promise<{ imported: number; refused: number; lastAt?: string }> {
+): Promise<{ imported: number; refused: number; unfinished: number; lastAt?: string }> {
   const rows = await db
     .selectFrom('importacoes')
     .select((eb) => ['resultado', eb.fn.countAll().as('n'), eb.fn.max('criado_em').as('ultima')])
@@ -19,6 +22,7 @@ export async function importCounts(
   return {
     imported: of('importada', 'desfazendo', 'desfeita'),
     refused: of('recusada', 'não confirmada'),
+    unfinished: of('incompleta', 'desfazendo'),
     ...(last ? { lastAt: last } : {}),
   };
 }

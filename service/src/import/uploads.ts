@@ -10,6 +10,7 @@ import { privateFolder, writePrivateFile } from '../lib/private-files.ts';
 import { fileFacts, fileText, type Encoding } from './encoding.ts';
 import { IncompleteImport, importStream, type ImportOutcome } from './load.ts';
 import { listImports, undoImport, type UndoOutcome } from './history.ts';
+import type { ImportOptions } from './summary.ts';
 import type { Andamento, HistoricoItem, Relatorio } from '../wire/operacao.ts';
 
 /** Uploads wait this long for their confirmation. */
@@ -33,6 +34,8 @@ export interface ImportDone {
   novos: number;
   alterados: number;
   problemas: number;
+  /** Set when it failed: "incompleta" when some of it stands, "falhou" when nothing does. */
+  resultado?: 'incompleta' | 'falhou';
 }
 
 /** The dry run's outcome as the console shows it. */
@@ -125,6 +128,8 @@ export class ImportUploads {
     private readonly folder: string,
     /** The address the monthly summary's links point to. */
     private readonly summaryLinks?: () => string,
+    /** For tests: a hook in each of the import's transactions, as `importStream` takes. */
+    private readonly inEachTransaction?: ImportOptions['inEachTransaction'],
   ) {}
 
   private file(id: string, kind: 'csv' | 'json' | 'andamento.json' = 'csv') {
@@ -180,6 +185,7 @@ export class ImportUploads {
       origin,
       file: { name: upload.arquivo, sha256: upload.sha256, encoding: upload.encoding },
       summaryLinks: this.summaryLinks?.(),
+      inEachTransaction: this.inEachTransaction,
     };
   }
 
@@ -239,12 +245,21 @@ export class ImportUploads {
         fs.rmSync(this.file(upload.id), { force: true });
         fs.rmSync(this.file(upload.id, 'json'), { force: true });
       })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         state.estado = 'falhou';
-        if (error instanceof IncompleteImport) {
+        const incomplete = error instanceof IncompleteImport;
+        if (incomplete) {
           state.importacao = error.importId;
           state.mensagem = `A importação ${error.importId} ficou incompleta: desfaça-a no histórico ou importe o mesmo arquivo de novo.`;
         } else state.mensagem = 'A importação falhou; nada foi gravado.';
+        // Audited as a finished one is: what stands of it has to be found and undone.
+        await done({
+          ...(incomplete ? { importacao: error.importId } : {}),
+          novos: 0,
+          alterados: 0,
+          problemas: 0,
+          resultado: incomplete ? 'incompleta' : 'falhou',
+        }).catch(() => undefined);
       })
       .finally(() => {
         this.running = false;

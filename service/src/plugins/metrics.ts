@@ -42,6 +42,12 @@ export function installMetrics(app: FastifyInstance, db: Db) {
     'outcome',
   );
   gauge(
+    'vantrelo_imports_unfinished',
+    'Imports whose write or undo still runs or was cut short ("incompleta", "desfazendo").',
+    async () => (await importCounts(db)).unfinished,
+    true,
+  );
+  gauge(
     'vantrelo_import_last_timestamp_seconds',
     'When the last import ended (0: none yet).',
     async () => {

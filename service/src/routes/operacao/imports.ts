@@ -48,6 +48,7 @@ export interface ConsoleImports {
       novos: number;
       alterados: number;
       problemas: number;
+      resultado?: 'incompleta' | 'falhou';
     }) => Promise<void>,
   ): boolean;
   progressOf(id: string): Andamento | undefined;
