@@ -197,14 +197,12 @@ export async function buildApp({
       seenMarkRoutes(api, db);
       changeVisitRoutes(api, db);
       const listBytes = settings.listCacheMb * 1024 * 1024;
-      // The compressed copies are a tenth the size of the lists: a quarter of their memory
-      // keeps one for every user's marks of most lists.
       indicadorRoutes(api, {
         db,
         fresh: freshAnswers,
         lists: new ListCache(listBytes),
         packed: new CompressedAnswers(listBytes / 8),
-        copies: new ListCache<string>(listBytes / 8),
+        copies: new ListCache<string>(settings.listCopiesMb * 1024 * 1024),
         details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024, 'detail'),
       });
     },

@@ -52,6 +52,8 @@ export interface OperatingSettings {
   metricsPort?: number;
   /** Memory for organisations' serialised indicator lists, in megabytes; 0 keeps none. */
   listCacheMb: number;
+  /** Memory for the compressed list copies last sent, in megabytes; 0 keeps none. */
+  listCopiesMb: number;
   /** Memory for serialised indicator details, in megabytes; 0 keeps none. */
   detailCacheMb: number;
   /** What the phones read to open the service's https links in the app. */
@@ -131,6 +133,7 @@ export function readOperatingSettings(env: NodeJS.ProcessEnv): OperatingSettings
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     metricsPort: env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
     listCacheMb: integer(env, 'LIST_CACHE_MB', 64, 0, 16_384),
+    listCopiesMb: integer(env, 'LIST_COPIES_MB', 64, 0, 16_384),
     detailCacheMb: integer(env, 'DETAIL_CACHE_MB', 32, 0, 16_384),
     appSiteLinks: readAppSiteLinks(env),
   };

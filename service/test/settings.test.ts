@@ -110,3 +110,19 @@ describe('connection settings', () => {
     expect(() => readSettings({ [name]: '0' })).toThrow(new RegExp(`^${name} must`));
   });
 });
+
+describe('memory settings', () => {
+  it.each([['LIST_CACHE_MB'], ['LIST_COPIES_MB'], ['DETAIL_CACHE_MB']])(
+    '%s takes 0 and refuses what is not a whole number of megabytes in range, by name',
+    (name) => {
+      expect(() => readSettings({ [name]: '0' })).not.toThrow();
+      for (const raw of ['muitos', '-1', '8.5', '16385'])
+        expect(() => readSettings({ [name]: raw })).toThrow(new RegExp(`^${name} must`));
+    },
+  );
+
+  it('keeps 64 MB of list copies unless told', () => {
+    expect(readSettings({}).listCopiesMb).toBe(64);
+    expect(readSettings({ LIST_COPIES_MB: '256' }).listCopiesMb).toBe(256);
+  });
+});
