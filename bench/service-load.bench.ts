@@ -18,6 +18,7 @@
 //   BENCH_CLIENT=light   the load generator: light (heads read, bodies counted past) or autocannon
 //   BENCH_CLIENT_THREADS  the client's threads (default: one per client core)
 //   BENCH_SERVER_CPUS, BENCH_CLIENT_CPUS   the cores of each (default: this process's, halved)
+//   BENCH_DB_CPUS        the throwaway PostgreSQL's own cores (default: the servers')
 //   BENCH_ENGINE=postgres   one engine only (sqlite or postgres)
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -608,7 +609,7 @@ export async function serviceLoad(): Promise<void> {
   // The client threads start from this process and keep its cores.
   if (layout.client) pinSelf(layout.client);
   defaultClientThreads(Math.min(CONNECTIONS, layout.clientCores));
-  const pg = postgres(layout.server);
+  const pg = postgres(layout.database);
   try {
     const engines = (pg.url ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
       (e) => onlyEngine === undefined || e === onlyEngine,

@@ -1,8 +1,9 @@
-// Which cores the load bench's servers (service, ceilings, a throwaway PostgreSQL) and its load
+// Which cores the load bench's servers (service, ceilings), its throwaway PostgreSQL and its load
 // generator run on: apart, so neither takes the other's time and a ratio measures the servers.
-//   BENCH_SERVER_CPUS=0-7  BENCH_CLIENT_CPUS=8-14   core lists as taskset takes them
+//   BENCH_SERVER_CPUS=0-5  BENCH_DB_CPUS=6-8  BENCH_CLIENT_CPUS=9-14   core lists as taskset takes them
 // Unset, the cores this process may use are split: the first half (rounded up) for the servers,
-// the rest for the client. Without taskset, or on fewer than four cores, nothing is pinned.
+// the rest for the client; PostgreSQL shares the servers' cores unless BENCH_DB_CPUS gives it its
+// own. Without taskset, or on fewer than four cores, nothing is pinned.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -42,6 +43,8 @@ export interface CpuLayout {
   /** The servers' cores; undefined when nothing is pinned. */
   server?: string;
   client?: string;
+  /** The throwaway PostgreSQL's cores: the servers' unless BENCH_DB_CPUS names others. */
+  database?: string;
   /** How many cores the client has: its threads' count by default. */
   clientCores: number;
   describe(): string;
@@ -52,26 +55,40 @@ const TASKSET = '/usr/bin/taskset';
 export function cpuLayout(): CpuLayout {
   const server = setting('BENCH_SERVER_CPUS');
   const client = setting('BENCH_CLIENT_CPUS');
+  const database = setting('BENCH_DB_CPUS');
   const allowed = allowedCores();
   if (!existsSync(TASKSET)) {
-    if (server || client) throw new Error('BENCH_SERVER_CPUS and BENCH_CLIENT_CPUS need taskset');
+    if (server || client || database)
+      throw new Error('BENCH_SERVER_CPUS, BENCH_CLIENT_CPUS and BENCH_DB_CPUS need taskset');
     return unpinned(allowed.length, 'taskset missing');
   }
-  if (!server && !client && allowed.length < 4)
+  if (!server && !client && !database && allowed.length < 4)
     return unpinned(allowed.length, 'too few cores to split');
-  const outside = (list: string) => allowed.filter((c) => !coresOf(list).includes(c));
+  // The database's own cores are neither the servers' nor the client's by default.
+  const free = allowed.filter((c) => !coresOf(database ?? '').includes(c));
+  const outside = (list: string) => free.filter((c) => !coresOf(list).includes(c));
   const serverList =
-    server ?? listOf(client ? outside(client) : allowed.slice(0, Math.ceil(allowed.length / 2)));
+    server ?? listOf(client ? outside(client) : free.slice(0, Math.ceil(free.length / 2)));
   const clientList = client ?? listOf(outside(serverList));
   if (serverList === '' || clientList === '')
-    throw new Error('BENCH_SERVER_CPUS and BENCH_CLIENT_CPUS must leave each side a core');
-  const shared = coresOf(serverList).filter((c) => coresOf(clientList).includes(c));
+    throw new Error(
+      'BENCH_SERVER_CPUS, BENCH_CLIENT_CPUS and BENCH_DB_CPUS must leave the servers and the client a core each',
+    );
+  const databaseList = database ?? serverList;
+  const sharing = (a: string, b: string) => {
+    const both = coresOf(a).filter((c) => coresOf(b).includes(c));
+    return both.length ? ` (sharing ${listOf(both)})` : '';
+  };
   return {
     server: serverList,
     client: clientList,
+    database: databaseList,
     clientCores: coresOf(clientList).length,
     describe: () =>
-      `servers on cores ${serverList}, client on cores ${clientList}${shared.length ? ` (sharing ${listOf(shared)})` : ''}`,
+      `servers on cores ${serverList}, client on cores ${clientList}${sharing(serverList, clientList)}, ` +
+      (database
+        ? `a throwaway PostgreSQL on cores ${databaseList}${sharing(databaseList, `${serverList},${clientList}`)}`
+        : "a throwaway PostgreSQL on the servers' cores"),
   };
 }
 
