@@ -619,6 +619,7 @@ export async function serviceLoad(): Promise<void> {
       `service load: ${CONNECTIONS} connections from ${clientThreads} threads of the ${client} client, ${slices} slices of ${sliceSeconds} s per server and route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers 1${several > 1 ? `, ${several}` : ''} (${availableParallelism()} cores of ${cpus().length})`,
     );
     console.log(`  ${layout.describe()}`);
+    if (pg.url && engines.includes('postgres')) console.log(`  ${await poolsAndLimit(pg.url)}`);
     console.log(
       `  ${'engine'.padEnd(9)}${'orgs'.padStart(5)}${'wkr'.padStart(4)}  ${'route'.padEnd(20)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'answer'.padStart(11)}`,
     );
@@ -646,6 +647,30 @@ export async function serviceLoad(): Promise<void> {
       await importFigures(engine, engine === 'postgres' ? pg.url : undefined);
   } finally {
     pg.stop();
+  }
+}
+
+/**
+ * The connections the measured servers may hold at once against what the cluster allows: a
+ * server short of connections would measure its wait for one.
+ */
+async function poolsAndLimit(url: string): Promise<string> {
+  const pg = fromService('pg') as {
+    Client: new (options: { connectionString: string }) => {
+      connect(): Promise<void>;
+      query(text: string): Promise<{ rows: { max_connections: string }[] }>;
+      end(): Promise<void>;
+    };
+  };
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query('show max_connections');
+    // The service and the ceiling, each in one process and in `several`, 10 connections each.
+    const pools = 10 * 2 * (1 + (several > 1 ? several : 0));
+    return `PostgreSQL: max_connections ${rows[0].max_connections}; the servers' pools (10 per worker or process) hold up to ${pools}`;
+  } finally {
+    await admin.end();
   }
 }
 

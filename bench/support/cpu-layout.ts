@@ -88,7 +88,7 @@ export function cpuLayout(): CpuLayout {
       `servers on cores ${serverList}, client on cores ${clientList}${sharing(serverList, clientList)}, ` +
       (database
         ? `a throwaway PostgreSQL on cores ${databaseList}${sharing(databaseList, `${serverList},${clientList}`)}`
-        : "a throwaway PostgreSQL on the servers' cores"),
+        : "a throwaway PostgreSQL on the servers' cores (BENCH_DB_CPUS gives it its own)"),
   };
 }
 
