@@ -197,6 +197,8 @@ export async function buildApp({
       seenMarkRoutes(api, db);
       changeVisitRoutes(api, db);
       const listBytes = settings.listCacheMb * 1024 * 1024;
+      // The compressed copies are a tenth the size of the lists: a quarter of their memory
+      // keeps one for every user's marks of most lists.
       indicadorRoutes(api, {
         db,
         fresh: freshAnswers,
