@@ -618,7 +618,8 @@ export async function serviceLoad(): Promise<void> {
     console.log(
       `service load: ${CONNECTIONS} connections from ${clientThreads} threads of the ${client} client, ${slices} slices of ${sliceSeconds} s per server and route after a warm-up, 1,200 indicators, 3 years; organisations ${sizes.join(', ')}; workers 1${several > 1 ? `, ${several}` : ''} (${availableParallelism()} cores of ${cpus().length})`,
     );
-    console.log(`  ${layout.describe()}`);
+    const throwaway = engines.includes('postgres') && !process.env['DATABASE_URL'];
+    console.log(`  ${layout.describe(throwaway)}`);
     if (pg.url && engines.includes('postgres')) console.log(`  ${await poolsAndLimit(pg.url)}`);
     console.log(
       `  ${'engine'.padEnd(9)}${'orgs'.padStart(5)}${'wkr'.padStart(4)}  ${'route'.padEnd(20)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'answer'.padStart(11)}`,

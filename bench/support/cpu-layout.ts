@@ -47,7 +47,8 @@ export interface CpuLayout {
   database?: string;
   /** How many cores the client has: its threads' count by default. */
   clientCores: number;
-  describe(): string;
+  /** The layout in words; the throwaway PostgreSQL's cores too when `database`. */
+  describe(database?: boolean): string;
 }
 
 const TASKSET = '/usr/bin/taskset';
@@ -84,11 +85,13 @@ export function cpuLayout(): CpuLayout {
     client: clientList,
     database: databaseList,
     clientCores: coresOf(clientList).length,
-    describe: () =>
-      `servers on cores ${serverList}, client on cores ${clientList}${sharing(serverList, clientList)}, ` +
-      (database
-        ? `a throwaway PostgreSQL on cores ${databaseList}${sharing(databaseList, `${serverList},${clientList}`)}`
-        : "a throwaway PostgreSQL on the servers' cores (BENCH_DB_CPUS gives it its own)"),
+    describe: (withDatabase = false) =>
+      `servers on cores ${serverList}, client on cores ${clientList}${sharing(serverList, clientList)}` +
+      (!withDatabase
+        ? ''
+        : database
+          ? `, a throwaway PostgreSQL on cores ${databaseList}${sharing(databaseList, `${serverList},${clientList}`)}`
+          : ", a throwaway PostgreSQL on the servers' cores (BENCH_DB_CPUS gives it its own)"),
   };
 }
 
