@@ -6,7 +6,7 @@
 // Loopback only, bounded in time.
 //   BENCH_IMPORT_LOAD_ORGS=1000  organisations    BENCH_SECONDS=5  seconds per read window
 //   BENCH_ENGINE=postgres        one engine only (sqlite or postgres)
-//   BENCH_SUMMARY_BLOCKS=2       blocks of four imports for the monthly summary's share
+//   BENCH_SUMMARY_BLOCKS=3       blocks of four imports for the monthly summary's share
 //   BENCH_IMPORT_PART=summary    that share only, without the import under load
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
@@ -28,7 +28,7 @@ import {
 
 const orgCount = Number(process.env['BENCH_IMPORT_LOAD_ORGS'] ?? 1000);
 const onlyEngine = process.env['BENCH_ENGINE'] || undefined;
-const summaryBlocks = Number(process.env['BENCH_SUMMARY_BLOCKS'] ?? 2);
+const summaryBlocks = Number(process.env['BENCH_SUMMARY_BLOCKS'] ?? 3);
 const onlyPart = process.env['BENCH_IMPORT_PART'] || undefined;
 const MONTH = '202701';
 
