@@ -6,6 +6,8 @@
 // Loopback only, bounded in time.
 //   BENCH_IMPORT_LOAD_ORGS=1000  organisations    BENCH_SECONDS=5  seconds per read window
 //   BENCH_ENGINE=postgres        one engine only (sqlite or postgres)
+//   BENCH_SUMMARY_BLOCKS=3       blocks of four imports for the monthly summary's share
+//   BENCH_IMPORT_PART=summary    that share only, without the import under load
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,8 @@ import {
 
 const orgCount = Number(process.env['BENCH_IMPORT_LOAD_ORGS'] ?? 1000);
 const onlyEngine = process.env['BENCH_ENGINE'] || undefined;
+const summaryBlocks = Number(process.env['BENCH_SUMMARY_BLOCKS'] ?? 3);
+const onlyPart = process.env['BENCH_IMPORT_PART'] || undefined;
 const MONTH = '202701';
 
 interface DataSet {
@@ -83,10 +87,12 @@ async function timed(args: string[], env: Record<string, string>) {
 }
 
 /**
- * The monthly summary's share of an import: a new month with references for directed indicators,
- * imported without the summary, undone, and imported with it (one mail per organisation and
- * user), with no reads meanwhile; then the same for the month after, so that one has a month
- * before with references to compare with. Prints each pair and the median of their ratios.
+ * The monthly summary's share of an import: new months with references for directed indicators,
+ * each imported once, in blocks of four taken in the order without, with, with, without the
+ * summary (one mail per organisation and user), with no reads meanwhile. Each import adds a
+ * month of its own, so all do the same work; the order cancels the drift of the growing tables.
+ * Prints each import, each pair's ratio (with / without, neighbours in a block), each block's
+ * and the median of the pairs.
  */
 async function summaryCost(
   engine: string,
@@ -96,25 +102,35 @@ async function summaryCost(
   indicatorIds: number[],
 ) {
   const ratios: number[] = [];
-  for (const month of ['202702', '202703']) {
+  let month = Number(MONTH);
+  const importMonth = async (withSummary: boolean) => {
+    month = month % 100 === 12 ? month + 89 : month + 1;
     const file = join(work, `resumo-${month}.csv`);
-    await writeFile(file, conta, orgCount, indicatorIds, month, true);
-    const without = await timed(
-      ['scripts/import.ts', '--sem-resumo', '--aceitar-catalogo', file],
-      env,
-    );
-    const id = /^importação (\d+) gravada/m.exec(without.out)?.[1];
-    if (!id) throw new Error('the import without the summary was not written');
-    await run(['scripts/import.ts', '--desfazer', id], env);
-    const withIt = await timed(['scripts/import.ts', '--aceitar-catalogo', file], env);
-    const mails = /^resumos mensais: (\d+) e-mail/m.exec(withIt.out)?.[1] ?? '?';
-    ratios.push(withIt.seconds / without.seconds);
+    await writeFile(file, conta, orgCount, indicatorIds, String(month), true);
+    const flags = withSummary ? [] : ['--sem-resumo'];
+    const done = await timed(['scripts/import.ts', ...flags, '--aceitar-catalogo', file], env);
+    rmSync(file, { force: true });
+    const mails = /^resumos mensais: (\d+) e-mail/m.exec(done.out)?.[1];
+    if (withSummary && !(Number(mails) > 0))
+      throw new Error(`the import of ${month} queued no summary`);
     console.log(
-      `  ${engine.padEnd(9)} monthly summary of ${month}: import ${without.seconds.toFixed(1)} s without it, ${withIt.seconds.toFixed(1)} s with it (${mails} mails queued): ${((withIt.seconds / without.seconds - 1) * 100).toFixed(1)}% slower`,
+      `  ${engine.padEnd(9)} monthly summary, ${month}: import ${done.seconds.toFixed(1)} s ${withSummary ? `with it (${mails} mails queued)` : 'without it'}`,
+    );
+    return done.seconds;
+  };
+  const slower = (ratio: number) => `${ratio >= 1 ? '+' : ''}${((ratio - 1) * 100).toFixed(1)}%`;
+  for (let block = 1; block <= summaryBlocks; block++) {
+    const without1 = await importMonth(false);
+    const with1 = await importMonth(true);
+    const with2 = await importMonth(true);
+    const without2 = await importMonth(false);
+    ratios.push(with1 / without1, with2 / without2);
+    console.log(
+      `  ${engine.padEnd(9)} monthly summary, block ${block}: with / without, pairs ${slower(with1 / without1)}, ${slower(with2 / without2)}; block ${slower((with1 + with2) / (without1 + without2))}`,
     );
   }
   console.log(
-    `  ${engine.padEnd(9)} monthly summary: median ${((median(ratios) - 1) * 100).toFixed(1)}% slower (goal < 10%)`,
+    `  ${engine.padEnd(9)} monthly summary: the import with it against without, median of ${ratios.length} pairs ${slower(median(ratios))} (goal < +10%)`,
   );
 }
 
@@ -174,6 +190,8 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', ur
     const listed = await run(['scripts/import.ts', '--contas'], location.env);
     const conta = /^(\S+)\tRede Carga\t/m.exec(listed)?.[1];
     if (!conta) throw new Error('the bench account has no key');
+    if (onlyPart === 'summary')
+      return await summaryCost(engine, location.env, work, conta, data.indicatorIds);
     const file = join(work, 'mes.csv');
     await writeFile(file, conta, orgCount, data.indicatorIds);
 
@@ -224,6 +242,14 @@ async function measure(autocannon: Autocannon, engine: 'sqlite' | 'postgres', ur
 export async function importUnderLoad(): Promise<void> {
   if (onlyEngine !== undefined && onlyEngine !== 'sqlite' && onlyEngine !== 'postgres')
     throw new Error(`BENCH_ENGINE must be sqlite or postgres, not ${onlyEngine}`);
+  if (onlyPart !== undefined && onlyPart !== 'summary')
+    throw new Error(`BENCH_IMPORT_PART must be summary or unset, not ${onlyPart}`);
+  for (const [name, value] of [
+    ['BENCH_IMPORT_LOAD_ORGS', orgCount],
+    ['BENCH_SUMMARY_BLOCKS', summaryBlocks],
+  ] as const)
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} must be a whole number of at least 1, not ${process.env[name]}`);
   const autocannon = fromService('autocannon') as Autocannon;
   const pg = postgres();
   try {

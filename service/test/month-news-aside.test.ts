@@ -74,3 +74,71 @@ describe('the monthly summaries read in a thread of their own', () => {
     });
   });
 });
+
+describe("a month's changes as read on either engine", () => {
+  let database: FreshDatabase;
+  const db = (): Db => database.handle.db;
+  const CHAVE_DIGITS = 'k7Rede-Digits_000000001';
+  // [indicator, direction, value, reference] per month: 901 turns by its last digit, 902 has
+  // no month before, 903 equals its reference.
+  const rows = (competencia: string, figures: [number, number, string, string][]) =>
+    figures.map(
+      ([id, sentido, valor, zuvek]) =>
+        `${CHAVE_DIGITS};Hospital Leste;1;Assistenciais;${id};Indicador ${id};%;${competencia};${valor};${zuvek};;${sentido}`,
+    );
+  const months: [string, [number, number, string, string][]][] = [
+    ['202611', [[901, 1, '0,3', '0,30000000000000004']]],
+    [
+      '202612',
+      [
+        [901, 1, '0,30000000000000004', '0,3'],
+        [902, -1, '10', '20'],
+        [903, 1, '5', '5'],
+      ],
+    ],
+  ];
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    const made = await createAccount(db(), 'Rede Digits', ['Hospital Leste'], {
+      nome: 'Bia',
+      email: 'bia@exemplo.com.br',
+      telefone: '11999999998',
+      tipo: 'USUARIO',
+      senhaHash: 'x',
+    });
+    await db()
+      .updateTable('contas')
+      .set({ chave: CHAVE_DIGITS })
+      .where('id', '=', made.contaId)
+      .execute();
+  });
+  afterAll(async () => database?.drop());
+
+  it('keeps every digit of a figure, counts what has no month before, and reads the same in a transaction', async () => {
+    let importId = 0;
+    for (const [competencia, figures] of months) {
+      const outcome = await importCsv(
+        db(),
+        [HEADER, ...rows(competencia, figures)].join('\n') + '\n',
+        {
+          acceptCatalogue: true,
+        },
+      );
+      if (!outcome.ok || !outcome.summary.importId) throw new Error('the month was not imported');
+      importId = outcome.summary.importId;
+    }
+    const expected = {
+      better: 2,
+      worse: 0,
+      worsened: [],
+      improved: [{ indicadorId: 901, nome: 'Indicador 901', valor: 0.1 + 0.2, zuvek: 0.3 }],
+    };
+    const read = await readMonthNews(db(), importId);
+    expect(read.groups.flat().map((n) => n.changes)).toEqual([expected]);
+    const inside = await db()
+      .transaction()
+      .execute((trx) => readMonthNews(trx, importId));
+    expect(inside).toEqual(read);
+  });
+});

@@ -1,9 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { isPostgres } from './statement.ts';
 import type { Db } from './types.ts';
 import { writeTransaction } from './write-transaction.ts';
 import { newAccessToken, tokenHash } from '../lib/tokens.ts';
 import { outboxRow } from './outbox-rows.ts';
 import {
+  ChangeTally,
   monthChanges,
   previousMonth,
   summaryMessage,
@@ -87,62 +89,110 @@ export class MonthCatalogue {
 }
 
 /**
- * The month's figures the import wrote for a group of organisations of the same month, with the
- * month before's, in one query ordered by organisation: one query per organisation cost more
- * than the figures themselves. The range of the group's organisations keeps PostgreSQL on the
- * key's part of the group: with the list alone it walked all of the import's rows each time.
+ * What changed in the month the import wrote for each of a group of organisations of the same
+ * month, from its figures and the month before's, read in one query ordered by organisation:
+ * one query per organisation cost more than the figures themselves. The range of the group's
+ * organisations keeps PostgreSQL on the key's part of the group: with the list alone it walked
+ * all of the import's rows each time. Each figure is counted as it comes; only those that turned
+ * are kept.
  */
-export async function monthFigures(
+export async function monthChangesOf(
   db: Db,
   catalogue: MonthCatalogue,
   importId: number,
   organizacaoIds: number[],
   competencia: string,
   before: string,
-): Promise<Map<number, MonthFigure[]>> {
-  const byOrg = new Map<number, MonthFigure[]>(organizacaoIds.map((id) => [id, []]));
-  if (organizacaoIds.length === 0) return byOrg;
-  const { rows } = await sql<{
-    organizacao_id: number;
-    indicador_id: number;
-    valor: number | null;
-    anterior: number | null;
-  }>`
-    select h.organizacao_id, h.indicador_id, h.novo as valor, p.valor as anterior
-    from importacao_valores h
-    left join valores p on p.organizacao_id = h.organizacao_id
-      and p.indicador_id = h.indicador_id and p.competencia = ${before}
-    where h.importacao_id = ${importId}
+): Promise<Map<number, MonthChanges>> {
+  const tallies = new Map(organizacaoIds.map((id) => [id, new ChangeTally()]));
+  if (organizacaoIds.length > 0) {
+    const group = sql`h.importacao_id = ${importId}
       and h.organizacao_id between ${Math.min(...organizacaoIds)} and ${Math.max(...organizacaoIds)}
       and h.organizacao_id in (${sql.join(organizacaoIds)})
-      and h.competencia = ${competencia}
-    order by h.organizacao_id, h.indicador_id`.execute(db);
-  const [now, then] = [await catalogue.zuvek(competencia), await catalogue.zuvek(before)];
-  const figure = (v: number | null | undefined) =>
-    v === null || v === undefined ? null : Number(v);
-  // Rows come by organisation: its list is looked up once per run of its rows.
-  let orgId: number | undefined;
-  let figures: MonthFigure[] | undefined;
-  for (const r of rows) {
-    const id = Number(r.indicador_id);
-    const indicator = catalogue.indicators.get(id);
-    if (!indicator) continue;
-    if (Number(r.organizacao_id) !== orgId) {
-      orgId = Number(r.organizacao_id);
-      figures = byOrg.get(orgId);
+      and h.competencia = ${competencia}`;
+    const previous = sql`left join valores p on p.organizacao_id = h.organizacao_id
+      and p.indicador_id = h.indicador_id and p.competencia = ${before}`;
+    const [now, then] = [await catalogue.zuvek(competencia), await catalogue.zuvek(before)];
+    const figure = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+    // Rows come by organisation: its tally is looked up once per run of its rows.
+    let orgId: number | undefined;
+    let tally: ChangeTally | undefined;
+    let next: MonthFigure | undefined;
+    const add = (
+      organizacaoId: unknown,
+      indicadorId: unknown,
+      valor: unknown,
+      anterior: unknown,
+    ) => {
+      if (Number(organizacaoId) !== orgId) {
+        orgId = Number(organizacaoId);
+        tally = tallies.get(orgId);
+      }
+      const id = Number(indicadorId);
+      const indicator = catalogue.indicators.get(id);
+      if (!indicator || !tally) return;
+      next ??= {} as MonthFigure;
+      next.indicadorId = id;
+      next.nome = indicator.nome;
+      next.sentido = indicator.sentido;
+      next.ordem = indicator.ordem;
+      next.valor = figure(valor);
+      next.zuvek = figure(now.get(id));
+      next.anterior = figure(anterior);
+      next.zuvekAnterior = figure(then.get(id));
+      if (tally.add(next)) next = undefined;
+    };
+    if (isPostgres(db)) {
+      for (const r of await postgresFigures(db, group, previous))
+        for (let k = 0; k < r.ids.length; k++)
+          add(r.organizacao_id, r.ids[k], r.valores[k], r.anteriores[k]);
+    } else {
+      const { rows } = await sql<{
+        organizacao_id: number;
+        indicador_id: number;
+        valor: number | null;
+        anterior: number | null;
+      }>`
+        select h.organizacao_id, h.indicador_id, h.novo as valor, p.valor as anterior
+        from importacao_valores h ${previous}
+        where ${group}
+        order by h.organizacao_id, h.indicador_id`.execute(db);
+      for (const r of rows) add(r.organizacao_id, r.indicador_id, r.valor, r.anterior);
     }
-    figures?.push({
-      indicadorId: id,
-      nome: indicator.nome,
-      sentido: indicator.sentido,
-      ordem: indicator.ordem,
-      valor: figure(r.valor),
-      zuvek: figure(now.get(id)),
-      anterior: figure(r.anterior),
-      zuvekAnterior: figure(then.get(id)),
-    });
   }
-  return byOrg;
+  return new Map([...tallies].map(([id, tally]) => [id, tally.changes()]));
+}
+
+/**
+ * PostgreSQL: one row per organisation, its figures in three JSON arrays in the same order.
+ * Parsing a row per figure (1.2 M at 1,000 organisations) took seconds of this thread while the
+ * kept answers were built; JSON carries each number in the digits the server's output gives it,
+ * as a row does. Without JIT: compiling took longer than each read saved.
+ */
+async function postgresFigures(db: Db, group: RawBuilder<unknown>, previous: RawBuilder<unknown>) {
+  const read = async (own: Db) => {
+    const { rows } = await sql<{
+      organizacao_id: number;
+      ids: unknown[];
+      valores: unknown[];
+      anteriores: unknown[];
+    }>`
+      select h.organizacao_id,
+        json_agg(h.indicador_id order by h.indicador_id) as ids,
+        json_agg(h.novo order by h.indicador_id) as valores,
+        json_agg(p.valor order by h.indicador_id) as anteriores
+      from importacao_valores h ${previous}
+      where ${group}
+      group by h.organizacao_id
+      order by h.organizacao_id`.execute(own);
+    return rows;
+  };
+  // Inside a caller's transaction, its settings hold.
+  if (db.isTransaction) return read(db);
+  return db.transaction().execute(async (own) => {
+    await sql`set local jit = off`.execute(own);
+    return read(own);
+  });
 }
 
 export interface SummaryReader {
@@ -322,7 +372,7 @@ async function* monthNewsGroups(
   const readGroup = async ({ competencia, ids }: (typeof batches)[number]) => {
     try {
       const readers = await summaryReaders(db, ids, accounts);
-      const figures = await monthFigures(
+      const changes = await monthChangesOf(
         db,
         catalogue,
         importId,
@@ -333,7 +383,7 @@ async function* monthNewsGroups(
       return readers.map((r): MonthNews => ({
         ...r,
         competencia,
-        changes: monthChanges(figures.get(r.id) ?? []),
+        changes: changes.get(r.id) ?? monthChanges([]),
       }));
     } catch {
       return undefined;

@@ -77,25 +77,43 @@ export interface MonthChanges {
  * the turns in the catalogue's order, as the lists show them, whatever the figures' order.
  */
 export function monthChanges(figures: MonthFigure[]): MonthChanges {
-  const changes: MonthChanges = { better: 0, worse: 0, worsened: [], improved: [] };
-  const worsened: MonthFigure[] = [];
-  const improved: MonthFigure[] = [];
-  for (const f of figures) {
+  const tally = new ChangeTally();
+  for (const f of figures) tally.add(f);
+  return tally.changes();
+}
+
+/** `monthChanges` a figure at a time, keeping only the figures that turned. */
+export class ChangeTally {
+  private better = 0;
+  private worse = 0;
+  private readonly worsened: MonthFigure[] = [];
+  private readonly improved: MonthFigure[] = [];
+
+  /** Whether `f` was kept (it turned): one that was not may be reused for the next figure. */
+  add(f: MonthFigure): boolean {
     const now = referenceSide(f.valor, f.zuvek, f.sentido);
-    if (now === null) continue;
-    if (now === 'melhor') changes.better++;
-    else changes.worse++;
+    if (now === null) return false;
+    if (now === 'melhor') this.better++;
+    else this.worse++;
     const then = referenceSide(f.anterior, f.zuvekAnterior, f.sentido);
-    if (then === 'melhor' && now === 'pior') worsened.push(f);
-    if (then === 'pior' && now === 'melhor') improved.push(f);
+    if (then === 'melhor' && now === 'pior') this.worsened.push(f);
+    else if (then === 'pior' && now === 'melhor') this.improved.push(f);
+    else return false;
+    return true;
   }
-  const turns = (list: MonthFigure[]): Turn[] =>
-    list
-      .sort((a, b) => a.ordem - b.ordem || a.indicadorId - b.indicadorId)
-      .map((f) => ({ indicadorId: f.indicadorId, nome: f.nome, valor: f.valor, zuvek: f.zuvek }));
-  changes.worsened = turns(worsened);
-  changes.improved = turns(improved);
-  return changes;
+
+  changes(): MonthChanges {
+    const turns = (list: MonthFigure[]): Turn[] =>
+      [...list]
+        .sort((a, b) => a.ordem - b.ordem || a.indicadorId - b.indicadorId)
+        .map((f) => ({ indicadorId: f.indicadorId, nome: f.nome, valor: f.valor, zuvek: f.zuvek }));
+    return {
+      better: this.better,
+      worse: this.worse,
+      worsened: turns(this.worsened),
+      improved: turns(this.improved),
+    };
+  }
 }
 
 const count = (n: number, one: string, many: string) => `${figureText(n)} ${n === 1 ? one : many}`;
