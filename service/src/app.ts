@@ -98,7 +98,6 @@ export async function buildApp({
   leanReads: lean = true,
 }: AppOptions): Promise<FastifyInstance> {
   const isAppFile = appFileRequest(API_PREFIX, [HEALTH_PATH]);
-  // Set once the routes are: until then, and without it, Fastify answers every request.
   const serverOptions = {
     requestTimeout: Math.max(30_000, settings.headersTimeoutMs),
     // Silent and header-less sockets are closed in seconds, checked every second, not every 30.
@@ -106,6 +105,7 @@ export async function buildApp({
     headersTimeout: settings.headersTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
   };
+  // Set once the routes are: until then, and without it, Fastify answers every request.
   let before:
     ((request: IncomingMessage, response: ServerResponse, next: Handler) => void) | undefined;
   const app = Fastify({

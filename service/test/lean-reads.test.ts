@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import { buildApp } from '../src/app.ts';
 import { seedDemoData } from '../src/seed/demo.ts';
 import { readSettings } from '../src/settings.ts';
@@ -13,7 +14,7 @@ import { catalogue } from '../src/seed/catalogue.ts';
 import { resolveOrganisation } from '../src/db/accounts.ts';
 import { requests } from '../src/lib/metrics.ts';
 import { leanReads } from '../src/routes/indicador/lean-reads.ts';
-import { corsPolicy } from '../src/plugins/cors-policy.ts';
+import { corsPolicy, simpleCorsHeaders } from '../src/plugins/cors-policy.ts';
 import { freshDatabase, type FreshDatabase } from './support/database.ts';
 import { DEMO, TEST_ENV } from './support/instance.ts';
 import { lineCatcher } from './support/configured-instance.ts';
@@ -279,6 +280,29 @@ describe('the lean path for kept answers', () => {
 });
 
 describe('the lean path alone', () => {
+  it.each([
+    ['any origin', ['*'], PHONE],
+    ['a listed origin', [PHONE, 'https://localhost'], PHONE],
+    ['an unlisted origin', [PHONE], 'https://elsewhere.example'],
+    ['no origin', [PHONE], undefined],
+  ])(
+    'writes the cross-origin headers the CORS plugin writes, for %s',
+    async (_, origins, origin) => {
+      const policy = corsPolicy(origins);
+      const app = Fastify();
+      await app.register(cors, policy);
+      app.get('/', (_request, reply) => reply.send());
+      const answer = await app.inject({ url: '/', headers: origin ? { origin } : {} });
+      const { vary, headers } = simpleCorsHeaders(policy, origin);
+      const written = Object.fromEntries([...(vary ? [['vary', vary]] : []), ...headers]);
+      const cross = Object.fromEntries(
+        Object.entries(answer.headers).filter(([name]) => /^(vary|access-control-)/.test(name)),
+      );
+      expect(written).toEqual(cross);
+      await app.close();
+    },
+  );
+
   // A stand-in for Fastify: what reaches it answers 299.
   async function served(read: () => Promise<never>, limitMs = 50) {
     let expired = 0;
