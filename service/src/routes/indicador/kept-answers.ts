@@ -160,11 +160,7 @@ export function keptAnswers({
         return { read, answer: { status: 200, tag, bytes: inMemory.text, encoding } };
       if (read.copy?.marked === marked) {
         const bytes = read.copy.bytes;
-        copies.set(listCopyKey(orgId, user.id, encoding), {
-          version: read.version,
-          text: bytes,
-          marks: Buffer.from(marked),
-        });
+        copies.set(copyKey, { version: read.version, text: bytes, marks: Buffer.from(marked) });
         return { read, answer: { status: 200, tag, bytes, encoding } };
       }
       return { read };
