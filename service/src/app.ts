@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Db } from './db/types.ts';
 import type { Settings } from './settings.ts';
 import { frameworkError, installErrorHandling } from './plugins/errors.ts';
@@ -49,6 +50,9 @@ import { installCompression } from './plugins/compression.ts';
 import { decoyHash } from './lib/passwords.ts';
 import { limitConnections } from './plugins/connections.ts';
 import type { Server } from 'node:http';
+import { corsPolicy } from './plugins/cors-policy.ts';
+import { leanReads } from './routes/indicador/lean-reads.ts';
+import { isDraining } from './plugins/shutdown.ts';
 
 export const API_PREFIX = '/IndicadorAPI/api';
 
@@ -78,7 +82,11 @@ export interface AppOptions {
   freshAnswers?: boolean;
   /** Sees every route as it is added (the tests check each bearer route's token check). */
   onRoute?: (route: RouteOptions) => void;
+  /** False sends every request through Fastify's routes (the reference for the lean path). */
+  leanReads?: boolean;
 }
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 export async function buildApp({
   db,
@@ -87,8 +95,19 @@ export async function buildApp({
   mailer,
   freshAnswers = false,
   onRoute,
+  leanReads: lean = true,
 }: AppOptions): Promise<FastifyInstance> {
   const isAppFile = appFileRequest(API_PREFIX, [HEALTH_PATH]);
+  const serverOptions = {
+    requestTimeout: Math.max(30_000, settings.headersTimeoutMs),
+    // Silent and header-less sockets are closed in seconds, checked every second, not every 30.
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    headersTimeout: settings.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+  };
+  // Set once the routes are: until then, and without it, Fastify answers every request.
+  let before:
+    ((request: IncomingMessage, response: ServerResponse, next: Handler) => void) | undefined;
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     genReqId: requestId,
@@ -97,18 +116,22 @@ export async function buildApp({
     logController: new LogController({ disableRequestLogging: isAppFile }),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 64 * 1024,
-    requestTimeout: Math.max(30_000, settings.headersTimeoutMs),
-    // Silent and header-less sockets are closed in seconds, checked every second, not every 30.
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: settings.headersTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
-    },
+    requestTimeout: serverOptions.requestTimeout,
+    keepAliveTimeout: serverOptions.keepAliveTimeout,
     routerOptions: { maxParamLength: 100 },
     // Texts stay texts: a one-element array is refused, never taken for its element, so what
     // the attempt limits count is what the routes use.
     ajv: { customOptions: { coerceTypes: true } },
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
+    // Fastify's own server, with a first look at each request.
+    serverFactory: (handler) => {
+      const server = http.createServer(serverOptions, (request, response) =>
+        before ? before(request, response, handler) : handler(request, response),
+      );
+      server.keepAliveTimeout = serverOptions.keepAliveTimeout;
+      server.requestTimeout = serverOptions.requestTimeout;
+      return server;
+    },
   });
 
   if (onRoute) app.addHook('onRoute', onRoute);
@@ -117,9 +140,9 @@ export async function buildApp({
   installRequestId(app);
   installAppFileLog(app, isAppFile);
   installMetrics(app, db);
-  installTimeLimit(app, settings.requestTimeoutMs);
+  const clock = installTimeLimit(app, settings.requestTimeoutMs);
   installDrain(app);
-  installAuth(app, db);
+  const bearers = installAuth(app, db);
   installOperatorAuth(app, db);
   installAttemptLimits(app, db, settings, guardedRoutes(API_PREFIX), settings.demoUser);
   installHealth(app, db);
@@ -137,16 +160,8 @@ export async function buildApp({
   );
   installCompression(app);
 
-  // The local build shares the service's origin; phone builds call from their web view's origin.
-  // Tokens travel in a header, never in cookies, so no credentials mode is offered.
-  await app.register(cors, {
-    origin: settings.corsOrigins.includes('*') ? '*' : settings.corsOrigins,
-    methods: ['GET', 'POST'],
-    // A phone asks with the tag of the answer it keeps, and must be let read the new tag.
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
-    maxAge: 600,
-  });
+  const crossOrigin = corsPolicy(settings.corsOrigins);
+  await app.register(cors, crossOrigin);
 
   // An empty JSON body counts as no body, so a bodiless POST sent with a JSON content type still works.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -199,7 +214,7 @@ export async function buildApp({
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // The compressed copies are a tenth the size of the lists: a quarter of their memory
       // keeps one for every user's marks of most lists.
-      indicadorRoutes(api, {
+      const quick = indicadorRoutes(api, {
         db,
         fresh: freshAnswers,
         lists: new ListCache(listBytes),
@@ -207,6 +222,17 @@ export async function buildApp({
         copies: new ListCache<string>(settings.listCopiesMb * 1024 * 1024),
         details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024, 'detail'),
       });
+      if (quick && lean)
+        before = leanReads({
+          prefix: API_PREFIX,
+          quick,
+          bearers,
+          cors: crossOrigin,
+          clock,
+          log: app.log,
+          draining: () => isDraining(app),
+          trustsProxy: settings.trustProxy !== false,
+        });
     },
     { prefix: API_PREFIX },
   );

@@ -50,7 +50,16 @@ function bearerToken(request: FastifyRequest, reply: FastifyReply): string | und
   return match?.[1];
 }
 
-export function installAuth(app: FastifyInstance, db: Db) {
+/** A bearer token whose user is remembered, with its hash for the route's statement to confirm. */
+export interface KnownBearer {
+  user: SessionUser;
+  hash: string;
+}
+
+/** What `identifyUser` knows without the database, for the paths that answer without Fastify. */
+export type BearerMemory = (authorization: string | undefined) => KnownBearer | undefined;
+
+export function installAuth(app: FastifyInstance, db: Db): BearerMemory {
   app.decorateRequest('usuario', null);
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request, reply);
@@ -80,6 +89,13 @@ export function installAuth(app: FastifyInstance, db: Db) {
       owners.get(db, hash).then(found, done);
     },
   );
+  return (authorization) => {
+    const token = authorization ? BEARER.exec(authorization)?.[1] : undefined;
+    if (token === undefined) return undefined;
+    const hash = tokenHash(token);
+    const user = owners.known(hash);
+    return user && { user, hash };
+  };
 }
 
 /** The hash `identifyUser` set, for the route's statement to confirm. */

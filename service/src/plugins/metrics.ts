@@ -5,12 +5,17 @@ import { gauge, requests, requestSeconds, sharedCounter } from '../lib/metrics.t
 import { importCounts } from '../db/import-log.ts';
 import { hashQueueLoad } from '../lib/passwords.ts';
 
-/** Counts every answer by its route's pattern (never the path itself: ids would be labels). */
+/** Counts one answer by its route's pattern (never the path itself: ids would be labels). */
+export function countAnswer(method: string, route: string, status: number, ms: number) {
+  requests.inc({ method, route, status: String(status) });
+  requestSeconds.observe({ method, route }, ms / 1000);
+}
+
+/** Counts every answer. */
 export function installMetrics(app: FastifyInstance, db: Db) {
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
-    requests.inc({ method: request.method, route, status: String(reply.statusCode) });
-    requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    countAnswer(request.method, route, reply.statusCode, reply.elapsedTime);
     done();
   });
   gauge('vantrelo_hash_queue_running', 'Password hashes running.', () => hashQueueLoad().running);

@@ -74,6 +74,22 @@ function runsAsDocument(url: string, contentType: unknown): boolean {
 
 /** API answers are data, never a page: nothing may run in them or frame them. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+// Answers are per user: no shared cache may keep them.
+const NO_STORE = ['cache-control', 'no-store'] as const;
+const NOT_SNIFFED = [
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'no-referrer'],
+] as const;
+const API_ONLY = ['content-security-policy', API_POLICY] as const;
+
+/**
+ * The security headers of an API answer that sets none of its own. An API 304 has no body for
+ * the others to govern: the client keeps the answer it had, with the headers that came with
+ * it. A phone's refresh then stays a few hundred bytes.
+ */
+export function apiHeaders(status: number): readonly (readonly [string, string])[] {
+  return status === 304 ? [NO_STORE] : [NO_STORE, ...NOT_SNIFFED, API_ONLY];
+}
 
 /**
  * Headers of every answer. HSTS belongs to the TLS proxy in front (the service speaks plain
@@ -89,16 +105,12 @@ export function installSecurityHeaders(
   const permissions = UNUSED_FEATURES.map((f) => `${f}=()`).join(', ');
   const headers = (request: FastifyRequest, reply: FastifyReply) => {
     const api = request.url.startsWith(apiPrefix);
-    // Answers are per user: no shared cache may keep them.
-    if (api && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    // An API 304 has no body for these to govern: the client keeps the answer it had, with the
-    // headers that came with it. A phone's refresh then stays a few hundred bytes.
+    if (api && !reply.hasHeader(NO_STORE[0])) reply.header(NO_STORE[0], NO_STORE[1]);
     if (api && reply.statusCode === 304) return;
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    for (const [name, value] of NOT_SNIFFED) reply.header(name, value);
     if (reply.hasHeader('Content-Security-Policy')) return;
     if (api) {
-      reply.header('Content-Security-Policy', API_POLICY);
+      reply.header(API_ONLY[0], API_ONLY[1]);
       return;
     }
     // The page policies act on documents and workers only; on every script, sheet and picture

@@ -11,6 +11,18 @@ import { loggerOptions } from '../../src/plugins/request-log.ts';
 import { freshDatabase, type FreshDatabase } from './database.ts';
 import { TEST_ENV } from './instance.ts';
 
+/** A stream that keeps every line written to it. */
+export function lineCatcher() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
 export interface ConfiguredInstance {
   origin: string;
   api: string;
@@ -44,13 +56,7 @@ export async function startConfiguredInstance(
     ...options.env,
   });
   await seedDemoData(database.handle, settings);
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(chunk.toString());
-      done();
-    },
-  });
+  const { lines, stream } = lineCatcher();
   const app = await buildApp({
     db: database.handle.db,
     settings,

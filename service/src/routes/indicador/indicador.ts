@@ -16,7 +16,7 @@ import {
   orgParams,
 } from '../../wire/schemas.ts';
 import { freshAnswers } from './fresh-answers.ts';
-import { INDICATOR_NOT_FOUND } from './indicator-answers.ts';
+import { INDICATOR_NOT_FOUND, type QuickReads } from './indicator-answers.ts';
 import { keptAnswers, type KeptAnswerOptions } from './kept-answers.ts';
 
 export interface IndicadorRouteOptions extends KeptAnswerOptions {
@@ -24,7 +24,18 @@ export interface IndicadorRouteOptions extends KeptAnswerOptions {
   fresh?: boolean;
 }
 
-export function indicadorRoutes(server: FastifyInstance, options: IndicadorRouteOptions) {
+/** The kept answers' busiest routes, which `lean-reads.ts` may answer before Fastify. */
+export const LIST_ROUTE = '/Indicador/GetIndicators/:cdOrganizacao';
+export const DETAIL_ROUTES = [
+  '/Indicador/GetIndicator/:cdIndicador/:cdOrganizacao',
+  '/Indicador/GetIndicator/:cdIndicador/:cdOrganizacao/:cdCompetencia',
+] as const;
+
+/** Adds the routes; gives the kept answers' quick reads, when the answers are kept. */
+export function indicadorRoutes(
+  server: FastifyInstance,
+  options: IndicadorRouteOptions,
+): QuickReads | undefined {
   const { db } = options;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const fresh = freshAnswers(db);
@@ -36,7 +47,7 @@ export function indicadorRoutes(server: FastifyInstance, options: IndicadorRoute
   const tagged = { tags: ['indicador'], security: bearer };
 
   app.get(
-    '/Indicador/GetIndicators/:cdOrganizacao',
+    LIST_ROUTE,
     {
       ...answerHook,
       schema: {
@@ -64,14 +75,8 @@ export function indicadorRoutes(server: FastifyInstance, options: IndicadorRoute
   );
 
   for (const [path, summary] of [
-    [
-      '/Indicador/GetIndicator/:cdIndicador/:cdOrganizacao',
-      'One indicator for its latest year with data and the year before',
-    ],
-    [
-      '/Indicador/GetIndicator/:cdIndicador/:cdOrganizacao/:cdCompetencia',
-      'One indicator for a reference year and the year before',
-    ],
+    [DETAIL_ROUTES[0], 'One indicator for its latest year with data and the year before'],
+    [DETAIL_ROUTES[1], 'One indicator for a reference year and the year before'],
   ] as const) {
     app.get(
       path,
@@ -120,4 +125,5 @@ export function indicadorRoutes(server: FastifyInstance, options: IndicadorRoute
       return { cD_GRUPO: found.grupo_id, cD_INDICADOR: found.id, favorito };
     },
   );
+  return answers.quick;
 }

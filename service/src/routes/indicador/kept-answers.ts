@@ -36,6 +36,8 @@ import {
   ORG_NOT_FOUND,
   yearAsked,
   type IndicatorAnswers,
+  type QuickAnswer,
+  type QuickReads,
 } from './indicator-answers.ts';
 
 export interface KeptAnswerOptions {
@@ -58,6 +60,14 @@ const NO_MARKS = new Set<number>();
 // No organisation has it: the read of an organisation that is not found still confirms the token.
 const NO_ORGANISATION = 0;
 
+/** A list copy's key in memory: per organisation, user and encoding. */
+const listCopyKey = (orgId: number, userId: number, encoding: Encoding) =>
+  `${orgId}:${userId}:${encoding}`;
+
+/** A detail's key, in memory and in its tag: per organisation, indicator and year asked. */
+const detailKey = (orgId: number, id: number, year: number | undefined) =>
+  `${orgId}:${id}:${year ?? ''}`;
+
 /** The text in memory of its own: a small one made by `Buffer.from` would hold its 8 kB pool. */
 function ownBuffer(text: string): Buffer {
   const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
@@ -71,11 +81,13 @@ const sendSerialized = (reply: FastifyReply, text: string | Buffer) =>
 
 /** A detail's compressed copy, with the headers a compressed kept answer goes out with. */
 const sendDetailCopy = (reply: FastifyReply, bytes: Buffer, encoding: Encoding, tag: string) =>
-  varyOnEncoding(reply)
-    .type(JSON_TYPE)
-    .header('ETag', tag)
-    .header('Content-Encoding', encoding)
-    .send(bytes);
+  sendCopy(varyOnEncoding(reply), bytes, encoding, tag);
+
+/** An answer found by the quick reads. */
+const sendQuick = (reply: FastifyReply, answer: QuickAnswer) =>
+  answer.status === 304
+    ? notModified(reply, answer.tag)
+    : sendCopy(reply, answer.bytes, answer.encoding, answer.tag);
 
 /** The refusal a read calls for: its token ended, or the organisation is not the account's. */
 function refusal(reply: FastifyReply, read: AnswerRead) {
@@ -133,8 +145,46 @@ export function keptAnswers({
     return kept;
   };
 
+  const quick: QuickReads = {
+    async list({ user, token, orgId, held, encoding }) {
+      const copyKey = listCopyKey(orgId, user.id, encoding);
+      // No copy is read when memory holds this version's, or the client does.
+      const inMemory = copies.peek(copyKey);
+      const version = inMemory?.version ?? heldVersion(held);
+      const read = await readCopy(db, orgId, user.contaId, user.id, encoding, version, token);
+      if (!read.valid || !read.owned) return { read };
+      const marked = marksKey(read.favourites);
+      const tag = answerTag(read.version, orgId, marked, encoding);
+      if (clientHolds(held, tag)) return { read, answer: { status: 304, tag } };
+      if (inMemory?.marks.toString() === marked && copies.get(copyKey, read.version))
+        return { read, answer: { status: 200, tag, bytes: inMemory.text, encoding } };
+      if (read.copy?.marked === marked) {
+        const bytes = read.copy.bytes;
+        copies.set(copyKey, { version: read.version, text: bytes, marks: Buffer.from(marked) });
+        return { read, answer: { status: 200, tag, bytes, encoding } };
+      }
+      return { read };
+    },
+
+    async detail({ user, token, orgId, held, encoding, id, year }) {
+      const key = detailKey(orgId, id, year);
+      const cached = details.peek(key);
+      // An answer too short to compress has no copies: known once it was built here.
+      if (cached && cached.text.length < SMALLEST_COMPRESSED) return undefined;
+      const at = { orgId, indicadorId: id, year: year ?? 0 };
+      const version = heldVersion(held);
+      const read = await readDetailCopy(db, at, user.contaId, user.id, encoding, version, token);
+      if (!read.valid || !read.owned) return { read };
+      const tag = answerTag(read.version, key, read.favourite ? 1 : 0, encoding);
+      if (clientHolds(held, tag)) return { read, answer: { status: 304, tag } };
+      if (read.copy) return { read, answer: { status: 200, tag, bytes: read.copy, encoding } };
+      return { read };
+    },
+  };
+
   return {
     confirmsToken: true,
+    quick,
 
     // A client that takes compression (the app) gets the copy kept for it in the database,
     // read with the version, the ownership and the marks, and none when it holds this version.
@@ -147,32 +197,13 @@ export function keptAnswers({
       const orgId = await askedOrganisation(request, params.cdOrganizacao);
       const held = request.headers['if-none-match'];
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      const copyKey = `${orgId}:${user.id}:${encoding}`;
       if (encoding) {
-        // No copy is read when memory holds this version's, or the client does.
-        const inMemory = copies.peek(copyKey);
-        const read = await readCopy(
-          db,
-          orgId,
-          user.contaId,
-          user.id,
-          encoding,
-          inMemory?.version ?? heldVersion(held),
-          confirmedToken(request),
-        );
-        const refused = refusal(reply, read);
+        const token = confirmedToken(request);
+        const found = await quick.list({ user, token, orgId, held, encoding });
+        const refused = refusal(reply, found.read);
         if (refused) return refused;
-        const marked = marksKey(read.favourites);
-        const tag = answerTag(read.version, orgId, marked, encoding);
         varyOnEncoding(reply);
-        if (clientHolds(held, tag)) return notModified(reply, tag);
-        if (inMemory?.marks.toString() === marked && copies.get(copyKey, read.version))
-          return sendCopy(reply, inMemory.text, encoding, tag);
-        if (read.copy?.marked === marked) {
-          const text = read.copy.bytes;
-          copies.set(copyKey, { version: read.version, text, marks: Buffer.from(marked) });
-          return sendCopy(reply, text, encoding, tag);
-        }
+        if (found.answer) return sendQuick(reply, found.answer);
       }
       const cached = lists.peek(orgId);
       const token = confirmedToken(request);
@@ -219,7 +250,7 @@ export function keptAnswers({
       await storeCopies(db, orgId, owner, read.version, marked, made).catch((err: unknown) =>
         request.log.warn({ err }, 'compressed copies not stored'),
       );
-      copies.set(copyKey, {
+      copies.set(listCopyKey(orgId, user.id, encoding), {
         version: read.version,
         text: made[encoding],
         marks: Buffer.from(marked),
@@ -238,31 +269,21 @@ export function keptAnswers({
       const year = yearAsked(params);
       const id = params.cdIndicador;
       const orgId = await askedOrganisation(request, params.cdOrganizacao);
-      const key = `${orgId}:${id}:${year ?? ''}`;
+      const key = detailKey(orgId, id, year);
       const at = { orgId, indicadorId: id, year: year ?? 0 };
       const held = request.headers['if-none-match'];
       const cached = details.peek(key);
       const accepted = acceptedEncoding(request.headers['accept-encoding']);
-      // An answer too short to compress has no copies: known once it was built here.
-      if (accepted && !(cached && cached.text.length < SMALLEST_COMPRESSED)) {
+      if (accepted) {
         const user = currentUser(request);
-        const read = await readDetailCopy(
-          db,
-          at,
-          user.contaId,
-          user.id,
-          accepted,
-          heldVersion(held),
-          confirmedToken(request),
-        );
-        const refused = refusal(reply, read);
-        if (refused) return refused;
-        const tag = answerTag(read.version, key, read.favourite ? 1 : 0, accepted);
-        if (clientHolds(held, tag)) {
-          varyOnEncoding(reply);
-          return notModified(reply, tag);
+        const token = confirmedToken(request);
+        const asked = { user, token, orgId, held, encoding: accepted, id, year };
+        const found = await quick.detail(asked);
+        if (found) {
+          const refused = refusal(reply, found.read);
+          if (refused) return refused;
+          if (found.answer) return sendQuick(varyOnEncoding(reply), found.answer);
         }
-        if (read.copy) return sendDetailCopy(reply, read.copy, accepted, tag);
       }
       const read = await readIndicator(request, id, orgId, cached?.version ?? -1);
       const refused = refusal(reply, read);
