@@ -212,8 +212,8 @@ export async function buildApp({
       seenMarkRoutes(api, db);
       changeVisitRoutes(api, db);
       const listBytes = settings.listCacheMb * 1024 * 1024;
-      // The compressed copies are a tenth the size of the lists: a quarter of their memory
-      // keeps one for every user's marks of most lists.
+      // Compressed, a list is about a tenth of its plain size: an eighth of the lists' memory
+      // keeps most of them; the users' copies (with their marks) have memory of their own.
       const quick = indicadorRoutes(api, {
         db,
         fresh: freshAnswers,
