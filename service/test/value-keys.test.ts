@@ -207,6 +207,19 @@ describe('the keys of values and of the import history', () => {
   });
 
   it.runIf(engine === 'postgres')(
+    'refuses to empty by truncate a table whose rows values or history rows use',
+    async () => {
+      await db.insertInto('valores').values(value(org, IND)).execute();
+      await db.insertInto('importacao_valores').values(history(importId, org)).execute();
+      for (const table of ['organizacoes', 'indicadores', 'importacoes'])
+        await expect(sql`truncate ${sql.table(table)} cascade`.execute(db)).rejects.toThrow(
+          /cannot truncate/,
+        );
+      expect(await count('valores')).toBe(1);
+    },
+  );
+
+  it.runIf(engine === 'postgres')(
     'lets no organisation go while a transaction still adds its values: its removal waits, then takes them',
     async () => {
       let release!: () => void;

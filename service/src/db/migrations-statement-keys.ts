@@ -6,7 +6,7 @@ import type { Dialect } from './types.ts';
 // keys are checked once per statement instead, against every row it inserted, with the same
 // guarantees: an inserted row's parent must exist, and is locked as a key's check locks it (it
 // cannot go before the commit); removing a parent removes its rows; a parent's id that rows
-// use cannot change. SQLite checks its keys cheaply, and keeps them.
+// use cannot change, nor can a table they refer to be emptied by truncate. SQLite checks its keys cheaply, and keeps them.
 
 /** Child table, its column, the parent table and the constraint it replaces. */
 const KEYS = [
@@ -70,6 +70,19 @@ const FUNCTIONS = [
     end if;
     return null;
   end $$`,
+  sql`
+  create function chave_sem_dependentes() returns trigger language plpgsql
+  set search_path from current as $$
+  declare
+    usado int;
+  begin
+    execute format('select 1 from %I c limit 1', TG_ARGV[0]) into usado;
+    if usado is not null then
+      raise exception 'cannot truncate table "%": "%" refers to it', TG_TABLE_NAME, TG_ARGV[0]
+        using errcode = 'feature_not_supported';
+    end if;
+    return null;
+  end $$`,
 ];
 
 const name = (child: string, column: string, what: string) => sql.raw(`${child}_${column}_${what}`);
@@ -104,6 +117,9 @@ export function statementKeyMigrations(dialect: Dialect): Record<string, Migrati
             execute function chave_mantem_id(${text(child)}, ${text(column)}, ${text(constraint)})`.execute(
             db,
           );
+          // As a foreign key refuses it, unless the rows that refer to it are gone.
+          await sql`create trigger ${name(child, column, 'esvazia')} before truncate on ${p}
+            for each statement execute function chave_sem_dependentes(${text(child)})`.execute(db);
         }
       },
       async down(db: Kysely<any>) {
@@ -114,11 +130,12 @@ export function statementKeyMigrations(dialect: Dialect): Record<string, Migrati
           await sql`drop trigger ${name(child, column, 'alterada')} on ${c}`.execute(db);
           await sql`drop trigger ${name(child, column, 'remove')} on ${p}`.execute(db);
           await sql`drop trigger ${name(child, column, 'mantem')} on ${p}`.execute(db);
+          await sql`drop trigger ${name(child, column, 'esvazia')} on ${p}`.execute(db);
           await sql`alter table ${c} add constraint ${sql.raw(constraint)}
             foreign key (${sql.ref(column)}) references ${p} (id) on delete cascade`.execute(db);
         }
         await sql`drop function chave_novas_linhas(), chave_linha_alterada(),
-          chave_remove_dependentes(), chave_mantem_id()`.execute(db);
+          chave_remove_dependentes(), chave_mantem_id(), chave_sem_dependentes()`.execute(db);
       },
     },
   };
