@@ -6,7 +6,8 @@ import type { Dialect } from './types.ts';
 // keys are checked once per statement instead, against every row it inserted, with the same
 // guarantees: an inserted row's parent must exist, and is locked as a key's check locks it (it
 // cannot go before the commit); removing a parent removes its rows; a parent's id that rows
-// use cannot change, nor can a table they refer to be emptied by truncate. SQLite checks its keys cheaply, and keeps them.
+// use cannot change, nor can its table be emptied by truncate while they are there. SQLite
+// checks its keys cheaply, and keeps them.
 
 /** Child table, its column, the parent table and the constraint it replaces. */
 const KEYS = [
