@@ -18,72 +18,80 @@ const KEYS = [
 
 // Each function takes the child's column, or the child and its column, and the parent or the
 // constraint's name, as the trigger's arguments; tables are found in the schema they were made in.
+
+/** A trigger function of the schema the migration runs in; every one returns null. */
+const triggerFunction = (name: string, declare: string, body: string) =>
+  sql.raw(`create function ${name}() returns trigger language plpgsql
+    set search_path from current as $$
+    ${declare ? `declare ${declare}` : ''}
+    begin
+      ${body}
+      return null;
+    end $$`);
+
+/** Raised when `condition` holds: the foreign key's own error, and its name. */
+const refuse = (condition: string, message: string, ...args: string[]) => `
+      if ${condition} then
+        raise exception '${message}', ${args.join(', ')} using errcode = 'foreign_key_violation';
+      end if;`;
+
 const FUNCTIONS = [
-  sql`
-  create function chave_novas_linhas() returns trigger language plpgsql
-  set search_path from current as $$
-  declare
-    pedidos bigint;
-    achados bigint;
-  begin
-    execute format('select count(distinct n.%I) from novas n', TG_ARGV[0]) into pedidos;
-    execute format(
-      'select count(*) from (select 1 from %I p where p.id in (select n.%I from novas n)
-         for key share of p) t', TG_ARGV[1], TG_ARGV[0]) into achados;
-    if achados < pedidos then
-      raise exception 'insert or update on table "%" violates foreign key constraint "%"',
-        TG_TABLE_NAME, TG_ARGV[2] using errcode = 'foreign_key_violation';
-    end if;
-    return null;
-  end $$`,
-  sql`
-  create function chave_linha_alterada() returns trigger language plpgsql
-  set search_path from current as $$
-  declare
-    achado int;
-  begin
-    execute format('select 1 from %I p where p.id = ($1).%I for key share of p', TG_ARGV[1], TG_ARGV[0])
-      into achado using new;
-    if achado is null then
-      raise exception 'insert or update on table "%" violates foreign key constraint "%"',
-        TG_TABLE_NAME, TG_ARGV[2] using errcode = 'foreign_key_violation';
-    end if;
-    return null;
-  end $$`,
-  sql`
-  create function chave_remove_dependentes() returns trigger language plpgsql
-  set search_path from current as $$
-  begin
-    execute format('delete from %I c where c.%I in (select v.id from velhas v)', TG_ARGV[0], TG_ARGV[1]);
-    return null;
-  end $$`,
-  sql`
-  create function chave_mantem_id() returns trigger language plpgsql
-  set search_path from current as $$
-  declare
-    usado int;
-  begin
-    execute format('select 1 from %I c where c.%I = $1 limit 1', TG_ARGV[0], TG_ARGV[1])
-      into usado using old.id;
-    if usado is not null then
-      raise exception 'update on table "%" violates foreign key constraint "%" on table "%"',
-        TG_TABLE_NAME, TG_ARGV[2], TG_ARGV[0] using errcode = 'foreign_key_violation';
-    end if;
-    return null;
-  end $$`,
-  sql`
-  create function chave_sem_dependentes() returns trigger language plpgsql
-  set search_path from current as $$
-  declare
-    usado int;
-  begin
-    execute format('select 1 from %I c limit 1', TG_ARGV[0]) into usado;
-    if usado is not null then
-      raise exception 'cannot truncate table "%": "%" refers to it', TG_TABLE_NAME, TG_ARGV[0]
-        using errcode = 'feature_not_supported';
-    end if;
-    return null;
-  end $$`,
+  triggerFunction(
+    'chave_novas_linhas',
+    'pedidos bigint; achados bigint;',
+    `execute format('select count(distinct n.%I) from novas n', TG_ARGV[0]) into pedidos;
+      execute format(
+        'select count(*) from (select 1 from %I p where p.id in (select n.%I from novas n)
+           for key share of p) t', TG_ARGV[1], TG_ARGV[0]) into achados;
+      ${refuse(
+        'achados < pedidos',
+        'insert or update on table "%" violates foreign key constraint "%"',
+        'TG_TABLE_NAME',
+        'TG_ARGV[2]',
+      )}`,
+  ),
+  triggerFunction(
+    'chave_linha_alterada',
+    'achado int;',
+    `execute format('select 1 from %I p where p.id = ($1).%I for key share of p',
+        TG_ARGV[1], TG_ARGV[0]) into achado using new;
+      ${refuse(
+        'achado is null',
+        'insert or update on table "%" violates foreign key constraint "%"',
+        'TG_TABLE_NAME',
+        'TG_ARGV[2]',
+      )}`,
+  ),
+  triggerFunction(
+    'chave_remove_dependentes',
+    '',
+    `execute format('delete from %I c where c.%I in (select v.id from velhas v)',
+        TG_ARGV[0], TG_ARGV[1]);`,
+  ),
+  triggerFunction(
+    'chave_mantem_id',
+    'usado int;',
+    `execute format('select 1 from %I c where c.%I = $1 limit 1', TG_ARGV[0], TG_ARGV[1])
+        into usado using old.id;
+      ${refuse(
+        'usado is not null',
+        'update on table "%" violates foreign key constraint "%" on table "%"',
+        'TG_TABLE_NAME',
+        'TG_ARGV[2]',
+        'TG_ARGV[0]',
+      )}`,
+  ),
+  triggerFunction(
+    'chave_sem_dependentes',
+    'usado int;',
+    `execute format('select 1 from %I c limit 1', TG_ARGV[0]) into usado;
+      ${refuse(
+        'usado is not null',
+        'cannot truncate table "%": "%" refers to it',
+        'TG_TABLE_NAME',
+        'TG_ARGV[0]',
+      )}`,
+  ),
 ];
 
 const name = (child: string, column: string, what: string) => sql.raw(`${child}_${column}_${what}`);
@@ -94,7 +102,7 @@ export function statementKeyMigrations(dialect: Dialect): Record<string, Migrati
   return {
     '0025_chaves_por_comando': {
       async up(db: Kysely<any>) {
-        for (const f of FUNCTIONS) await f.execute(db);
+        for (const f of FUNCTIONS) await sql`${f}`.execute(db);
         for (const [child, column, parent, constraint] of KEYS) {
           const c = sql.table(child);
           const p = sql.table(parent);
