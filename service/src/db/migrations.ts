@@ -40,6 +40,7 @@ import { seenMarkMigrations } from './migrations-seen-marks.ts';
 import { changeVisitMigrations } from './migrations-change-visits.ts';
 import { detailCopyMigrations } from './migrations-detail-copies.ts';
 import { monthlySummaryMigrations } from './migrations-monthly-summaries.ts';
+import { statementKeyMigrations } from './migrations-statement-keys.ts';
 
 // Versioned schema changes; each key runs once, in key order, on both engines.
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -202,5 +203,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     ...changeVisitMigrations(),
     ...detailCopyMigrations(dialect),
     ...monthlySummaryMigrations(),
+    ...statementKeyMigrations(dialect),
   };
 }

@@ -381,9 +381,8 @@ export class PostgresStaging extends Batches implements Staging {
       await sql`insert into valores (organizacao_id, indicador_id, competencia, valor)
           select organizacao_id, indicador_id, competencia, valor from ${sql.raw(STAGE)}
           where organizacao_id > 0
-          on conflict (organizacao_id, indicador_id, competencia) do update set valor = excluded.valor`.execute(
-        this.db,
-      );
+          on conflict (organizacao_id, indicador_id, competencia) do update set valor = excluded.valor
+          where valores.valor is distinct from excluded.valor`.execute(this.db);
     } catch (error) {
       const code = (error as { code?: string }).code;
       if (code !== CARDINALITY_VIOLATION && code !== UNIQUE_VIOLATION) throw error;
@@ -396,16 +395,28 @@ export class PostgresStaging extends Batches implements Staging {
 
   /**
    * The staged values meet the stored ones through the values key: without this PostgreSQL
-   * hashes the whole values table, tens of millions of rows, for a month of a network.
+   * hashes the whole values table, tens of millions of rows, for a month of a network. Each
+   * staged value is probed once, so memoizing the probes only cost (1.2 M misses for a month),
+   * and compiling the plan to machine code took longer than it saved: 8 to 11 s became 6 to 7 s.
    */
   private async byKey<T>(work: () => Promise<T>): Promise<T> {
     await sql`analyze ${sql.raw(STAGE)}`.execute(this.db);
-    await sql`set local enable_hashjoin = off`.execute(this.db);
-    await sql`set local enable_mergejoin = off`.execute(this.db);
+    // Those the server knows (memoize is newer than some servers), as they were.
+    const before = await sql<{ name: string; setting: string }>`
+      select name, current_setting(name) as setting from pg_settings
+      where name in ('enable_hashjoin', 'enable_mergejoin', 'enable_memoize', 'jit')`.execute(
+      this.db,
+    );
+    const names = before.rows.map((r) => r.name);
+    await sql`select set_config(n, 'off', true) from unnest(${names}::text[]) as t(n)`.execute(
+      this.db,
+    );
     // A failure ends the transaction or its savepoint, and the settings with it.
     const result = await work();
-    await sql`set local enable_hashjoin = on`.execute(this.db);
-    await sql`set local enable_mergejoin = on`.execute(this.db);
+    await sql`select set_config(n, s, true)
+      from unnest(${names}::text[], ${before.rows.map((r) => r.setting)}::text[]) as t(n, s)`.execute(
+      this.db,
+    );
     return result;
   }
 
