@@ -44,12 +44,14 @@ start() {
   as_owner "$BIN/initdb" -D "$dir/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
     || { cat "$dir/initdb.log" >&2; exit 1; }
 
+  # The load bench runs the service and its ceiling, with one and with several processes, at
+  # once: their pools together reach the default of 100 connections.
   # The free port may be taken between the probe and the start: try a few.
   local tries=0
   while :; do
     port=$(free_port)
     if as_owner "$BIN/pg_ctl" -D "$dir/data" -l "$dir/log" -w -t 60 \
-      -o "-k $dir/sock -h 127.0.0.1 -p $port -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >&2; then
+      -o "-k $dir/sock -h 127.0.0.1 -p $port -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" start >&2; then
       break
     fi
     tries=$((tries + 1))
