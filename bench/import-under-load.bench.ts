@@ -8,6 +8,7 @@
 //   BENCH_ENGINE=postgres        one engine only (sqlite or postgres)
 //   BENCH_SUMMARY_BLOCKS=3       blocks of four imports for the monthly summary's share
 //   BENCH_IMPORT_PART=summary    that share only, without the import under load
+//   BENCH_SUMMARY_SETTLE=off     the summary's imports without settling the database before each
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,7 @@ const orgCount = Number(process.env['BENCH_IMPORT_LOAD_ORGS'] ?? 1000);
 const onlyEngine = process.env['BENCH_ENGINE'] || undefined;
 const summaryBlocks = Number(process.env['BENCH_SUMMARY_BLOCKS'] ?? 3);
 const onlyPart = process.env['BENCH_IMPORT_PART'] || undefined;
+const settleSetting = process.env['BENCH_SUMMARY_SETTLE'] || 'on';
 const MONTH = '202701';
 
 interface DataSet {
@@ -87,12 +89,78 @@ async function timed(args: string[], env: Record<string, string>) {
 }
 
 /**
+ * What the engine does in the background and when it does it, counted around an import: the
+ * checkpoints, and the autovacuum's vacuums and analyzes of the bench's tables. PostgreSQL only.
+ */
+async function backgroundWork(env: Record<string, string>): Promise<number[]> {
+  return withPg(env['DATABASE_URL'], async (client) => {
+    const { rows } = await client.query<{ checkpoints: string; vacuums: string; analyzes: string }>(
+      `select (select checkpoints_timed + checkpoints_req from pg_stat_bgwriter) as checkpoints,
+        coalesce(sum(autovacuum_count), 0) as vacuums, coalesce(sum(autoanalyze_count), 0) as analyzes
+      from pg_stat_user_tables where schemaname = $1`,
+      [env['DATABASE_SCHEMA']],
+    );
+    return [Number(rows[0].checkpoints), Number(rows[0].vacuums), Number(rows[0].analyzes)];
+  });
+}
+
+/**
+ * Brings the database to the same state before each of the summary's imports, so that each
+ * measures the import and not what the engine left to do from the one before. On PostgreSQL the
+ * autovacuum chose its moments: up to half a minute of vacuuming the kept answers the import
+ * before replaced, or of analyzing the history rows, inside some imports and not others. Here
+ * the bench's tables are vacuumed and analyzed between imports instead, with the autovacuum off
+ * for them, and the dirty pages written out (CHECKPOINT); SQLite moves its write-ahead log into
+ * the file and empties it.
+ */
+async function settle(engine: string, env: Record<string, string>): Promise<void> {
+  if (engine === 'sqlite') {
+    const SQLite = fromService('better-sqlite3') as new (file: string) => {
+      pragma(text: string): unknown;
+      close(): void;
+    };
+    const db = new SQLite(join(env['DATA_DIR'], 'vantrelo.sqlite'));
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  await withPg(env['DATABASE_URL'], async (client) => {
+    const { rows } = await client.query<{ name: string }>(
+      "select format('%I.%I', schemaname, tablename) as name from pg_tables where schemaname = $1",
+      [env['DATABASE_SCHEMA']],
+    );
+    for (const { name } of rows) {
+      await client.query(
+        `alter table ${name} set (autovacuum_enabled = off, toast.autovacuum_enabled = off)`,
+      );
+      await client.query(`vacuum (analyze) ${name}`);
+    }
+    await client.query('checkpoint');
+  });
+}
+
+const slower = (ratio: number) => `${ratio >= 1 ? '+' : ''}${((ratio - 1) * 100).toFixed(1)}%`;
+const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+/** Lowest to highest, and that range against the median. */
+const spread = (xs: number[], unit: (x: number) => string) =>
+  `${unit(Math.min(...xs))} to ${unit(Math.max(...xs))}, range ${percent((Math.max(...xs) - Math.min(...xs)) / median(xs))} of the median ${unit(median(xs))}`;
+const inSeconds = (x: number) => `${x.toFixed(1)} s`;
+
+/**
  * The monthly summary's share of an import: new months with references for directed indicators,
  * each imported once, in blocks of four taken in the order without, with, with, without the
- * summary (one mail per organisation and user), with no reads meanwhile. Each import adds a
- * month of its own, so all do the same work; the order cancels the drift of the growing tables.
- * Prints each import, each pair's ratio (with / without, neighbours in a block), each block's
- * and the median of the pairs.
+ * summary (one mail per organisation and user), with no reads meanwhile, each from a settled
+ * database. Each import adds a month of its own, so all do the same work; the order cancels the
+ * drift of the growing tables. Two figures, printed with each import and as medians:
+ * - the pairs: with / without, neighbours in a block. They hold all the summary costs, also what
+ *   its reads aside (a worker thread on SQLite, other pool connections on PostgreSQL) take from
+ *   the kept answers' build they run beside, but also the import's own variation.
+ * - the summary's own time: how long the import, its kept answers built, waited for the reads
+ *   aside and queued the mails (as it prints them), against the import's time. It leaves out
+ *   what the reads aside slow the build by; the pairs show that.
  */
 async function summaryCost(
   engine: string,
@@ -102,23 +170,40 @@ async function summaryCost(
   indicatorIds: number[],
 ) {
   const ratios: number[] = [];
+  const shares: number[] = [];
+  const took = { with: [] as number[], without: [] as number[] };
   let month = Number(MONTH);
   const importMonth = async (withSummary: boolean) => {
     month = month % 100 === 12 ? month + 89 : month + 1;
     const file = join(work, `resumo-${month}.csv`);
     await writeFile(file, conta, orgCount, indicatorIds, String(month), true);
+    if (settleSetting === 'on') await settle(engine, env);
+    const before = engine === 'postgres' ? await backgroundWork(env) : undefined;
     const flags = withSummary ? [] : ['--sem-resumo'];
     const done = await timed(['scripts/import.ts', ...flags, '--aceitar-catalogo', file], env);
+    const after = before && (await backgroundWork(env));
     rmSync(file, { force: true });
-    const mails = /^resumos mensais: (\d+) e-mail/m.exec(done.out)?.[1];
-    if (withSummary && !(Number(mails) > 0))
-      throw new Error(`the import of ${month} queued no summary`);
+    took[withSummary ? 'with' : 'without'].push(done.seconds);
+    const background = after
+      ? `; meanwhile ${after[0] - before[0]} checkpoints, ${after[1] - before[1]} autovacuums, ${after[2] - before[2]} autoanalyzes`
+      : '';
+    let summary = 'without it';
+    if (withSummary) {
+      const mails = /^resumos mensais: (\d+) e-mail/m.exec(done.out)?.[1];
+      const own =
+        /^resumos mensais depois das respostas guardadas: ([\d,]+) s à espera da leitura, ([\d,]+) s para enfileirar/m.exec(
+          done.out,
+        );
+      if (!(Number(mails) > 0) || !own) throw new Error(`the import of ${month} queued no summary`);
+      const [waited, queued] = [own[1], own[2]].map((x) => Number(x.replace(',', '.')));
+      shares.push((waited + queued) / done.seconds);
+      summary = `with it (${mails} mails queued; after the answers ${waited.toFixed(2)} s waiting for the read, ${queued.toFixed(2)} s queueing: ${percent(shares[shares.length - 1])} of the import)`;
+    }
     console.log(
-      `  ${engine.padEnd(9)} monthly summary, ${month}: import ${done.seconds.toFixed(1)} s ${withSummary ? `with it (${mails} mails queued)` : 'without it'}`,
+      `  ${engine.padEnd(9)} monthly summary, ${month}: import ${done.seconds.toFixed(1)} s ${summary}${background}`,
     );
     return done.seconds;
   };
-  const slower = (ratio: number) => `${ratio >= 1 ? '+' : ''}${((ratio - 1) * 100).toFixed(1)}%`;
   for (let block = 1; block <= summaryBlocks; block++) {
     const without1 = await importMonth(false);
     const with1 = await importMonth(true);
@@ -129,8 +214,15 @@ async function summaryCost(
       `  ${engine.padEnd(9)} monthly summary, block ${block}: with / without, pairs ${slower(with1 / without1)}, ${slower(with2 / without2)}; block ${slower((with1 + with2) / (without1 + without2))}`,
     );
   }
+  const settled = settleSetting === 'on' ? 'each from a settled database' : 'none settled first';
   console.log(
-    `  ${engine.padEnd(9)} monthly summary: the import with it against without, median of ${ratios.length} pairs ${slower(median(ratios))} (goal < +10%)`,
+    `  ${engine.padEnd(9)} monthly summary: imports without it ${spread(took.without, inSeconds)}; with it ${spread(took.with, inSeconds)} (${settled})`,
+  );
+  console.log(
+    `  ${engine.padEnd(9)} monthly summary: the import with it against without, median of ${ratios.length} pairs ${slower(median(ratios))} (${ratios.map(slower).join(', ')}) (goal < +10%)`,
+  );
+  console.log(
+    `  ${engine.padEnd(9)} monthly summary: its own time after the answers against the import, median of ${shares.length} imports ${percent(median(shares))} (${spread(shares, percent)}) (goal < 10%)`,
   );
 }
 
@@ -146,30 +238,38 @@ const PG_SETTINGS = [
   'work_mem',
   'maintenance_work_mem',
   'jit',
+  'autovacuum',
+  'autovacuum_naptime',
 ];
 
-async function printSettings(url: string) {
+interface PgClient {
+  connect(): Promise<void>;
+  query<Row = Record<string, string>>(text: string, values?: unknown[]): Promise<{ rows: Row[] }>;
+  end(): Promise<void>;
+}
+
+async function withPg<T>(url: string, use: (client: PgClient) => Promise<T>): Promise<T> {
   const pg = fromService('pg') as {
-    Client: new (options: { connectionString: string }) => {
-      connect(): Promise<void>;
-      query(
-        text: string,
-        values: unknown[],
-      ): Promise<{ rows: { name: string; setting: string }[] }>;
-      end(): Promise<void>;
-    };
+    Client: new (options: { connectionString: string }) => PgClient;
   };
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query(
-      'select name, current_setting(name) as setting from pg_settings where name = any($1) order by name',
-      [PG_SETTINGS],
-    );
-    console.log(`  postgres  settings: ${rows.map((r) => `${r.name}=${r.setting}`).join(', ')}`);
+    return await use(client);
   } finally {
     await client.end();
   }
+}
+
+async function printSettings(url: string) {
+  const rows = await withPg(url, async (client) => {
+    const read = await client.query<{ name: string; setting: string }>(
+      'select name, current_setting(name) as setting from pg_settings where name = any($1) order by name',
+      [PG_SETTINGS],
+    );
+    return read.rows;
+  });
+  console.log(`  postgres  settings: ${rows.map((r) => `${r.name}=${r.setting}`).join(', ')}`);
 }
 
 const median = (xs: number[]) => {
@@ -244,6 +344,8 @@ export async function importUnderLoad(): Promise<void> {
     throw new Error(`BENCH_ENGINE must be sqlite or postgres, not ${onlyEngine}`);
   if (onlyPart !== undefined && onlyPart !== 'summary')
     throw new Error(`BENCH_IMPORT_PART must be summary or unset, not ${onlyPart}`);
+  if (settleSetting !== 'on' && settleSetting !== 'off')
+    throw new Error(`BENCH_SUMMARY_SETTLE must be on or off, not ${settleSetting}`);
   for (const [name, value] of [
     ['BENCH_IMPORT_LOAD_ORGS', orgCount],
     ['BENCH_SUMMARY_BLOCKS', summaryBlocks],

@@ -49,12 +49,19 @@ function parse(args: string[]): Command | undefined {
   return { kind: 'importar', file: files[0], flags };
 }
 
+const decimal = (seconds: number) => seconds.toFixed(2).replace('.', ',');
+
 function printOutcome(outcome: ImportOutcome, dryRun: boolean): number {
   if (outcome.summary) process.stdout.write(reportLines(outcome.summary).join('\n') + '\n');
   const mail = outcome.ok ? outcome.summary.monthlySummaries : undefined;
   if (mail)
     process.stdout.write(
       `resumos mensais: ${mail.mails} e-mail(s) na fila de envio${mail.failed ? '; alguns não puderam ser preparados' : ''}\n`,
+    );
+  const times = outcome.ok ? outcome.summary.monthlySummaryTimes : undefined;
+  if (times)
+    process.stdout.write(
+      `resumos mensais depois das respostas guardadas: ${decimal(times.waited)} s à espera da leitura, ${decimal(times.queued)} s para enfileirar\n`,
     );
   if (outcome.ok) {
     process.stdout.write(

@@ -329,6 +329,15 @@ export interface SummaryOutcome {
   failed: boolean;
 }
 
+/**
+ * What the summaries added to the import once its answers were built, in seconds: the wait for
+ * the read that ran aside, then the queueing (with the reads, when none ran aside).
+ */
+export interface SummaryTimes {
+  waited: number;
+  queued: number;
+}
+
 /** Organisations whose figures are read in one query. */
 const SUMMARY_GROUP = 100;
 
@@ -416,8 +425,11 @@ export async function queueMonthlySummaries(
   importId: number,
   base: string,
   aside?: Promise<MonthNewsRead | undefined>,
+  times?: SummaryTimes,
 ): Promise<SummaryOutcome> {
+  const started = performance.now();
   const read = (await aside) ?? { months: 0, failed: false };
+  const readAside = performance.now();
   const groups = 'groups' in read ? read.groups : monthNewsGroups(db, importId, read);
   const outcome: SummaryOutcome = { months: 0, mails: 0, failed: false };
   const compose = (n: MonthNews, user: SummaryReader, code: string) =>
@@ -442,6 +454,10 @@ export async function queueMonthlySummaries(
           outcome.failed = true;
         }
     }
+  }
+  if (times) {
+    times.waited = (readAside - started) / 1000;
+    times.queued = (performance.now() - readAside) / 1000;
   }
   return { ...outcome, months: read.months, failed: outcome.failed || read.failed };
 }

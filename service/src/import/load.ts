@@ -256,14 +256,17 @@ export async function importStream(
     outcome = error.outcome;
   }
   // After the commit, once per import: the mail never holds the write up.
-  if (outcome.ok && outcome.written && options.summaryLinks)
+  if (outcome.ok && outcome.written && options.summaryLinks) {
+    const times = { waited: 0, queued: 0 };
     outcome.summary.monthlySummaries = await queueMonthlySummaries(
       db,
       outcome.summary.importId!,
       options.summaryLinks,
       aside?.result,
+      times,
     );
-  else aside?.stop();
+    outcome.summary.monthlySummaryTimes = times;
+  } else aside?.stop();
   if (!outcome.ok && !options.dryRun) {
     const problems = outcome.errors.length;
     await recordImport(

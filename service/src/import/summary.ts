@@ -1,4 +1,4 @@
-import type { SummaryOutcome } from '../db/summaries.ts';
+import type { SummaryOutcome, SummaryTimes } from '../db/summaries.ts';
 import type { AccountByName } from './organisations.ts';
 import type { ValueCounts } from './staging.ts';
 import type { CataloguePlan } from './catalogue.ts';
@@ -21,6 +21,8 @@ export interface ImportSummary {
   importId?: number;
   /** The monthly summaries the import queued, when it was asked to. */
   monthlySummaries?: SummaryOutcome;
+  /** How long they held the import up after its answers were built. */
+  monthlySummaryTimes?: SummaryTimes;
 }
 
 export interface ImportOptions {
