@@ -73,6 +73,19 @@ describe('the monthly summaries read in a thread of their own', () => {
       failed: false,
     });
   });
+
+  it('says how long the summaries held the import up, only when it queued them', async () => {
+    const plain = await importCsv(db(), month('202612', 3), { acceptCatalogue: true });
+    expect(plain.ok && plain.summary.monthlySummaryTimes).toBeUndefined();
+    const told = await importCsv(db(), month('202701', -3), {
+      acceptCatalogue: true,
+      summaryLinks: BASE,
+    });
+    expect(told.ok && told.summary.monthlySummaries?.mails).toBe(2);
+    const times = told.ok ? told.summary.monthlySummaryTimes : undefined;
+    for (const seconds of [times?.waited, times?.queued])
+      expect(seconds).toSatisfy((s) => typeof s === 'number' && s >= 0 && s < 60);
+  });
 });
 
 describe("a month's changes as read on either engine", () => {
