@@ -213,7 +213,8 @@ export async function buildApp({
       changeVisitRoutes(api, db);
       const listBytes = settings.listCacheMb * 1024 * 1024;
       // Compressed, a list is about a tenth of its plain size: an eighth of the lists' memory
-      // keeps most of them; the users' copies (with their marks) have memory of their own.
+      // keeps most of them, and as much the details' copies last sent; the users' list copies
+      // (with their marks) have memory of their own.
       const quick = indicadorRoutes(api, {
         db,
         fresh: freshAnswers,
@@ -221,6 +222,7 @@ export async function buildApp({
         packed: new CompressedAnswers(listBytes / 8),
         copies: new ListCache<string>(settings.listCopiesMb * 1024 * 1024),
         details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024, 'detail'),
+        detailCopies: new ListCache<string>(listBytes / 8, 'detail'),
       });
       if (quick && lean)
         before = leanReads({

@@ -278,13 +278,21 @@ describe('compressed copies of the detail', () => {
       const gz = await get(detail, { 'accept-encoding': 'gzip' }, other);
       expect(gz.rawPayload).toEqual(row.gzip);
 
-      // Marked, the answer has copies of its own; unmarked again, the first ones.
+      // The instance that made them sends the copy it keeps in memory, reading none.
+      expect((await get(detail, { 'accept-encoding': APP_ENCODINGS })).rawPayload).toEqual(
+        made.rawPayload,
+      );
+
+      // Marked, the answer has copies of its own, at both instances; unmarked again, the first.
       await toggle(indicator);
       const marks = await get(detail, { 'accept-encoding': APP_ENCODINGS }, other);
       expect(text(marks)).toBe(plain.body.replace('"favorito":false', '"favorito":true'));
+      expect(text(await get(detail, { 'accept-encoding': APP_ENCODINGS }))).toBe(text(marks));
       expect((await copies()).map((c) => c.favorito).sort()).toEqual([0, 1]);
       await toggle(indicator);
-      expect((await get(detail, { 'accept-encoding': APP_ENCODINGS })).rawPayload).toEqual(stand);
+      expect((await get(detail, { 'accept-encoding': APP_ENCODINGS }, other)).rawPayload).toEqual(
+        stand,
+      );
 
       // Copies of earlier figures are never sent: the next ask makes them again.
       await raiseListVersion(db);

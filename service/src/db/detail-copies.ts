@@ -17,8 +17,9 @@ export interface DetailKey {
   year: number;
 }
 
-// The copy with the user's mark as it is now, in one encoding; none when the version is the one
-// the client holds (`$5`), as a refresh then needs none.
+// The copy with the user's mark as it is now, in one encoding; none when the version is `$5` and
+// the mark `$9` or `$10`: the one the client holds (either mark), as a refresh then needs none, or
+// the one in memory (its mark).
 const copyRead = (encoding: Encoding) =>
   new Statement(`select ${readsFirst('$6', '$7')},
      (select f.ativo from favoritos f where f.usuario_id = $3 and f.indicador_id = $4) as ativo,
@@ -26,8 +27,9 @@ const copyRead = (encoding: Encoding) =>
    from versao_lista v
    left join respostas_detalhe c
      on c.organizacao_id = $1 and c.indicador_id = $4 and c.ano = $8 and c.versao = v.versao
-     and v.versao <> $5 and c.favorito = coalesce(
+     and c.favorito = coalesce(
        (select m.ativo from favoritos m where m.usuario_id = $3 and m.indicador_id = $4), 0)
+     and not (v.versao = $5 and c.favorito in ($9, $10))
    where v.id = 1`);
 const READS: Record<Encoding, Statement> = { br: copyRead('br'), gzip: copyRead('gzip') };
 
@@ -37,6 +39,12 @@ export interface DetailCopyRead extends AnswerRead {
   copy?: Buffer;
 }
 
+/** A copy not to read: its version, and its mark (none: either). */
+export interface HeldCopy {
+  version: number;
+  favourite?: boolean;
+}
+
 /** One detail's read for a client that takes `encoding`. */
 export async function readDetailCopy(
   db: Db,
@@ -44,9 +52,11 @@ export async function readDetailCopy(
   contaId: number,
   userId: number,
   encoding: Encoding,
-  clientVersion: number,
+  held: HeldCopy,
   token: { hash: string; now: string },
 ): Promise<DetailCopyRead> {
+  const marks =
+    held.favourite === undefined ? [0, 1] : [Number(held.favourite), Number(held.favourite)];
   const [row] = await READS[encoding].run<{
     valido: number | string;
     versao: number;
@@ -58,10 +68,11 @@ export async function readDetailCopy(
     contaId,
     userId,
     key.indicadorId,
-    clientVersion,
+    held.version,
     token.hash,
     token.now,
     key.year,
+    ...marks,
   ]);
   if (row.copia) countKeptRead('detail', 'database');
   return {

@@ -53,6 +53,11 @@ export interface KeptAnswerOptions {
   copies: ListCache<string>;
   /** Each detail text, by organisation, indicator and year asked. */
   details: ListCache<string>;
+  /**
+   * The detail copies last sent, per organisation, indicator, year asked and encoding: the bytes
+   * in `text`, the mark they were made with ("0" or "1") in `marks`.
+   */
+  detailCopies: ListCache<string>;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -67,6 +72,13 @@ const listCopyKey = (orgId: number, userId: number, encoding: Encoding) =>
 /** A detail's key, in memory and in its tag: per organisation, indicator and year asked. */
 const detailKey = (orgId: number, id: number, year: number | undefined) =>
   `${orgId}:${id}:${year ?? ''}`;
+
+/** A detail copy's key in memory: per detail and encoding, whichever its mark. */
+const detailCopyKey = (key: string, encoding: Encoding) => `${key}:${encoding}`;
+
+/** A detail copy's mark, as kept in memory. */
+const markBytes = (favourite: boolean) => Buffer.from(favourite ? '1' : '0');
+const markOf = (marks: Buffer) => marks.toString() === '1';
 
 /** The text in memory of its own: a small one made by `Buffer.from` would hold its 8 kB pool. */
 function ownBuffer(text: string): Buffer {
@@ -111,6 +123,7 @@ export function keptAnswers({
   packed,
   copies,
   details,
+  detailCopies,
 }: KeptAnswerOptions): IndicatorAnswers {
   // Groups, indicators and references, shared by every organisation's answers.
   const catalogues = new PerVersion(() => loadCatalogue(db));
@@ -145,6 +158,10 @@ export function keptAnswers({
     return kept;
   };
 
+  /** The copy sent, kept in memory for the next ask of any user with the same mark. */
+  const keepDetailCopy = (copyKey: string, version: number, favourite: boolean, bytes: Buffer) =>
+    detailCopies.set(copyKey, { version, text: bytes, marks: markBytes(favourite) });
+
   const quick: QuickReads = {
     async list({ user, token, orgId, held, encoding }) {
       const copyKey = listCopyKey(orgId, user.id, encoding);
@@ -172,12 +189,26 @@ export function keptAnswers({
       // An answer too short to compress has no copies: known once it was built here.
       if (cached && cached.text.length < SMALLEST_COMPRESSED) return undefined;
       const at = { orgId, indicadorId: id, year: year ?? 0 };
-      const version = heldVersion(held);
-      const read = await readDetailCopy(db, at, user.contaId, user.id, encoding, version, token);
+      const copyKey = detailCopyKey(key, encoding);
+      // No copy is read when memory holds this version's with the user's mark, or the client does.
+      const inMemory = detailCopies.peek(copyKey);
+      const unread = inMemory
+        ? { version: inMemory.version, favourite: markOf(inMemory.marks) }
+        : { version: heldVersion(held) };
+      const read = await readDetailCopy(db, at, user.contaId, user.id, encoding, unread, token);
       if (!read.valid || !read.owned) return { read };
       const tag = answerTag(read.version, key, read.favourite ? 1 : 0, encoding);
       if (clientHolds(held, tag)) return { read, answer: { status: 304, tag } };
-      if (read.copy) return { read, answer: { status: 200, tag, bytes: read.copy, encoding } };
+      if (
+        inMemory &&
+        markOf(inMemory.marks) === read.favourite &&
+        detailCopies.get(copyKey, read.version)
+      )
+        return { read, answer: { status: 200, tag, bytes: inMemory.text, encoding } };
+      if (read.copy) {
+        keepDetailCopy(copyKey, read.version, read.favourite, read.copy);
+        return { read, answer: { status: 200, tag, bytes: read.copy, encoding } };
+      }
       return { read };
     },
   };
@@ -316,6 +347,7 @@ export function keptAnswers({
         await storeDetailCopies(db, at, read.favourite, read.version, made).catch((err: unknown) =>
           request.log.warn({ err }, 'compressed copies not stored'),
         );
+        keepDetailCopy(detailCopyKey(key, encoding), read.version, read.favourite, made[encoding]);
         return sendDetailCopy(reply, made[encoding], encoding, tag(encoding));
       };
       if (cached && cached.version === read.version) {
