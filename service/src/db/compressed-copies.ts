@@ -4,7 +4,8 @@ import { copyOut } from './copy.ts';
 import type { Db } from './types.ts';
 import { compressText, type Encoding } from '../lib/compression.ts';
 import { countKeptRead } from '../lib/metrics.ts';
-import { answerRead, readsFirst, type AnswerRead } from './answer-reads.ts';
+import { readsFirst, type AnswerRead } from './answer-reads.ts';
+import { marksKey } from '../lib/answer-tags.ts';
 
 // The compressed copies of list answers, kept beside the kept lists: made once when an answer is
 // kept (the one without marks, at import) or at a user's first request after his marks or the
@@ -98,9 +99,30 @@ const copyRead = (encoding: Encoding) =>
 const COPY_READS: Record<Encoding, Statement> = { br: copyRead('br'), gzip: copyRead('gzip') };
 
 export interface CopyRead extends AnswerRead {
-  favourites: Set<number>;
+  /** The user's marks, shared by every read that gave the same: never changed. */
+  favourites: ReadonlySet<number>;
+  /** The same marks as the copies record them (`marksKey`). */
+  marked: string;
   /** The copy kept at this version and the marks it was made with, unless none was read. */
   copy?: { bytes: Buffer; marked: string };
+}
+
+// A user's marks come as the same text on nearly every read: parsed and put in order once.
+const marksRead = new Map<string, { favourites: ReadonlySet<number>; marked: string }>();
+const MOST_MARKS_KEPT = 10_000;
+
+const NO_MARKS = { favourites: ids(null), marked: '' };
+
+function marksOf(text: string | null) {
+  if (text === null) return NO_MARKS;
+  let marks = marksRead.get(text);
+  if (!marks) {
+    const favourites = ids(text);
+    marks = { favourites, marked: marksKey(favourites) };
+    if (marksRead.size >= MOST_MARKS_KEPT) marksRead.clear();
+    marksRead.set(text, marks);
+  }
+  return marks;
 }
 
 /** One organisation's list read for a client that takes `encoding`. */
@@ -129,7 +151,7 @@ export async function readCopy(
           valid: valido!.readBigInt64BE(0) > 0n,
           version: versao!.readInt32BE(0),
           owned: dono !== null,
-          favourites: ids(marcados && marcados.toString()),
+          ...marksOf(marcados && marcados.toString()),
           // The row's bytes are the connection's: the copy gets memory of its own.
           ...(copia && copiaMarcados
             ? { copy: { bytes: Buffer.from(copia), marked: copiaMarcados.toString() } }
@@ -150,11 +172,16 @@ export async function readCopy(
     copia: Buffer | null;
   }>(db, parameters);
   if (row.copia) countKeptRead('list', 'database');
-  return {
-    ...answerRead(row),
-    favourites: ids(row.marcados),
-    ...(row.copia && row.copia_marcados !== null
-      ? { copy: { bytes: row.copia, marked: row.copia_marcados } }
-      : {}),
+  // Built whole, in one shape: this read answers nearly every request of a phone.
+  const { favourites, marked } = marksOf(row.marcados);
+  const read: CopyRead = {
+    valid: Number(row.valido) > 0,
+    version: Number(row.versao),
+    owned: row.dono !== null,
+    favourites,
+    marked,
   };
+  if (row.copia && row.copia_marcados !== null)
+    read.copy = { bytes: row.copia, marked: row.copia_marcados };
+  return read;
 }

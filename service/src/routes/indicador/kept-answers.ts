@@ -170,7 +170,7 @@ export function keptAnswers({
       const version = inMemory?.version ?? heldVersion(held);
       const read = await readCopy(db, orgId, user.contaId, user.id, encoding, version, token);
       if (!read.valid || !read.owned) return { read };
-      const marked = marksKey(read.favourites);
+      const marked = read.marked;
       const tag = answerTag(read.version, orgId, marked, encoding);
       if (clientHolds(held, tag)) return { read, answer: { status: 304, tag } };
       if (inMemory?.marks.toString() === marked && copies.get(copyKey, read.version))

@@ -65,12 +65,13 @@ export function leanReads(options: LeanReadOptions) {
     if (!url.startsWith(prefix)) return undefined;
     for (const { route, test } of routes) {
       const groups = test.exec(url)?.groups;
+      // In one shape whichever the route: this runs on every request.
       if (groups)
         return {
           route,
           orgId: Number(groups['org']),
-          ...(groups['id'] ? { id: Number(groups['id']) } : {}),
-          ...(groups['year'] ? { year: Number(groups['year']) } : {}),
+          id: groups['id'] ? Number(groups['id']) : undefined,
+          year: groups['year'] ? Number(groups['year']) : undefined,
         };
     }
     return undefined;
@@ -159,11 +160,12 @@ export function leanReads(options: LeanReadOptions) {
       orgId: found!.orgId,
       held: headers['if-none-match'],
       encoding,
+      // One shape for both reads (a list reads no indicator).
+      id: found!.id ?? 0,
+      year: found!.year,
     };
     const read: Promise<QuickRead | undefined> =
-      found!.id === undefined
-        ? quick.list(ask)
-        : quick.detail({ ...ask, id: found!.id, year: found!.year });
+      found!.id === undefined ? quick.list(ask) : quick.detail(ask);
     let open = true;
     clock.watch(response, () => {
       open = false;
