@@ -267,8 +267,32 @@ describe('sign-ins while an import, then its undo, write from another process', 
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
-  /** Runs the import command with `args`, signing in over and over from `ready` on until it ends. */
-  async function signInsWhile(api: string, args: string[], ready: RegExp) {
+  const signIn = (api: string) =>
+    call(api, 'POST', 'account/token', {
+      form: { Password: DEMO.password, UserName: DEMO.user, grant_type: 'password' },
+    });
+  let signUps = 0;
+  const signUp = (api: string) => {
+    const n = ++signUps;
+    return call(api, 'POST', 'account/registry', {
+      json: {
+        Organizacao: `Hospital Cadastrado ${n}`,
+        Nome: `Gestora ${n}`,
+        Email: `gestora.${n}@exemplo.com.br`,
+        Telefone: '(11) 98765-4321',
+        Senha: 'senha-da-gestora',
+        ConfirmaSenha: 'senha-da-gestora',
+      },
+    });
+  };
+
+  /** Runs the import command with `args`, asking `ask` over and over from `ready` on until it ends. */
+  async function signInsWhile(
+    api: string,
+    args: string[],
+    ready: RegExp,
+    ask: (api: string) => Promise<{ status: number }> = signIn,
+  ) {
     const env = { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...database.env };
     const command = spawn(process.execPath, ['--import', 'tsx', 'scripts/import.ts', ...args], {
       cwd: serviceDir,
@@ -296,9 +320,7 @@ describe('sign-ins while an import, then its undo, write from another process', 
       const statuses: number[] = [];
       let during = 0;
       while (running) {
-        const res = await call(api, 'POST', 'account/token', {
-          form: { Password: DEMO.password, UserName: DEMO.user, grant_type: 'password' },
-        });
+        const res = await ask(api);
         statuses.push(res.status);
         if (running) during++;
       }
@@ -340,6 +362,31 @@ describe('sign-ins while an import, then its undo, write from another process', 
         resultado: 'desfeita',
       });
       expect(await importedState(database.handle.db)).toEqual(before);
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  }, 180_000);
+
+  // A sign-up reads (is the name taken?) before it writes: begun deferred, it met the import's
+  // write lock at its first write and failed at once, whatever the busy timeout.
+  it('every sign-up answers 200 while an import writes', async () => {
+    const server = await spawnServer({ ...database.env, SIGNUP_LIMIT_PER_ADDRESS: '100000' });
+    const api = `${server.origin}IndicadorAPI/api/`;
+    try {
+      const { contaId } = await createAccount(database.handle.db, 'Rede Cadastrada', [], undefined);
+      const key = await accountKey(database.handle.db, contaId);
+      const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
+      const file = path.join(work, 'cadastros.csv');
+      fs.writeFileSync(file, month(key, orgs, 30, '202604'));
+      const imported = await signInsWhile(
+        api,
+        ['--aceitar-catalogo', file],
+        /^gravando a importação \d+$/m,
+        signUp,
+      );
+      expect(imported.code, imported.out).toBe(0);
+      expect(imported.during).toBeGreaterThanOrEqual(3);
+      expect(imported.failed).toEqual([]);
     } finally {
       await server.stop('SIGKILL');
     }

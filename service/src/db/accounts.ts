@@ -1,4 +1,5 @@
 import type { Db } from './types.ts';
+import { writeTransaction } from './write-transaction.ts';
 import { isoNow } from '../lib/clock.ts';
 import { newAccountKey, newInvitationCode } from '../lib/tokens.ts';
 import { nameKey } from '../lib/names.ts';
@@ -103,7 +104,9 @@ export async function createAccount(
     const usuarioId = admin ? await insertUser(trx, conta.id, admin) : undefined;
     return { contaId: conta.id, orgIds, usuarioId };
   };
-  return db.isTransaction ? create(db) : db.transaction().execute(create);
+  // It reads before it writes: it takes the write lock first, or an import writing from another
+  // process would fail it at its first insert.
+  return db.isTransaction ? create(db) : writeTransaction(db, create);
 }
 
 async function accountNameTaken(db: Db, nomeChave: string): Promise<boolean> {
