@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IncompleteImport, importCsv } from '../src/import/load.ts';
 import { listImports, undoImport } from '../src/import/history.ts';
 import { ImportUploads, type ImportDone } from '../src/import/uploads.ts';
-import { accountKey, createAccount } from '../src/db/accounts.ts';
+import { accountKey, createAccount, organisationsOfAccount } from '../src/db/accounts.ts';
+import { newOperator } from './support/operators.ts';
 import { listVersion } from '../src/db/list-version.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
 import { engine, freshDatabase, type FreshDatabase } from './support/database.ts';
@@ -362,6 +363,45 @@ describe('sign-ins while an import, then its undo, write from another process', 
         resultado: 'desfeita',
       });
       expect(await importedState(database.handle.db)).toEqual(before);
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  }, 180_000);
+
+  it('every console action answers 200 while an import writes', async () => {
+    // The outbox is in the data folder: SQLite's is the database's, PostgreSQL's one of its own.
+    const dataDir = database.env.DATA_DIR ?? fs.mkdtempSync(path.join(work, 'dados-'));
+    const server = await spawnServer({ ...database.env, DATA_DIR: dataDir });
+    const api = `${server.origin}IndicadorAPI/api/`;
+    try {
+      const db = database.handle.db;
+      const { contaId } = await createAccount(
+        db,
+        'Rede Renomeada',
+        ['Hospital Renomeado'],
+        undefined,
+      );
+      const [org] = await organisationsOfAccount(db, contaId);
+      const op = await newOperator({ api, outbox: path.join(dataDir, 'outbox') }, db);
+      const key = await accountKey(db, contaId);
+      const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
+      const file = path.join(work, 'console.csv');
+      fs.writeFileSync(file, month(key, orgs, 30, '202605'));
+      let renames = 0;
+      const rename = (on: string) =>
+        call(on, 'POST', `operacao/organizacoes/${org.id}/nome`, {
+          token: op.token,
+          json: { nome: `Hospital Renomeado ${++renames}` },
+        });
+      const imported = await signInsWhile(
+        api,
+        ['--aceitar-catalogo', file],
+        /^gravando a importação \d+$/m,
+        rename,
+      );
+      expect(imported.code, imported.out).toBe(0);
+      expect(imported.during).toBeGreaterThanOrEqual(3);
+      expect(imported.failed).toEqual([]);
     } finally {
       await server.stop('SIGKILL');
     }

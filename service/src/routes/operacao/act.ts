@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/types.ts';
 import { ChangeRefused, type Change } from '../../db/account-admin.ts';
 import { recordAction } from '../../db/audit.ts';
+import { writeTransaction } from '../../db/write-transaction.ts';
 import { currentOperator } from '../../plugins/operator-auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
 
@@ -20,7 +21,9 @@ export async function act<T extends Change>(
 ): Promise<T | FastifyReply> {
   const operator = currentOperator(request);
   try {
-    const done = await db.transaction().execute(async (trx) => {
+    // Most changes read the value before they write it: the write lock is taken first, or an
+    // import writing from another process would fail the change at its first write.
+    const done = await writeTransaction(db, async (trx) => {
       const result = await change(trx);
       if (result)
         await recordAction(trx, {
