@@ -331,6 +331,28 @@ describe('sign-ins while an import, then its undo, write from another process', 
     }
   }
 
+  /** Imports a month of 4,000 organisations into `contaId` while asking `ask`: every ask answers 200. */
+  async function everyAnswerWhileImporting(
+    api: string,
+    contaId: number,
+    competencia: string,
+    ask: (api: string) => Promise<{ status: number }>,
+  ) {
+    const key = await accountKey(database.handle.db, contaId);
+    const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
+    const file = path.join(work, `${competencia}.csv`);
+    fs.writeFileSync(file, month(key, orgs, 30, competencia));
+    const imported = await signInsWhile(
+      api,
+      ['--aceitar-catalogo', file],
+      /^gravando a importação \d+$/m,
+      ask,
+    );
+    expect(imported.code, imported.out).toBe(0);
+    expect(imported.during).toBeGreaterThanOrEqual(3);
+    expect(imported.failed).toEqual([]);
+  }
+
   it('every sign-in answers 200, the import ends "importada" and its undo "desfeita"', async () => {
     const server = await spawnServer(database.env);
     const api = `${server.origin}IndicadorAPI/api/`;
@@ -383,25 +405,13 @@ describe('sign-ins while an import, then its undo, write from another process', 
       );
       const [org] = await organisationsOfAccount(db, contaId);
       const op = await newOperator({ api, outbox: path.join(dataDir, 'outbox') }, db);
-      const key = await accountKey(db, contaId);
-      const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
-      const file = path.join(work, 'console.csv');
-      fs.writeFileSync(file, month(key, orgs, 30, '202605'));
       let renames = 0;
       const rename = (on: string) =>
         call(on, 'POST', `operacao/organizacoes/${org.id}/nome`, {
           token: op.token,
           json: { nome: `Hospital Renomeado ${++renames}` },
         });
-      const imported = await signInsWhile(
-        api,
-        ['--aceitar-catalogo', file],
-        /^gravando a importação \d+$/m,
-        rename,
-      );
-      expect(imported.code, imported.out).toBe(0);
-      expect(imported.during).toBeGreaterThanOrEqual(3);
-      expect(imported.failed).toEqual([]);
+      await everyAnswerWhileImporting(api, contaId, '202605', rename);
     } finally {
       await server.stop('SIGKILL');
     }
@@ -414,19 +424,7 @@ describe('sign-ins while an import, then its undo, write from another process', 
     const api = `${server.origin}IndicadorAPI/api/`;
     try {
       const { contaId } = await createAccount(database.handle.db, 'Rede Cadastrada', [], undefined);
-      const key = await accountKey(database.handle.db, contaId);
-      const orgs = Array.from({ length: 4000 }, (_, i) => `Hospital ${i + 1}`);
-      const file = path.join(work, 'cadastros.csv');
-      fs.writeFileSync(file, month(key, orgs, 30, '202604'));
-      const imported = await signInsWhile(
-        api,
-        ['--aceitar-catalogo', file],
-        /^gravando a importação \d+$/m,
-        signUp,
-      );
-      expect(imported.code, imported.out).toBe(0);
-      expect(imported.during).toBeGreaterThanOrEqual(3);
-      expect(imported.failed).toEqual([]);
+      await everyAnswerWhileImporting(api, contaId, '202604', signUp);
     } finally {
       await server.stop('SIGKILL');
     }
