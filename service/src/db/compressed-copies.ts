@@ -4,7 +4,7 @@ import { copyOut } from './copy.ts';
 import type { Db } from './types.ts';
 import { compressText, type Encoding } from '../lib/compression.ts';
 import { countKeptRead } from '../lib/metrics.ts';
-import { readsFirst, type AnswerRead } from './answer-reads.ts';
+import { answerRead, readsFirst, type AnswerRead } from './answer-reads.ts';
 import { marksKey } from '../lib/answer-tags.ts';
 
 // The compressed copies of list answers, kept beside the kept lists: made once when an answer is
@@ -172,15 +172,8 @@ export async function readCopy(
     copia: Buffer | null;
   }>(db, parameters);
   if (row.copia) countKeptRead('list', 'database');
-  // Built whole, in one shape: this read answers nearly every request of a phone.
-  const { favourites, marked } = marksOf(row.marcados);
-  const read: CopyRead = {
-    valid: Number(row.valido) > 0,
-    version: Number(row.versao),
-    owned: row.dono !== null,
-    favourites,
-    marked,
-  };
+  // Filled in rather than spread: this read answers nearly every request of a phone.
+  const read: CopyRead = Object.assign(answerRead(row), marksOf(row.marcados));
   if (row.copia && row.copia_marcados !== null)
     read.copy = { bytes: row.copia, marked: row.copia_marcados };
   return read;

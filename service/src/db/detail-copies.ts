@@ -4,7 +4,7 @@ import type { Db } from './types.ts';
 import type { Copies } from './compressed-copies.ts';
 import type { Encoding } from '../lib/compression.ts';
 import { countKeptRead } from '../lib/metrics.ts';
-import { readsFirst, type AnswerRead } from './answer-reads.ts';
+import { answerRead, readsFirst, type AnswerRead } from './answer-reads.ts';
 
 // The compressed copies of detail answers: made at the first request after the figures change,
 // once for every instance, and read with what every request reads (token, version, ownership,
@@ -75,13 +75,10 @@ export async function readDetailCopy(
     ...marks,
   ]);
   if (row.copia) countKeptRead('detail', 'database');
-  // Built whole, in one shape: this read answers nearly every detail a phone asks for.
-  const read: DetailCopyRead = {
-    valid: Number(row.valido) > 0,
-    version: Number(row.versao),
-    owned: row.dono !== null,
+  // Filled in rather than spread: this read answers nearly every detail a phone asks for.
+  const read: DetailCopyRead = Object.assign(answerRead(row), {
     favourite: Number(row.ativo ?? 0) === 1,
-  };
+  });
   if (row.copia) read.copy = row.copia;
   return read;
 }
