@@ -42,6 +42,7 @@ import { mailerFor, type Mailer } from './mail/mailer.ts';
 import { backgroundDelivery } from './mail/background.ts';
 import type { OperatingSettings } from './operating-settings.ts';
 import { indicadorRoutes } from './routes/indicador/indicador.ts';
+import type { SentCopy } from './routes/indicador/kept-answers.ts';
 import { seenMarkRoutes } from './routes/indicador/seen-marks.ts';
 import { changeVisitRoutes } from './routes/change-visits.ts';
 import { ListCache } from './lib/list-cache.ts';
@@ -220,9 +221,9 @@ export async function buildApp({
         fresh: freshAnswers,
         lists: new ListCache(listBytes),
         packed: new CompressedAnswers(listBytes / 8),
-        copies: new ListCache<string>(settings.listCopiesMb * 1024 * 1024),
+        copies: new ListCache<string, SentCopy>(settings.listCopiesMb * 1024 * 1024),
         details: new ListCache<string>(settings.detailCacheMb * 1024 * 1024, 'detail'),
-        detailCopies: new ListCache<string>(listBytes / 8, 'detail'),
+        detailCopies: new ListCache<string, SentCopy>(listBytes / 8, 'detail'),
       });
       if (quick && lean)
         before = leanReads({

@@ -12,7 +12,7 @@ import { readSettings } from '../src/settings.ts';
 import { loggerOptions } from '../src/plugins/request-log.ts';
 import { catalogue } from '../src/seed/catalogue.ts';
 import { resolveOrganisation } from '../src/db/accounts.ts';
-import { requests } from '../src/lib/metrics.ts';
+import { registry } from '../src/lib/metrics.ts';
 import { leanReads } from '../src/routes/indicador/lean-reads.ts';
 import { corsPolicy, simpleCorsHeaders } from '../src/plugins/cors-policy.ts';
 import { freshDatabase, type FreshDatabase } from './support/database.ts';
@@ -204,7 +204,7 @@ describe('the lean path for kept answers', () => {
     const headers = { authorization: `Bearer ${token}`, 'accept-encoding': APP_ENCODINGS };
     const tag = (await both(url, headers)).fast.headers.etag as string;
     const counted = async () =>
-      (await requests.get()).values.find(
+      (await registry.getSingleMetric('vantrelo_http_requests_total')!.get()).values.find(
         (v) =>
           v.labels.route === `${API}Indicador/GetIndicators/:cdOrganizacao` &&
           v.labels.status === '304',
@@ -304,7 +304,7 @@ describe('the lean path alone', () => {
   );
 
   // A stand-in for Fastify: what reaches it answers 299.
-  async function served(read: () => Promise<never>, limitMs = 50) {
+  async function served(read: () => Promise<never> | never, limitMs = 50) {
     let expired = 0;
     const handle = leanReads({
       prefix: '/IndicadorAPI/api',
@@ -339,8 +339,16 @@ describe('the lean path alone', () => {
     await close();
   });
 
-  it('hands a request whose read failed to the routes', async () => {
-    const { on, close } = await served(() => Promise.reject(new Error('database gone')));
+  it.each([
+    ['later', () => Promise.reject(new Error('database gone'))],
+    [
+      'at once',
+      () => {
+        throw new Error('database gone');
+      },
+    ],
+  ])('hands a request whose read failed %s to the routes', async (_, read) => {
+    const { on, close } = await served(read);
     expect((await ask(on, `${API}Indicador/GetIndicators/5`, headers)).status).toBe(299);
     await close();
   });

@@ -125,8 +125,11 @@ function marksOf(text: string | null) {
   return marks;
 }
 
-/** One organisation's list read for a client that takes `encoding`. */
-export async function readCopy(
+/**
+ * One organisation's list read for a client that takes `encoding`: at once when the statement
+ * runs at once (SQLite, outside a transaction), so a quick answer costs no promise.
+ */
+export function readCopy(
   db: Db,
   orgId: number,
   contaId: number,
@@ -134,13 +137,25 @@ export async function readCopy(
   encoding: Encoding,
   clientVersion: number,
   token: { hash: string; now: string },
-): Promise<CopyRead> {
+): CopyRead | Promise<CopyRead> {
   const statement = COPY_READS[encoding];
   const parameters = [orgId, contaId, userId, clientVersion, token.hash, token.now];
+  if (isPostgres(db)) return readCopyOfPostgres(db, statement, parameters, clientVersion);
+  const rows = statement.runNow<CopyRow>(db, parameters);
+  if (rows) return copyReadOf(rows[0]);
+  return statement.run<CopyRow>(db, parameters).then(([row]) => copyReadOf(row));
+}
+
+async function readCopyOfPostgres(
+  db: Db,
+  statement: Statement,
+  parameters: (number | string)[],
+  clientVersion: number,
+): Promise<CopyRead> {
   // Through COPY when a copy is likely read: an ordinary result brings bytea as hex text, twice
   // as long, to decode. A client or memory holding a version most often needs none: then the
   // statement prepared once, which COPY cannot be.
-  if (isPostgres(db) && clientVersion < 0) {
+  if (clientVersion < 0) {
     let read: CopyRead | undefined;
     await copyOut(
       db,
@@ -163,14 +178,20 @@ export async function readCopy(
     if (read.copy) countKeptRead('list', 'database');
     return read;
   }
-  const [row] = await statement.run<{
-    valido: number;
-    versao: number;
-    dono: number | null;
-    marcados: string | null;
-    copia_marcados: string | null;
-    copia: Buffer | null;
-  }>(db, parameters);
+  const [row] = await statement.run<CopyRow>(db, parameters);
+  return copyReadOf(row);
+}
+
+interface CopyRow {
+  valido: number;
+  versao: number;
+  dono: number | null;
+  marcados: string | null;
+  copia_marcados: string | null;
+  copia: Buffer | null;
+}
+
+function copyReadOf(row: CopyRow): CopyRead {
   if (row.copia) countKeptRead('list', 'database');
   // Filled in rather than spread: this read answers nearly every request of a phone.
   const read: CopyRead = Object.assign(answerRead(row), marksOf(row.marcados));

@@ -45,8 +45,19 @@ export interface HeldCopy {
   favourite?: boolean;
 }
 
-/** One detail's read for a client that takes `encoding`. */
-export async function readDetailCopy(
+interface DetailCopyRow {
+  valido: number | string;
+  versao: number;
+  dono: number | null;
+  ativo: number | null;
+  copia: Buffer | null;
+}
+
+/**
+ * One detail's read for a client that takes `encoding`: at once when the statement runs at once
+ * (SQLite, outside a transaction), so a quick answer costs no promise.
+ */
+export function readDetailCopy(
   db: Db,
   key: DetailKey,
   contaId: number,
@@ -54,16 +65,23 @@ export async function readDetailCopy(
   encoding: Encoding,
   held: HeldCopy,
   token: { hash: string; now: string },
-): Promise<DetailCopyRead> {
-  const marks =
-    held.favourite === undefined ? [0, 1] : [Number(held.favourite), Number(held.favourite)];
-  const [row] = await READS[encoding].run<{
-    valido: number | string;
-    versao: number;
-    dono: number | null;
-    ativo: number | null;
-    copia: Buffer | null;
-  }>(db, [
+): DetailCopyRead | Promise<DetailCopyRead> {
+  const parameters = detailCopyParameters(key, contaId, userId, held, token);
+  const statement = READS[encoding];
+  const rows = statement.runNow<DetailCopyRow>(db, parameters);
+  if (rows) return detailCopyRead(rows[0]);
+  return statement.run<DetailCopyRow>(db, parameters).then(([row]) => detailCopyRead(row));
+}
+
+function detailCopyParameters(
+  key: DetailKey,
+  contaId: number,
+  userId: number,
+  held: HeldCopy,
+  token: { hash: string; now: string },
+) {
+  const mark = held.favourite === undefined ? undefined : Number(held.favourite);
+  return [
     key.orgId,
     contaId,
     userId,
@@ -72,8 +90,12 @@ export async function readDetailCopy(
     token.hash,
     token.now,
     key.year,
-    ...marks,
-  ]);
+    mark ?? 0,
+    mark ?? 1,
+  ];
+}
+
+function detailCopyRead(row: DetailCopyRow): DetailCopyRead {
   if (row.copia) countKeptRead('detail', 'database');
   // Filled in rather than spread: this read answers nearly every detail a phone asks for.
   const read: DetailCopyRead = Object.assign(answerRead(row), {

@@ -69,21 +69,29 @@ export class Statement {
     return this.pgText.replace(/\$(\d+)/g, (_, n: string) => written[Number(n) - 1]);
   }
 
-  run<R>(db: Db, parameters: unknown[]): Promise<R[]> {
+  /**
+   * The rows at once when the statement can run now, on SQLite outside a transaction; else
+   * undefined, and `run` waits its turn. A quick read answered here costs no promise.
+   */
+  runNow<R>(db: Db, parameters: unknown[]): R[] | undefined {
     const sqlite = handles.get(db);
     // Outside a transaction a statement needs no turn of Kysely's lock on the one connection
     // (its promises cost more than these reads): it runs at once, on what is committed. Within
     // one, it waits for the transaction's end, as every query does.
-    if (sqlite && !sqlite.inTransaction) {
-      try {
-        const statement = sqlite.prepare(this.sqlite.text);
-        const values = this.sqlite.order.map((i) => parameters[i]);
-        if (statement.reader) return Promise.resolve(statement.all(values) as R[]);
-        statement.run(values);
-        return Promise.resolve([]);
-      } catch (err) {
-        return Promise.reject(err as Error);
-      }
+    if (!sqlite || sqlite.inTransaction) return undefined;
+    const statement = sqlite.prepare(this.sqlite.text);
+    const values = this.sqlite.order.map((i) => parameters[i]);
+    if (statement.reader) return statement.all(values) as R[];
+    statement.run(values);
+    return [];
+  }
+
+  run<R>(db: Db, parameters: unknown[]): Promise<R[]> {
+    try {
+      const rows = this.runNow<R>(db, parameters);
+      if (rows) return Promise.resolve(rows);
+    } catch (err) {
+      return Promise.reject(err as Error);
     }
     let compiled: CompiledQuery;
     if (isPostgres(db))

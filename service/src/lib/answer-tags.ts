@@ -37,6 +37,8 @@ function heldTags(header: string | string[] | undefined): string[] | '*' {
 
 /** Whether the client already holds the answer tagged `tag`. */
 export function clientHolds(header: string | string[] | undefined, tag: string): boolean {
+  // As a refresh nearly always sends it: the one tag it holds.
+  if (header === tag) return true;
   const held = heldTags(header);
   return held === '*' || held.includes(tag);
 }

@@ -16,8 +16,13 @@ const LONGEST_HEADER = 512;
 /** The encoding to answer with for an `Accept-Encoding` header, if any of ours is taken. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (typeof header !== 'string' || header.length > LONGEST_HEADER) return undefined;
-  return negotiate(header.toLowerCase(), ENCODINGS) ?? undefined;
+  // A client sends the same header on every request: the last one is answered as it was.
+  if (header !== lastAsked.header)
+    lastAsked = { header, encoding: negotiate(header.toLowerCase(), ENCODINGS) ?? undefined };
+  return lastAsked.encoding;
 }
+
+let lastAsked: { header?: string; encoding?: Encoding } = {};
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);

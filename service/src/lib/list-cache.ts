@@ -155,12 +155,15 @@ export class PartsJoiner {
 }
 
 /** Least recently used answers go first once the kept text passes `maxBytes`. */
-export class ListCache<K = number> {
-  private readonly entries = new Map<K, KeptList>();
-  private readonly building = new Map<
-    K,
-    { version: number; done: Promise<KeptList | undefined> }
-  >();
+/** What a `ListCache` keeps: bytes of one version, counted against its size. */
+export interface Versioned {
+  version: number;
+  text: Buffer;
+}
+
+export class ListCache<K = number, E extends Versioned = KeptList> {
+  private readonly entries = new Map<K, E>();
+  private readonly building = new Map<K, { version: number; done: Promise<E | undefined> }>();
   private bytes = 0;
 
   constructor(
@@ -169,11 +172,11 @@ export class ListCache<K = number> {
   ) {}
 
   /** The list kept in memory, whatever its version, without counting it as asked. */
-  peek(orgId: K): KeptList | undefined {
+  peek(orgId: K): E | undefined {
     return this.entries.get(orgId);
   }
 
-  get(orgId: K, version: number): KeptList | undefined {
+  get(orgId: K, version: number): E | undefined {
     const kept = this.entries.get(orgId);
     if (!kept) return undefined;
     this.entries.delete(orgId);
@@ -190,8 +193,8 @@ export class ListCache<K = number> {
   async obtain(
     orgId: K,
     version: number,
-    build: () => Promise<KeptList | undefined>,
-  ): Promise<KeptList | undefined> {
+    build: () => Promise<E | undefined>,
+  ): Promise<E | undefined> {
     const kept = this.get(orgId, version);
     if (kept) return kept;
     const pending = this.building.get(orgId);
@@ -209,7 +212,7 @@ export class ListCache<K = number> {
     }
   }
 
-  set(orgId: K, kept: KeptList): void {
+  set(orgId: K, kept: E): void {
     const old = this.entries.get(orgId);
     if (old) {
       this.entries.delete(orgId);

@@ -13,20 +13,103 @@ client.AggregatorRegistry.setRegistries(registry);
 
 client.collectDefaultMetrics({ register: registry, prefix: 'vantrelo_process_' });
 
-export const requests = new client.Counter({
-  name: 'vantrelo_http_requests_total',
-  help: 'Answered requests, by method, route and status.',
-  labelNames: ['method', 'route', 'status'] as const,
-  registers: [registry],
-});
+const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
-export const requestSeconds = new client.Histogram({
-  name: 'vantrelo_http_request_duration_seconds',
-  help: 'Time to answer, by method and route.',
-  labelNames: ['method', 'route'] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers: [registry],
-});
+/**
+ * The answers of one method and route: counts by status and a histogram of their times, in plain
+ * numbers. prom-client's labelled count and observation cost about 1.5 µs an answer, as much as
+ * the rest of a kept answer's own bookkeeping.
+ */
+export class RouteAnswers {
+  readonly statuses = new Map<number, number>();
+  /** Answers per duration bucket, the last for those above every bound. */
+  readonly buckets: number[] = DURATION_BUCKETS.map(() => 0).concat(0);
+  seconds = 0;
+  count = 0;
+
+  constructor(
+    readonly method: string,
+    readonly route: string,
+  ) {}
+
+  add(status: number, ms: number): void {
+    this.statuses.set(status, (this.statuses.get(status) ?? 0) + 1);
+    const seconds = ms / 1000;
+    let bucket = 0;
+    while (bucket < DURATION_BUCKETS.length && seconds > DURATION_BUCKETS[bucket]) bucket++;
+    this.buckets[bucket]++;
+    this.seconds += seconds;
+    this.count++;
+  }
+}
+
+const routes = new Map<string, Map<string, RouteAnswers>>();
+
+/** The answers of a method and route, counted in every figure that names them. */
+export function routeAnswers(method: string, route: string): RouteAnswers {
+  let byRoute = routes.get(method);
+  if (!byRoute) routes.set(method, (byRoute = new Map()));
+  let answers = byRoute.get(route);
+  if (!answers) byRoute.set(route, (answers = new RouteAnswers(method, route)));
+  return answers;
+}
+
+const everyRoute = () => [...routes.values()].flatMap((byRoute) => [...byRoute.values()]);
+
+type Value = { value: number; labels: Record<string, string | number>; metricName?: string };
+
+/** A metric the registry reads as it reads prom-client's, made of the routes' answers. */
+function routeMetric(
+  name: string,
+  help: string,
+  type: 'counter' | 'histogram',
+  values: () => Value[],
+) {
+  const metric = {
+    name,
+    help,
+    type,
+    aggregator: 'sum',
+    get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
+    reset: () => routes.clear(),
+  };
+  registry.registerMetric(metric as unknown as client.Metric);
+}
+
+routeMetric(
+  'vantrelo_http_requests_total',
+  'Answered requests, by method, route and status.',
+  'counter',
+  () =>
+    everyRoute().flatMap(({ method, route, statuses }) =>
+      [...statuses].map(([status, value]) => ({
+        value,
+        labels: { method, route, status: String(status) },
+      })),
+    ),
+);
+
+routeMetric(
+  'vantrelo_http_request_duration_seconds',
+  'Time to answer, by method and route.',
+  'histogram',
+  () => {
+    const name = 'vantrelo_http_request_duration_seconds';
+    return everyRoute().flatMap(({ method, route, buckets, seconds, count }) => {
+      let below = 0;
+      const bounds: (number | string)[] = [...DURATION_BUCKETS, '+Inf'];
+      return [
+        ...bounds.map((le, i) => ({
+          value: (below += buckets[i]),
+          labels: { le, method, route },
+          metricName: `${name}_bucket`,
+        })),
+        { value: seconds, labels: { method, route }, metricName: `${name}_sum` },
+        { value: count, labels: { method, route }, metricName: `${name}_count` },
+      ];
+    });
+  },
+);
 
 const hashRefusals = new client.Counter({
   name: 'vantrelo_hash_queue_refusals_total',
@@ -34,11 +117,22 @@ const hashRefusals = new client.Counter({
   registers: [registry],
 });
 
-const keptReads = new client.Counter({
+// Counted on nearly every answer: in plain numbers, added in when read.
+const keptTallies = { list: { memory: 0, database: 0 }, detail: { memory: 0, database: 0 } };
+
+new client.Counter({
   name: 'vantrelo_kept_answer_reads_total',
   help: 'Indicator answers served from memory or read from the database, by kind.',
   labelNames: ['kind', 'source'] as const,
   registers: [registry],
+  collect() {
+    for (const kind of ['list', 'detail'] as const)
+      for (const source of ['memory', 'database'] as const) {
+        const n = keptTallies[kind][source];
+        keptTallies[kind][source] = 0;
+        if (n > 0) this.inc({ kind, source }, n);
+      }
+  },
 });
 
 const mails = new client.Counter({
@@ -53,7 +147,7 @@ export function countHashRefusal(): void {
 }
 
 export function countKeptRead(kind: 'list' | 'detail', source: 'memory' | 'database'): void {
-  keptReads.inc({ kind, source });
+  keptTallies[kind][source]++;
 }
 
 export function countMail(outcome: 'sent' | 'retried' | 'failed'): void {

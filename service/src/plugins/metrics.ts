@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/types.ts';
-import { gauge, requests, requestSeconds, sharedCounter } from '../lib/metrics.ts';
+import { gauge, routeAnswers, sharedCounter } from '../lib/metrics.ts';
 import { importCounts } from '../db/import-log.ts';
 import { hashQueueLoad } from '../lib/passwords.ts';
 
 /** Counts one answer by its route's pattern (never the path itself: ids would be labels). */
 export function countAnswer(method: string, route: string, status: number, ms: number) {
-  requests.inc({ method, route, status: String(status) });
-  requestSeconds.observe({ method, route }, ms / 1000);
+  routeAnswers(method, route).add(status, ms);
 }
 
 /** Counts every answer. */

@@ -61,12 +61,14 @@ export interface QuickRead {
 /**
  * The kept answers' first reads, shared by their routes and by the path that answers them
  * without Fastify: either gives the answer found, and only that; anything else goes the route's
- * whole way.
+ * whole way. A read that runs at once gives its answer at once.
  */
 export interface QuickReads {
-  list(ask: QuickAsk): Promise<QuickRead>;
+  list(ask: QuickAsk): QuickRead | Promise<QuickRead>;
   /** None when the detail has no compressed copies to read. */
-  detail(ask: QuickAsk & { id: number; year: number | undefined }): Promise<QuickRead | undefined>;
+  detail(
+    ask: QuickAsk & { id: number; year: number | undefined },
+  ): QuickRead | undefined | Promise<QuickRead | undefined>;
 }
 
 /** The reference year asked for (`YYYY`, or `YYYYMM` of which the year counts). */

@@ -19,7 +19,7 @@ import {
   type CompressedAnswers,
   type Encoding,
 } from '../../lib/compression.ts';
-import { readDetailCopy, storeDetailCopies } from '../../db/detail-copies.ts';
+import { readDetailCopy, storeDetailCopies, type DetailCopyRead } from '../../db/detail-copies.ts';
 import { answerTag, clientHolds, heldVersion, marksKey } from '../../lib/answer-tags.ts';
 import {
   SHARED_COPY,
@@ -27,6 +27,7 @@ import {
   readCopy,
   storeCopies,
   type Copies,
+  type CopyRead,
 } from '../../db/compressed-copies.ts';
 import { confirmedToken, currentUser, refuseToken } from '../../plugins/auth.ts';
 import { sendMessage } from '../../plugins/replies.ts';
@@ -37,6 +38,8 @@ import {
   yearAsked,
   type IndicatorAnswers,
   type QuickAnswer,
+  type QuickAsk,
+  type QuickRead,
   type QuickReads,
 } from './indicator-answers.ts';
 
@@ -46,18 +49,21 @@ export interface KeptAnswerOptions {
   lists: ListCache;
   /** Compressed copies of the details, per organisation, indicator, year, version and mark. */
   packed: CompressedAnswers;
-  /**
-   * The list copies last sent, per organisation, user and encoding: the bytes in `text`, the
-   * marks they were made with (as kept in the database) in `marks`.
-   */
-  copies: ListCache<string>;
+  /** The list copies last sent, per organisation, user and encoding. */
+  copies: ListCache<string, SentCopy>;
   /** Each detail text, by organisation, indicator and year asked. */
   details: ListCache<string>;
-  /**
-   * The detail copies last sent, per organisation, indicator, year asked and encoding: the bytes
-   * in `text`, the mark they were made with ("0" or "1") in `marks`.
-   */
-  detailCopies: ListCache<string>;
+  /** The detail copies last sent, per organisation, indicator, year asked and encoding. */
+  detailCopies: ListCache<string, SentCopy>;
+}
+
+/** A compressed copy last sent, with what it was made with and the tag it went out with. */
+export interface SentCopy {
+  version: number;
+  text: Buffer;
+  /** The marks, as the copies record them (`marksKey`); a detail's "0" or "1". */
+  marked: string;
+  tag: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -77,8 +83,7 @@ const detailKey = (orgId: number, id: number, year: number | undefined) =>
 const detailCopyKey = (key: string, encoding: Encoding) => `${key}:${encoding}`;
 
 /** A detail copy's mark, as kept in memory. */
-const markBytes = (favourite: boolean) => Buffer.from(favourite ? '1' : '0');
-const markOf = (marks: Buffer) => marks.toString() === '1';
+const markOf = (favourite: boolean) => (favourite ? '1' : '0');
 
 /** The text in memory of its own: a small one made by `Buffer.from` would hold its 8 kB pool. */
 function ownBuffer(text: string): Buffer {
@@ -158,58 +163,87 @@ export function keptAnswers({
     return kept;
   };
 
-  /** The copy sent, kept in memory for the next ask of any user with the same mark. */
-  const keepDetailCopy = (copyKey: string, version: number, favourite: boolean, bytes: Buffer) =>
-    detailCopies.set(copyKey, { version, text: bytes, marks: markBytes(favourite) });
+  /**
+   * The answer a quick read calls for: 304 when the client holds the tag, else the copy in
+   * memory or the one read, when made with the user's marks. The tag of the copy in memory is
+   * taken as it is when nothing it was made of changed.
+   */
+  const answerOf = (
+    kept: ListCache<string, SentCopy>,
+    copyKey: string,
+    named: string | number,
+    inMemory: SentCopy | undefined,
+    { held, encoding }: QuickAsk,
+    read: AnswerRead,
+    marked: string,
+    copy: Buffer | undefined,
+  ): QuickRead => {
+    if (!read.valid || !read.owned) return { read };
+    const same = inMemory?.version === read.version && inMemory.marked === marked;
+    const tag = same ? inMemory.tag : answerTag(read.version, named, marked, encoding);
+    if (clientHolds(held, tag)) return { read, answer: { status: 304, tag } };
+    if (same && kept.get(copyKey, read.version))
+      return { read, answer: { status: 200, tag, bytes: inMemory.text, encoding } };
+    if (!copy) return { read };
+    kept.set(copyKey, { version: read.version, text: copy, marked, tag });
+    return { read, answer: { status: 200, tag, bytes: copy, encoding } };
+  };
 
+  const listAnswer = (
+    ask: QuickAsk,
+    copyKey: string,
+    inMemory: SentCopy | undefined,
+    read: CopyRead,
+  ) =>
+    answerOf(
+      copies,
+      copyKey,
+      ask.orgId,
+      inMemory,
+      ask,
+      read,
+      read.marked,
+      read.copy?.marked === read.marked ? read.copy.bytes : undefined,
+    );
+
+  const detailAnswer = (
+    ask: QuickAsk,
+    key: string,
+    copyKey: string,
+    inMemory: SentCopy | undefined,
+    read: DetailCopyRead,
+  ) => answerOf(detailCopies, copyKey, key, inMemory, ask, read, markOf(read.favourite), read.copy);
+
+  // Each gives its answer at once when the read runs at once (SQLite, outside a transaction).
   const quick: QuickReads = {
-    async list({ user, token, orgId, held, encoding }) {
+    list(ask) {
+      const { user, token, orgId, held, encoding } = ask;
       const copyKey = listCopyKey(orgId, user.id, encoding);
       // No copy is read when memory holds this version's, or the client does.
       const inMemory = copies.peek(copyKey);
       const version = inMemory?.version ?? heldVersion(held);
-      const read = await readCopy(db, orgId, user.contaId, user.id, encoding, version, token);
-      if (!read.valid || !read.owned) return { read };
-      const marked = read.marked;
-      const tag = answerTag(read.version, orgId, marked, encoding);
-      if (clientHolds(held, tag)) return { read, answer: { status: 304, tag } };
-      if (inMemory?.marks.toString() === marked && copies.get(copyKey, read.version))
-        return { read, answer: { status: 200, tag, bytes: inMemory.text, encoding } };
-      if (read.copy?.marked === marked) {
-        const bytes = read.copy.bytes;
-        copies.set(copyKey, { version: read.version, text: bytes, marks: Buffer.from(marked) });
-        return { read, answer: { status: 200, tag, bytes, encoding } };
-      }
-      return { read };
+      const read = readCopy(db, orgId, user.contaId, user.id, encoding, version, token);
+      if (read instanceof Promise) return read.then((r) => listAnswer(ask, copyKey, inMemory, r));
+      return listAnswer(ask, copyKey, inMemory, read);
     },
 
-    async detail({ user, token, orgId, held, encoding, id, year }) {
+    detail(ask) {
+      const { user, token, orgId, held, encoding, id, year } = ask;
       const key = detailKey(orgId, id, year);
-      const cached = details.peek(key);
-      // An answer too short to compress has no copies: known once it was built here.
-      if (cached && cached.text.length < SMALLEST_COMPRESSED) return undefined;
-      const at = { orgId, indicadorId: id, year: year ?? 0 };
       const copyKey = detailCopyKey(key, encoding);
       // No copy is read when memory holds this version's with the user's mark, or the client does.
       const inMemory = detailCopies.peek(copyKey);
+      // An answer too short to compress has no copies: known once it was built here.
+      const cached = inMemory ? undefined : details.peek(key);
+      if (cached && cached.text.length < SMALLEST_COMPRESSED) return undefined;
+      const at = { orgId, indicadorId: id, year: year ?? 0 };
       const unread = inMemory
-        ? { version: inMemory.version, favourite: markOf(inMemory.marks) }
+        ? { version: inMemory.version, favourite: inMemory.marked === '1' }
         : { version: heldVersion(held) };
-      const read = await readDetailCopy(db, at, user.contaId, user.id, encoding, unread, token);
-      if (!read.valid || !read.owned) return { read };
-      const tag = answerTag(read.version, key, read.favourite ? 1 : 0, encoding);
-      if (clientHolds(held, tag)) return { read, answer: { status: 304, tag } };
-      if (
-        inMemory &&
-        markOf(inMemory.marks) === read.favourite &&
-        detailCopies.get(copyKey, read.version)
-      )
-        return { read, answer: { status: 200, tag, bytes: inMemory.text, encoding } };
-      if (read.copy) {
-        keepDetailCopy(copyKey, read.version, read.favourite, read.copy);
-        return { read, answer: { status: 200, tag, bytes: read.copy, encoding } };
-      }
-      return { read };
+      const read = readDetailCopy(db, at, user.contaId, user.id, encoding, unread, token);
+      if (read instanceof Promise)
+        return read.then((r) => detailAnswer(ask, key, copyKey, inMemory, r));
+      return detailAnswer(ask, key, copyKey, inMemory, read);
     },
   };
 
@@ -284,7 +318,8 @@ export function keptAnswers({
       copies.set(listCopyKey(orgId, user.id, encoding), {
         version: read.version,
         text: made[encoding],
-        marks: Buffer.from(marked),
+        marked,
+        tag,
       });
       if (clientHolds(held, tag)) return notModified(reply, tag);
       return sendCopy(reply, made[encoding], encoding, tag);
@@ -347,7 +382,13 @@ export function keptAnswers({
         await storeDetailCopies(db, at, read.favourite, read.version, made).catch((err: unknown) =>
           request.log.warn({ err }, 'compressed copies not stored'),
         );
-        keepDetailCopy(detailCopyKey(key, encoding), read.version, read.favourite, made[encoding]);
+        // Kept in memory for the next ask of any user with the same mark.
+        detailCopies.set(detailCopyKey(key, encoding), {
+          version: read.version,
+          text: made[encoding],
+          marked: markOf(read.favourite),
+          tag: tag(encoding),
+        });
         return sendDetailCopy(reply, made[encoding], encoding, tag(encoding));
       };
       if (cached && cached.version === read.version) {

@@ -40,7 +40,20 @@ interface Asked {
   year?: number;
 }
 
+/** A request the lean path answers. */
+interface Asking {
+  request: IncomingMessage;
+  response: ServerResponse;
+  /** Fastify's handler, for what the quick read leaves unanswered. */
+  fallback: Handler;
+  id: string;
+  route: string;
+  started: number;
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+type Headers = readonly (string | number)[];
 
 /** A route's pattern as a test of the paths Fastify would route to it with valid params. */
 function matcher(route: string) {
@@ -77,24 +90,48 @@ export function leanReads(options: LeanReadOptions) {
     return undefined;
   };
 
-  /** Writes an answer with every header the Fastify path gives it. */
-  const write = (
-    request: IncomingMessage,
-    response: ServerResponse,
-    id: string,
-    status: number,
-    own: (string | number)[],
-    body?: Buffer,
-    vary?: string,
-    close = options.draining(),
-  ) => {
-    const cors = simpleCorsHeaders(options.cors, request.headers.origin);
+  /** The headers a quick answer of `status` starts with: those the Fastify path gives it. */
+  const headersBefore = (status: number, origin: string | undefined, vary?: string) => {
+    const cors = simpleCorsHeaders(options.cors, origin);
     const varied = [cors.vary, vary].filter(Boolean).join(', ');
     const headers: (string | number)[] = varied ? ['vary', varied] : [];
     for (const [name, value] of cors.headers) headers.push(name, value);
-    headers.push(...own, 'x-request-id', id);
-    if (close) headers.push('connection', 'close');
     for (const [name, value] of apiHeaders(status)) headers.push(name, value);
+    return headers;
+  };
+
+  // Alike for every answer of a status, encoding and origin (a few): made once for each.
+  const fixed = { 200: new Map<string, Map<string, Headers>>(), 304: new Map<string, Headers>() };
+  const MOST_ORIGINS = 32;
+  const answerHeaders = (answer: QuickAnswer, origin = '') => {
+    let byOrigin: Map<string, Headers> | undefined = fixed[304];
+    if (answer.status === 200) {
+      byOrigin = fixed[200].get(answer.encoding);
+      if (!byOrigin) fixed[200].set(answer.encoding, (byOrigin = new Map()));
+    }
+    let headers = byOrigin.get(origin);
+    if (!headers) {
+      const made = headersBefore(answer.status, origin || undefined, 'Accept-Encoding');
+      if (answer.status === 200)
+        made.push('content-type', JSON_TYPE, 'content-encoding', answer.encoding);
+      // Origins are the client's to name: only a few are kept.
+      if (byOrigin.size >= MOST_ORIGINS) byOrigin.clear();
+      byOrigin.set(origin, (headers = made));
+    }
+    return headers;
+  };
+
+  /** Writes an answer: the headers `before` (those the Fastify path gives it), then its own. */
+  const write = (
+    response: ServerResponse,
+    status: number,
+    before: Headers,
+    own: (string | number)[],
+    body?: Buffer,
+    close = options.draining(),
+  ) => {
+    const headers = before.concat(own);
+    if (close) headers.push('connection', 'close');
     if (body) headers.push('content-length', body.length);
     response.writeHead(status, headers as string[]);
     response.end(body);
@@ -120,23 +157,37 @@ export function leanReads(options: LeanReadOptions) {
     log.info({ reqId: id, res: { statusCode: status }, responseTime: ms }, 'request completed');
   };
 
-  const send = (
-    request: IncomingMessage,
-    response: ServerResponse,
-    id: string,
-    answer: QuickAnswer,
-  ) => {
-    if (answer.status === 304)
-      return write(request, response, id, 304, ['etag', answer.tag], undefined, 'Accept-Encoding');
-    const own = [
-      'content-type',
-      JSON_TYPE,
-      'content-encoding',
-      answer.encoding,
-      'etag',
-      answer.tag,
-    ];
-    return write(request, response, id, 200, own, answer.bytes, 'Accept-Encoding');
+  /** Sends what the quick read found, or hands the request to Fastify when it found nothing. */
+  const finish = (asking: Asking, done: QuickRead | undefined) => {
+    const { request, response, id } = asking;
+    const answer = done?.answer;
+    if (!answer) return asking.fallback(request, response);
+    const before = answerHeaders(answer, request.headers.origin);
+    const own = ['etag', answer.tag, 'x-request-id', id];
+    write(response, answer.status, before, own, answer.status === 200 ? answer.bytes : undefined);
+    answered(request, id, asking.route, answer.status, asking.started);
+  };
+
+  /** Watches a read that waits (SQLite in a transaction's hold, PostgreSQL): it may hang. */
+  const awaited = (asking: Asking, read: Promise<QuickRead | undefined>) => {
+    const { request, response, id } = asking;
+    let open = true;
+    clock.watch(response, () => {
+      open = false;
+      if (response.destroyed) return;
+      log.warn({ reqId: id, limitMs: clock.limitMs }, 'request timed out');
+      const body = Buffer.from(JSON.stringify(TIMED_OUT));
+      const before = headersBefore(503, request.headers.origin);
+      write(response, 503, before, ['content-type', JSON_TYPE, 'x-request-id', id], body, true);
+      answered(request, id, asking.route, 503, asking.started);
+    });
+    const settle = (done: QuickRead | undefined) => {
+      if (!open) return;
+      open = false;
+      clock.close(response);
+      finish(asking, done);
+    };
+    read.then(settle, () => settle(undefined));
   };
 
   return (request: IncomingMessage, response: ServerResponse, fallback: Handler) => {
@@ -164,25 +215,15 @@ export function leanReads(options: LeanReadOptions) {
       id: found!.id ?? 0,
       year: found!.year,
     };
-    const read: Promise<QuickRead | undefined> =
-      found!.id === undefined ? quick.list(ask) : quick.detail(ask);
-    let open = true;
-    clock.watch(response, () => {
-      open = false;
-      if (response.destroyed) return;
-      log.warn({ reqId: id, limitMs: clock.limitMs }, 'request timed out');
-      const body = Buffer.from(JSON.stringify(TIMED_OUT));
-      write(request, response, id, 503, ['content-type', JSON_TYPE], body, undefined, true);
-      answered(request, id, found!.route, 503, started);
-    });
-    const settle = (done: QuickRead | undefined) => {
-      if (!open) return;
-      open = false;
-      clock.close(response);
-      if (!done?.answer) return fallback(request, response);
-      send(request, response, id, done.answer);
-      answered(request, id, found!.route, done.answer.status, started);
-    };
-    read.then(settle, () => settle(undefined));
+    let read: QuickRead | undefined | Promise<QuickRead | undefined>;
+    try {
+      read = found!.id === undefined ? quick.list(ask) : quick.detail(ask);
+    } catch {
+      // Fastify's route reads again, and answers the failure as every route does.
+      return fallback(request, response);
+    }
+    const asking = { request, response, fallback, id, route: found!.route, started };
+    if (read instanceof Promise) awaited(asking, read);
+    else finish(asking, read);
   };
 }
