@@ -14,7 +14,7 @@ import { migrations } from './migrations.ts';
 import { narrowIfPresent, privateFile } from '../lib/private-files.ts';
 import type { Database, Db, Dialect } from './types.ts';
 import { gauge } from '../lib/metrics.ts';
-import { runsDirectly } from './statement.ts';
+import { queriesDirectly, runsDirectly } from './statement.ts';
 
 export interface DatabaseHandle {
   db: Db;
@@ -55,6 +55,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       () => pool.waitingCount,
     );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    queriesDirectly(db, pool);
     return { db, dialect: 'postgres', schema: options.databaseSchema, close: () => db.destroy() };
   }
 

@@ -25,6 +25,22 @@ export function runsDirectly(db: Db, sqlite: SqliteHandle): void {
   handles.set(db, sqlite);
 }
 
+interface PostgresPool {
+  query(config: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>;
+}
+
+// The pool behind a PostgreSQL database opened here. A transaction is a `Db` of its own, not
+// found here: its statements run on its connection, through Kysely.
+const pools = new WeakMap<Db, PostgresPool>();
+
+/**
+ * Lets `Statement` run on any of the pool's connections itself, as Kysely does outside a
+ * transaction, without its turns of promises: they cost a quick read about a tenth of its time.
+ */
+export function queriesDirectly(db: Db, pool: PostgresPool): void {
+  pools.set(db, pool);
+}
+
 /**
  * A statement with `$n` placeholders, each number standing for one parameter; `{ids}` stands
  * around a query of one integer column, whose values it gives as a list; `{postgres: ...}` holds
@@ -93,6 +109,11 @@ export class Statement {
     } catch (err) {
       return Promise.reject(err as Error);
     }
+    const pool = pools.get(db);
+    if (pool)
+      return pool
+        .query({ name: this.pgName, text: this.pgText, values: parameters })
+        .then((r) => r.rows as R[]);
     let compiled: CompiledQuery;
     if (isPostgres(db))
       // Kysely hands node-postgres the text as given: a named query is prepared once.
