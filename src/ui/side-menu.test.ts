@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it } from 'vitest';
+import { Navigation, SCREENS } from './navigation';
 import { SideMenu } from './side-menu';
 
 describe('SideMenu', () => {
@@ -65,5 +66,33 @@ describe('SideMenu', () => {
     menu.loaded();
     await new Promise((resolve) => setTimeout(resolve));
     expect(asked).toEqual([]);
+  });
+});
+
+describe('the focus when the menu has closed', () => {
+  it("leaves the menu for the shown screen's heading, even when it is still in the menu", async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MenuController, useValue: {} },
+        { provide: SCREENS, useValue: {} },
+      ],
+    });
+    const stack = Object.assign(document.createElement('div'), {
+      push: async () => true,
+      setRoot: async () => true,
+      pop: async () => true,
+      getLength: async () => 1,
+    });
+    stack.innerHTML = '<div class="ion-page"><h1>O que mudou</h1></div>';
+    const menu = document.createElement('div');
+    menu.innerHTML = '<button>O que mudou</button>';
+    document.body.append(stack, menu);
+    TestBed.inject(Navigation).attach(stack);
+    // The menu took the focus back from the heading the new screen gave it.
+    menu.querySelector('button')!.focus();
+    TestBed.inject(SideMenu).closed(menu);
+    expect(document.activeElement).toBe(stack.querySelector('h1'));
+    stack.remove();
+    menu.remove();
   });
 });

@@ -38,10 +38,12 @@ export class SideMenu {
   /**
    * The menu has closed (an entry, Escape, a tap beside it): the focus, taken off the screen while
    * it was open, goes back to the control that opened it, or to the heading of the screen shown
-   * (one an entry opened, or the menu came by a swipe).
+   * (one an entry opened, or the menu came by a swipe). A focus still in the menu counts as
+   * taken: the menu holds the focus until it has closed, so a screen an entry opened meanwhile
+   * had its heading's focus taken back into the menu.
    */
-  closed(): void {
-    this.injector.get(Navigation).restoreFocus();
+  closed(menu?: EventTarget | null): void {
+    this.injector.get(Navigation).restoreFocus(menu);
   }
 
   /** Called by the menu element's first notice (`ionMenuChange`), sent once it has loaded. */
