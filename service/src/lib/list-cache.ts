@@ -154,13 +154,13 @@ export class PartsJoiner {
   }
 }
 
-/** Least recently used answers go first once the kept text passes `maxBytes`. */
 /** What a `ListCache` keeps: bytes of one version, counted against its size. */
 export interface Versioned {
   version: number;
   text: Buffer;
 }
 
+/** Least recently used answers go first once the kept text passes `maxBytes`. */
 export class ListCache<K = number, E extends Versioned = KeptList> {
   private readonly entries = new Map<K, E>();
   private readonly building = new Map<K, { version: number; done: Promise<E | undefined> }>();

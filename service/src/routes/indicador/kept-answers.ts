@@ -357,7 +357,7 @@ export function keptAnswers({
       const marks = read.favourite ? new Set([id]) : NO_MARKS;
       // What the answer is made of names it, at every instance: one compressed copy, one tag.
       const tag = (encoding: Encoding | 'plain') =>
-        answerTag(read.version, key, read.favourite ? 1 : 0, encoding);
+        answerTag(read.version, key, markOf(read.favourite), encoding);
       const send = async (text: Buffer) => {
         const encoding = text.length >= SMALLEST_COMPRESSED ? accepted : undefined;
         if (!encoding)
